@@ -1,0 +1,145 @@
+// Search per keystroke over one large locality, and the featured selection of the home tab.
+// The app's modules read Vite's build settings (import.meta.env), so they are loaded through Vite.
+import { createServer } from 'vite';
+import type * as Busqueda from '../src/nucleo/busqueda.ts';
+import type * as Data from '../src/nucleo/data.ts';
+import type * as Destacados from '../src/nucleo/destacados.ts';
+
+const NEGOCIOS = 2000;
+const PRODUCTOS_POR_NEGOCIO = 5;
+const ANUNCIOS = 1000;
+const META_MEDIANA_MS = 4;
+
+const vite = await createServer({
+  root: new URL('..', import.meta.url).pathname,
+  server: { middlewareMode: true, hmr: false, ws: false },
+  appType: 'custom',
+  logLevel: 'error',
+  optimizeDeps: { noDiscovery: true },
+});
+const { buscar } = (await vite.ssrLoadModule('/src/nucleo/busqueda.ts')) as typeof Busqueda;
+const { Anuncio, Negocio, rubros, categoriasAnuncio } = (await vite.ssrLoadModule('/src/nucleo/data.ts')) as typeof Data;
+const { elegirDestacados } = (await vite.ssrLoadModule('/src/nucleo/destacados.ts')) as typeof Destacados;
+
+// A fixed pseudo-random sequence, so every run measures the same data.
+let semilla = 20240501;
+const azar = () => {
+  semilla = (semilla * 1103515245 + 12345) % 2147483648;
+  return semilla / 2147483648;
+};
+const uno = <T>(lista: readonly T[]): T => lista[Math.floor(azar() * lista.length)] as T;
+
+const palabras = [
+  'pan', 'torta', 'dulce', 'casero', 'arreglo', 'celular', 'flete', 'mudanza', 'clase', 'inglés', 'uñas', 'corte',
+  'verdura', 'huevos', 'miel', 'tejido', 'cerámica', 'regalo', 'limpieza', 'jardín', 'pintura', 'plomería', 'luz',
+  'salón', 'música', 'sonido', 'kiosco', 'ropa', 'bici', 'moto', 'mueble', 'silla', 'niñera', 'apoyo', 'escolar',
+];
+const frase = (n: number) => Array.from({ length: n }, () => uno(palabras)).join(' ');
+
+const negocios = Array.from({ length: NEGOCIOS }, (_, i) => {
+  const nombre = `${frase(2)} ${i}`;
+  return new Negocio({
+    id: `n${String(i).padStart(5, '0')}`,
+    slug: `negocio-${i}`,
+    nombre,
+    rubro: uno(rubros).id,
+    descripcion: frase(18),
+    whatsapp: '5493564000000',
+    zona: '',
+    horario: '',
+    instagram: '',
+    cobertura: '',
+    palabras: [uno(palabras), uno(palabras), uno(palabras)],
+    modalidad: [],
+    logo: null,
+    portada: null,
+    fotos: [],
+    productos: Array.from({ length: PRODUCTOS_POR_NEGOCIO }, (_, j) => ({
+      id: `p${i}-${j}`,
+      nombre: frase(3),
+      descripcion: frase(10),
+      precio: Math.round(azar() * 20000),
+      foto: null,
+      categoria: '',
+      agotado: false,
+    })),
+    presupuestoGratis: false,
+    urgencias: false,
+    destacado: azar() < 0.01,
+    chatActivo: false,
+    desde: new Date(Date.now() - azar() * 60 * 86_400_000),
+    promedio: 3 + azar() * 2,
+    cantValoraciones: Math.floor(azar() * 20),
+  });
+});
+
+const anuncios = Array.from(
+  { length: ANUNCIOS },
+  (_, i) =>
+    new Anuncio({
+      titulo: frase(4),
+      categoria: uno(categoriasAnuncio).id,
+      descripcion: frase(15),
+      condicion: 'usado',
+      whatsapp: '',
+      moneda: 'ARS',
+      creadoHace: 'Hace 2 h',
+      precio: null,
+      vendedorNombre: '',
+      vendedorAvatar: null,
+      fotos: [],
+      id: `a${i}`,
+      fijadoHasta: null,
+      chatActivo: false,
+    }),
+);
+
+function medir(veces: number, f: () => void): number[] {
+  const tiempos: number[] = [];
+  for (let i = 0; i < veces; i++) {
+    const t = performance.now();
+    f();
+    tiempos.push(performance.now() - t);
+  }
+  return tiempos.sort((a, b) => a - b);
+}
+const percentil = (ordenados: readonly number[], p: number) =>
+  ordenados[Math.min(ordenados.length - 1, Math.floor((ordenados.length * p) / 100))] ?? NaN;
+const ms = (v: number) => `${v.toFixed(3)} ms`;
+
+/** Every prefix of the query, as the field receives it while typing. */
+const teclas = (q: string) => Array.from({ length: q.length }, (_, i) => q.slice(0, i + 1));
+
+const consultas = ['tortas dulces', 'arreglo de celular', 'clases de inglés', 'pan casero'];
+
+// The first keystroke of the run also prepares each record's searchable text once.
+const primera = performance.now();
+buscar(0, 'p', negocios, anuncios);
+buscar(3, 'p', negocios, anuncios);
+const primeraMs = performance.now() - primera;
+
+const porTecla = (tab: number) =>
+  medir(20, () => {
+    for (const q of consultas) for (const t of teclas(q)) buscar(tab, t, negocios, anuncios);
+  }).map((total) => total / consultas.reduce((s, q) => s + q.length, 0));
+
+const explorar = medir(400, () => buscar(0, uno(consultas.flatMap(teclas)), negocios, anuncios));
+const mercado = medir(400, () => buscar(3, uno(consultas.flatMap(teclas)), negocios, anuncios));
+const rubrosTab = medir(400, () => buscar(1, uno(consultas.flatMap(teclas)), negocios, anuncios));
+const tipeo = porTecla(0);
+
+const destacados = medir(400, () => elegirDestacados(negocios));
+
+console.log(`Search over ${NEGOCIOS} businesses, ${NEGOCIOS * PRODUCTOS_POR_NEGOCIO} products, ${ANUNCIOS} ads`);
+console.log(`  first keystroke of the run (builds the searchable texts): ${ms(primeraMs)}`);
+console.log(`  Explorar (products + businesses): median ${ms(percentil(explorar, 50))}, p95 ${ms(percentil(explorar, 95))}`);
+console.log(`  Rubros (businesses):              median ${ms(percentil(rubrosTab, 50))}, p95 ${ms(percentil(rubrosTab, 95))}`);
+console.log(`  Mercado (ads):                    median ${ms(percentil(mercado, 50))}, p95 ${ms(percentil(mercado, 95))}`);
+console.log(`  typing the queries on Explorar, per keystroke: median ${ms(percentil(tipeo, 50))}`);
+console.log(`Featured selection over ${NEGOCIOS} businesses: median ${ms(percentil(destacados, 50))}, p95 ${ms(percentil(destacados, 95))}`);
+
+const peor = Math.max(percentil(explorar, 50), percentil(rubrosTab, 50), percentil(mercado, 50));
+console.log(peor <= META_MEDIANA_MS ? `Goal met: median ≤ ${META_MEDIANA_MS} ms` : `GOAL MISSED: median > ${META_MEDIANA_MS} ms`);
+
+await vite.close();
+process.exitCode = peor <= META_MEDIANA_MS ? 0 : 1;

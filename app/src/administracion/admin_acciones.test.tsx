@@ -1,0 +1,149 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from '../mensajeria/sb_falso.ts';
+
+const h = vi.hoisted(() => ({
+  dialogo: { role: 'cancel', data: undefined } as { role: string; data?: unknown },
+  opciones: [] as unknown[],
+  respuesta: null as unknown,
+  cargaFalla: false,
+}));
+const falso = crearSbFalso((c: Consulta) => (c.tabla === 'resolver_reportes' ? (h.respuesta as Respuesta) : ok(null)));
+
+vi.mock('@ionic/core/components', () => ({
+  alertController: {
+    create: vi.fn(async (opciones: unknown) => {
+      h.opciones.push(opciones);
+      return { present: async () => undefined, onDidDismiss: async () => h.dialogo };
+    }),
+  },
+}));
+vi.mock('@ionic/core/components/ion-alert.js', () => ({ defineCustomElement: () => undefined }));
+vi.mock('../nucleo/remoto.ts', async (importar) => ({
+  ...(await importar<object>()),
+  get sb() {
+    return falso.cliente;
+  },
+}));
+vi.mock('../nucleo/sesion.ts', async () => {
+  const { Notifier } = await import('../nucleo/notifier.ts');
+  return { perfilNotifier: new Notifier<object | null>(null) };
+});
+vi.mock('../nucleo/data.ts', async (importar) => {
+  const { Notifier } = await import('../nucleo/notifier.ts');
+  const cargaNotifier = new Notifier('ok');
+  return {
+    ...(await importar<object>()),
+    cargaNotifier,
+    cargarDatos: vi.fn(async () => {
+      cargaNotifier.value = h.cargaFalla ? 'error' : 'ok';
+    }),
+  };
+});
+vi.mock('../nucleo/navegacion.tsx', () => ({ navigatorKey: { push: vi.fn(async () => undefined) } }));
+vi.mock('../nucleo/ui.tsx', () => ({ mensaje: vi.fn() }));
+vi.mock('../nucleo/widgets.tsx', () => ({ PaginaConBarra: ({ children }: { children: ReactNode }) => <div>{children}</div> }));
+
+const { BarraAdminNegocio, moderar, pedirNota, soyAdmin } = await import('./admin_acciones.tsx');
+const { perfilNotifier } = await import('../nucleo/sesion.ts');
+const { cargarDatos } = await import('../nucleo/data.ts');
+const { mensaje } = await import('../nucleo/ui.tsx');
+const { navigatorKey } = await import('../nucleo/navegacion.tsx');
+const { negocio, perfil } = await import('../fichas/muestras.ts');
+
+const confirma = (nota: unknown) => ({ role: 'confirm', data: { values: { nota } } });
+const llamadas = () => falso.consultas.filter((c) => c.tabla === 'resolver_reportes');
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  falso.consultas.length = 0;
+  h.opciones.length = 0;
+  Object.assign(h, { dialogo: { role: 'cancel' }, respuesta: ok(null), cargaFalla: false });
+  perfilNotifier.value = null;
+});
+
+describe('soyAdmin', () => {
+  it.each([
+    [null, false],
+    [perfil(), false],
+    [perfil({ esAdmin: true }), true],
+  ])('profile %o: %s', (p, esperado) => {
+    perfilNotifier.value = p;
+    expect(soyAdmin()).toBe(esperado);
+  });
+});
+
+describe('pedirNota', () => {
+  it.each([
+    [{ role: 'cancel' }, null],
+    [{ role: 'backdrop' }, null],
+    [confirma('  Fotos ajenas  '), 'Fotos ajenas'],
+    [confirma('   '), ''],
+  ])('a dialog closed as %o gives %j', async (dialogo, nota) => {
+    h.dialogo = dialogo;
+    expect(await pedirNota('Título', 'Ayuda', 'Ok')).toBe(nota);
+  });
+});
+
+describe('moderar', () => {
+  it('asks for the note with the target’s words; cancelling calls nothing and shows nothing', async () => {
+    expect(await moderar('producto', 'p1', 'este producto')).toBe(false);
+    expect(h.opciones[0]).toMatchObject({
+      header: 'Ocultar este producto',
+      message: 'Lo ve quien lo subió. Si lo dejás vacío se manda el aviso estándar.',
+    });
+    expect(llamadas()).toHaveLength(0);
+    expect(mensaje).not.toHaveBeenCalled();
+  });
+
+  it('hides with the note as typed (empty when left blank), reloads the listings and says so', async () => {
+    h.dialogo = confirma('   ');
+    expect(await moderar('valoracion', 'v1', 'esta reseña')).toBe(true);
+    expect(llamadas()[0]?.cuerpo).toEqual({ tipo: 'valoracion', objetivo: 'v1', accion: 'ocultar', nota: '' });
+    expect(cargarDatos).toHaveBeenCalledTimes(1);
+    expect(mensaje).toHaveBeenCalledWith('Listo, ya no se ve.');
+  });
+
+  it.each([
+    ['a refusal', rechazo('Solo administradores.', 403), false],
+    ['no connection', sinRed(), false],
+    ['a failed reload', ok(null), true],
+  ])('%s: false and the failure message', async (_caso, respuesta, cargaFalla) => {
+    Object.assign(h, { dialogo: confirma('x'), respuesta, cargaFalla });
+    expect(await moderar('negocio', 'n1', 'este emprendimiento')).toBe(false);
+    expect(mensaje).toHaveBeenCalledWith('No se pudo ocultar. Intentá de nuevo.');
+  });
+
+  it('a screen closed meanwhile gets no message, but the answer still comes', async () => {
+    h.dialogo = confirma('');
+    expect(await moderar('anuncio', 'a1', 'esta publicación', () => false)).toBe(true);
+    expect(mensaje).not.toHaveBeenCalled();
+  });
+});
+
+describe('BarraAdminNegocio', () => {
+  it('takes no space for a visitor or a neighbour', () => {
+    perfilNotifier.value = perfil();
+    const { container } = render(<BarraAdminNegocio negocio={negocio()} alSuspender={vi.fn()} />);
+    expect(container.innerHTML).toBe('');
+  });
+
+  it('opens both editors and suspends the business, closing the page only after a hide', async () => {
+    perfilNotifier.value = perfil({ esAdmin: true });
+    const alSuspender = vi.fn();
+    render(<BarraAdminNegocio negocio={negocio()} alSuspender={alSuspender} />);
+    expect(screen.getByText('Administración')).toBeTruthy();
+    fireEvent.click(screen.getByText('Editar'));
+    fireEvent.click(screen.getByText('Catálogo'));
+    expect(navigatorKey.push).toHaveBeenCalledTimes(2);
+
+    await act(async () => void fireEvent.click(screen.getByText('Suspender')));
+    expect(alSuspender).not.toHaveBeenCalled();
+    h.dialogo = confirma('');
+    await act(async () => void fireEvent.click(screen.getByText('Suspender')));
+    expect(llamadas()[0]?.cuerpo).toMatchObject({ tipo: 'negocio', objetivo: 'n1' });
+    expect(alSuspender).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,169 @@
+import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
+import { close, flagOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import { useState, type JSX } from 'react';
+import { abrirHoja, type ControlHoja } from '../fichas/hoja.tsx';
+import { requerirSesion } from '../nucleo/ingreso.tsx';
+import { navigatorKey } from '../nucleo/navegacion.tsx';
+import { sb } from '../nucleo/remoto.ts';
+import { CajaError, Etiqueta, deco } from '../nucleo/ui.tsx';
+import type { TipoModerable } from './admin_acciones.tsx';
+import { PaginaReglas } from './reglas.tsx';
+import './reportar.css';
+
+export const motivosReporte: readonly { codigo: string; etiqueta: string }[] = [
+  { codigo: 'inapropiado', etiqueta: 'Fotos o contenido inapropiado' },
+  { codigo: 'estafa', etiqueta: 'Estafa o engaño' },
+  { codigo: 'prohibido', etiqueta: 'Algo que no se puede vender u ofrecer' },
+  { codigo: 'datos', etiqueta: 'Datos personales de alguien' },
+  { codigo: 'spam', etiqueta: 'Spam o publicidad repetida' },
+  { codigo: 'otro', etiqueta: 'Otro motivo' },
+];
+
+/** A motive's label; a code the app does not know is shown as it is. */
+export const etiquetaMotivo = (codigo: string): string =>
+  motivosReporte.find((m) => m.codigo === codigo)?.etiqueta ?? codigo;
+
+const MAX_DETALLE = 300;
+const CIERRE_MS = 1800;
+const SIN_ENVIO = 'No se pudo enviar. Revisá tu conexión e intentá de nuevo.';
+
+/**
+ * Lets the signed-in person report content; completes when the report sheet closes. `origen` is an
+ * element of the calling screen: the sheet opens over that screen, and not at all once it is gone.
+ */
+export async function reportar(origen: Element | null, tipo: TipoModerable, objetivo: string): Promise<void> {
+  if (objetivo === '') return;
+  if (!(await requerirSesion()) || (origen !== null && !origen.isConnected)) return;
+  await abrirHoja(origen, (control) => <PanelReporte tipo={tipo} objetivo={objetivo} control={control} />);
+}
+
+function PanelReporte({ tipo, objetivo, control }: { tipo: TipoModerable; objetivo: string; control: ControlHoja }): JSX.Element {
+  const [motivo, setMotivo] = useState<string | null>(null);
+  const [detalle, setDetalle] = useState('');
+  const [enviando, setEnviando] = useState(false);
+  const [enviado, setEnviado] = useState(false);
+  const [textoError, setTextoError] = useState('');
+
+  const enviar = async () => {
+    if (motivo === null) {
+      setTextoError('Elegí un motivo.');
+      return;
+    }
+    setEnviando(true);
+    setTextoError('');
+    const limpio = detalle.trim();
+    try {
+      const { error, status } = await sb.rpc('reportar', { tipo, objetivo, motivo, detalle: limpio === '' ? null : limpio });
+      if (!control.abierta()) return;
+      if (error) {
+        setTextoError(status > 0 && error.message ? error.message : SIN_ENVIO);
+      } else {
+        setEnviado(true);
+        setTimeout(() => {
+          if (control.abierta()) control.cerrar();
+        }, CIERRE_MS);
+      }
+    } catch {
+      if (control.abierta()) setTextoError(SIN_ENVIO);
+    }
+    if (control.abierta()) setEnviando(false);
+  };
+
+  if (enviado) {
+    return (
+      <div className="rep-panel rep-gracias">
+        <h2 className="rep-titulo">Gracias por avisar</h2>
+        <p>Lo vamos a revisar. Si incumple las reglas, lo sacamos.</p>
+      </div>
+    );
+  }
+
+  return (
+    <div className="rep-panel">
+      <div className="rep-cabecera">
+        <h2 className="rep-titulo">Reportar</h2>
+        <IonButton fill="clear" color="medium" title="Cerrar" aria-label="Cerrar" onClick={control.cerrar}>
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
+      </div>
+      <Etiqueta texto="¿Qué pasa?" />
+      <div className="rep-motivos" role="radiogroup" aria-label="Motivo">
+        {motivosReporte.map((m) => (
+          <button
+            key={m.codigo}
+            type="button"
+            role="radio"
+            aria-checked={motivo === m.codigo}
+            className={motivo === m.codigo ? 'rep-motivo rep-motivo-elegido' : 'rep-motivo'}
+            onClick={() => {
+              setMotivo(m.codigo);
+              setTextoError('');
+            }}
+          >
+            <IonIcon icon={motivo === m.codigo ? radioButtonOn : radioButtonOff} aria-hidden="true" />
+            <span>{m.etiqueta}</span>
+          </button>
+        ))}
+      </div>
+      <Etiqueta texto="Contanos más (opcional)" />
+      <IonTextarea
+        {...deco({ hint: 'Qué viste y por qué creés que no corresponde' })}
+        aria-label="Contanos más (opcional)"
+        autocapitalize="sentences"
+        rows={3}
+        autoGrow
+        maxlength={MAX_DETALLE}
+        value={detalle}
+        onIonInput={(e) => setDetalle(e.detail.value ?? '')}
+      />
+      {textoError !== '' && <CajaError texto={textoError} />}
+      <IonButton fill="clear" className="rep-reglas" onClick={() => void navigatorKey.push(() => <PaginaReglas />)}>
+        Ver las reglas de la comunidad
+      </IonButton>
+      <IonButton expand="block" disabled={enviando} onClick={() => void enviar()}>
+        {enviando ? <IonSpinner name="crescent" className="rep-anillo" /> : 'Enviar reporte'}
+      </IonButton>
+    </div>
+  );
+}
+
+/** The flag button that public screens put beside content anyone may report. */
+export function BotonReportar({
+  tipo,
+  objetivo,
+  etiqueta,
+  compacto,
+}: {
+  tipo: TipoModerable;
+  objetivo: string;
+  etiqueta: string;
+  compacto: boolean;
+}): JSX.Element {
+  if (compacto) {
+    return (
+      <IonButton
+        fill="clear"
+        size="small"
+        color="medium"
+        className="rep-boton"
+        title={etiqueta}
+        aria-label={etiqueta}
+        onClick={(e) => void reportar(e.currentTarget, tipo, objetivo)}
+      >
+        <IonIcon slot="icon-only" icon={flagOutline} />
+      </IonButton>
+    );
+  }
+  return (
+    <IonButton
+      fill="clear"
+      size="small"
+      color="medium"
+      className="rep-boton rep-boton-texto"
+      onClick={(e) => void reportar(e.currentTarget, tipo, objetivo)}
+    >
+      <IonIcon slot="start" icon={flagOutline} />
+      {etiqueta}
+    </IonButton>
+  );
+}

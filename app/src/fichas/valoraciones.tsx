@@ -1,0 +1,404 @@
+import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
+import { chatbubbleEllipsesOutline, eyeOffOutline, star, starOutline } from 'ionicons/icons';
+import { useEffect, useState, type JSX } from 'react';
+import { moderar } from '../administracion/admin_acciones.tsx';
+import { BotonReportar } from '../administracion/reportar.tsx';
+import { cargarDatos, hace, type Negocio } from '../nucleo/data.ts';
+import { requerirSesion } from '../nucleo/ingreso.tsx';
+import { comoFila, texto, textoONada, textoRequerido, type Fila } from '../nucleo/modelo.ts';
+import { useNotifier } from '../nucleo/notifier.ts';
+import { sb } from '../nucleo/remoto.ts';
+import { cargarPerfil, miId, misNegociosNotifier, perfilNotifier } from '../nucleo/sesion.ts';
+import { CajaError, confirmar, deco, mensaje } from '../nucleo/ui.tsx';
+import { useEnPantalla } from '../nucleo/widgets.tsx';
+import './fichas.css';
+
+const MAX_TEXTO = 600;
+const NO_SE_GUARDO = 'No se pudo guardar tu valoración. Intentá de nuevo.';
+
+/** One review as the public view lists it. */
+interface Val {
+  readonly id: string;
+  readonly personaId: string;
+  readonly comentario: string;
+  readonly autorNombre: string;
+  readonly creado: string;
+  /** 1 to 5: a stored value outside that range is counted as its nearest end. */
+  readonly estrellas: number;
+  readonly respuesta: string | null;
+}
+
+function _valDeFila(f: Fila): Val {
+  const estrellas = f.estrellas;
+  if (typeof estrellas !== 'number' || !Number.isFinite(estrellas)) throw new Error('valoración sin estrellas');
+  return {
+    id: textoRequerido(f, 'id'),
+    personaId: textoRequerido(f, 'persona_id'),
+    comentario: texto(f, 'comentario'),
+    autorNombre: texto(f, 'autor_nombre'),
+    creado: textoRequerido(f, 'creado'),
+    estrellas: Math.min(5, Math.max(1, Math.round(estrellas))),
+    respuesta: textoONada(f, 'respuesta'),
+  };
+}
+
+/** Initials of the first two words of a name, upper case. */
+export function iniciales(nombre: string): string {
+  return nombre
+    .split(' ')
+    .filter((p) => p !== '')
+    .slice(0, 2)
+    .map((p) => p[0] ?? '')
+    .join('')
+    .toUpperCase();
+}
+
+/** How many of the five stars are filled for a value: the value rounded, halves away from zero. */
+export const estrellasLlenas = (valor: number): number => Math.sign(valor) * Math.round(Math.abs(valor));
+
+function CincoEstrellas({ valor, tamano = 16 }: { valor: number; tamano?: number }): JSX.Element {
+  const llenas = estrellasLlenas(valor);
+  return (
+    <span className="val-estrellas" role="img" aria-label={`${llenas} de 5 estrellas`}>
+      {[1, 2, 3, 4, 5].map((i) => (
+        <IonIcon
+          key={i}
+          icon={star}
+          className={i <= llenas ? 'val-estrella-llena' : 'val-estrella-vacia'}
+          style={{ fontSize: `${tamano}px` }}
+          aria-hidden="true"
+        />
+      ))}
+    </span>
+  );
+}
+
+/**
+ * The sentence shown when a write is refused. The back end's rules (one review per person and business,
+ * none for one's own business) answer with a Spanish sentence of their own, raised by its procedures and
+ * triggers; that sentence is shown as it comes. Anything else gets the screen's own text.
+ */
+function _textoRechazo(error: { message?: string; code?: string } | null, status: number, propio: string): string {
+  return error && status > 0 && error.code === 'P0001' && error.message ? error.message : propio;
+}
+
+async function _leer(negocioId: string): Promise<Val[]> {
+  try {
+    const { data, error } = await sb
+      .from('valoraciones_publicas')
+      .select('id,persona_id,estrellas,comentario,respuesta,creado,autor_nombre')
+      .eq('negocio_id', negocioId)
+      .order('creado', { ascending: false });
+    if (error || !Array.isArray(data)) return [];
+    return data.map((f) => _valDeFila(comoFila(f)));
+  } catch {
+    return [];
+  }
+}
+
+export function SeccionValoraciones({ negocio: n }: { negocio: Negocio }): JSX.Element {
+  const perfil = useNotifier(perfilNotifier);
+  const misNegocios = useNotifier(misNegociosNotifier);
+  const enPantalla = useEnPantalla();
+  const [vals, setVals] = useState<Val[] | null>(null);
+  const [elegidas, setElegidas] = useState(0);
+  const [comentario, setComentario] = useState('');
+  const [editando, setEditando] = useState(false);
+  const [enviando, setEnviando] = useState(false);
+  const [error, setError] = useState('');
+
+  const cargar = async () => {
+    const lista = await _leer(n.id);
+    if (enPantalla()) setVals(lista);
+  };
+
+  useEffect(() => {
+    let vivo = true;
+    void _leer(n.id).then((lista) => {
+      if (vivo) setVals(lista);
+    });
+    return () => {
+      vivo = false;
+    };
+  }, [n.id]);
+
+  const yo = miId();
+  const esDueno = misNegocios.some((m) => m.id === n.id);
+  const mia = yo === null ? undefined : vals?.find((v) => v.personaId === yo);
+
+  const refrescar = async () => {
+    await cargar();
+    void cargarDatos();
+  };
+
+  const publicar = async () => {
+    if (yo === null) return;
+    if (elegidas === 0) {
+      setError('Elegí cuántas estrellas le das.');
+      return;
+    }
+    setEnviando(true);
+    setError('');
+    const fila = { estrellas: elegidas, comentario: comentario.trim() };
+    try {
+      const { error: fallo, status } = mia
+        ? await sb.from('valoraciones').update(fila).eq('id', mia.id)
+        : await sb.from('valoraciones').insert({ negocio_id: n.id, persona_id: yo, ...fila });
+      if (fallo) {
+        if (enPantalla()) setError(_textoRechazo(fallo, status, NO_SE_GUARDO));
+      } else {
+        setEditando(false);
+        setElegidas(0);
+        setComentario('');
+        await refrescar();
+      }
+    } catch {
+      if (enPantalla()) setError(NO_SE_GUARDO);
+    }
+    if (enPantalla()) setEnviando(false);
+  };
+
+  const borrar = async () => {
+    if (!mia || !(await confirmar('¿Borrar tu valoración?', 'Borrar'))) return;
+    try {
+      const { error: fallo } = await sb.from('valoraciones').delete().eq('id', mia.id);
+      if (fallo) return;
+    } catch {
+      return;
+    }
+    if (!enPantalla()) return;
+    setEditando(false);
+    await refrescar();
+  };
+
+  // The profile's arrival redraws the section (and tells whether the person owns this business).
+  const ingresar = async () => {
+    if (await requerirSesion()) await cargarPerfil();
+  };
+
+  const conSesion = yo !== null;
+
+  return (
+    <div className="val-seccion">
+      {vals === null && (
+        <div className="ficha-centro">
+          <IonSpinner name="crescent" />
+        </div>
+      )}
+      {vals !== null && vals.length > 0 && <Resumen vals={vals} />}
+      {!conSesion && (
+        <div className="val-caja val-invitacion">
+          <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+          <span>¿Compraste o contrataste? Ingresá para dejar tu valoración.</span>
+          <IonButton fill="clear" onClick={() => void ingresar()}>
+            Ingresar
+          </IonButton>
+        </div>
+      )}
+      {conSesion && !esDueno && (!mia || editando) && (
+        <div className="val-caja val-formulario">
+          <h3 className="val-form-titulo">{mia ? 'Editá tu valoración' : 'Dejá tu valoración'}</h3>
+          <div className="val-elegir" role="group" aria-label="Estrellas">
+            {[1, 2, 3, 4, 5].map((i) => (
+              <button
+                key={i}
+                type="button"
+                className="val-elegir-estrella"
+                aria-label={`${i} ${i === 1 ? 'estrella' : 'estrellas'}`}
+                aria-pressed={elegidas >= i}
+                onClick={() => setElegidas(i)}
+              >
+                <IonIcon icon={elegidas >= i ? star : starOutline} aria-hidden="true" />
+              </button>
+            ))}
+          </div>
+          <IonTextarea
+            {...deco({ hint: 'Contá tu experiencia (opcional)' })}
+            aria-label="Comentario"
+            autocapitalize="sentences"
+            rows={3}
+            maxlength={MAX_TEXTO}
+            counter
+            value={comentario}
+            onIonInput={(e) => setComentario(e.detail.value ?? '')}
+          />
+          {error !== '' && <CajaError texto={error} />}
+          <div className="val-form-acciones">
+            <IonButton disabled={enviando} onClick={() => void publicar()}>
+              {enviando ? <IonSpinner name="crescent" className="val-anillo" /> : 'Publicar'}
+            </IonButton>
+            {editando && (
+              <IonButton
+                fill="clear"
+                onClick={() => {
+                  setEditando(false);
+                  setError('');
+                }}
+              >
+                Cancelar
+              </IonButton>
+            )}
+          </div>
+        </div>
+      )}
+      {conSesion && !esDueno && mia && !editando && (
+        <div className="val-ya">
+          <span>Ya valoraste este emprendimiento.</span>
+          <IonButton
+            fill="clear"
+            onClick={() => {
+              setElegidas(mia.estrellas);
+              setComentario(mia.comentario);
+              setEditando(true);
+            }}
+          >
+            Editar
+          </IonButton>
+          <IonButton fill="clear" color="danger" onClick={() => void borrar()}>
+            Borrar
+          </IonButton>
+        </div>
+      )}
+      {vals !== null && vals.length === 0 && (
+        <div className="val-caja val-vacio">
+          <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+          <span>Todavía no hay valoraciones. ¡Sé el primero en opinar!</span>
+        </div>
+      )}
+      {vals?.map((v) => (
+        <TarjetaVal
+          key={v.id}
+          val={v}
+          esDueno={esDueno}
+          esMia={v.personaId === yo}
+          esAdmin={perfil?.esAdmin === true}
+          nombreNegocio={n.nombre}
+          recargar={cargar}
+        />
+      ))}
+    </div>
+  );
+}
+
+function Resumen({ vals }: { vals: readonly Val[] }): JSX.Element {
+  const promedio = vals.reduce((s, v) => s + v.estrellas, 0) / vals.length;
+  return (
+    <div className="val-caja val-resumen">
+      <div className="val-resumen-izq">
+        <div className="val-promedio">{(Math.round(promedio * 10) / 10).toFixed(1)}</div>
+        <CincoEstrellas valor={promedio} tamano={18} />
+        <div className="val-cuenta">{`${vals.length} ${vals.length === 1 ? 'valoración' : 'valoraciones'}`}</div>
+      </div>
+      <div className="val-barras">
+        {[5, 4, 3, 2, 1].map((e) => {
+          const cuantas = vals.filter((v) => v.estrellas === e).length;
+          return (
+            <div key={e} className="val-barra-fila">
+              <span>{e}</span>
+              <span className="val-barra">
+                <span className="val-barra-llena" style={{ width: `${(cuantas / vals.length) * 100}%` }} />
+              </span>
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function TarjetaVal({
+  val: v,
+  esDueno,
+  esMia,
+  esAdmin,
+  nombreNegocio,
+  recargar,
+}: {
+  val: Val;
+  esDueno: boolean;
+  esMia: boolean;
+  esAdmin: boolean;
+  nombreNegocio: string;
+  recargar: () => Promise<void>;
+}): JSX.Element {
+  const enPantalla = useEnPantalla();
+  const [respondiendo, setRespondiendo] = useState(false);
+  const [guardando, setGuardando] = useState(false);
+  const [respuesta, setRespuesta] = useState(v.respuesta ?? '');
+
+  const guardar = async () => {
+    setGuardando(true);
+    const limpia = respuesta.trim();
+    try {
+      const { error } = await sb
+        .from('valoraciones')
+        .update({ respuesta: limpia === '' ? null : limpia })
+        .eq('id', v.id);
+      if (error) throw error;
+      if (enPantalla()) setRespondiendo(false);
+      await recargar();
+    } catch {
+      if (enPantalla()) mensaje('No se pudo guardar la respuesta.');
+    }
+    if (enPantalla()) setGuardando(false);
+  };
+
+  return (
+    <div className="val-tarjeta">
+      <div className="val-tarjeta-cabecera">
+        <span className="val-avatar" aria-hidden="true">
+          {iniciales(v.autorNombre)}
+        </span>
+        <span className="val-autor">
+          <span className="val-autor-nombre">{v.autorNombre + (esMia ? ' (vos)' : '')}</span>
+          <span className="val-hace">{hace(v.creado)}</span>
+        </span>
+        <CincoEstrellas valor={v.estrellas} />
+      </div>
+      {v.comentario !== '' && <p className="val-comentario">{v.comentario}</p>}
+      {!esMia && (
+        <div className="val-tarjeta-acciones">
+          {esAdmin && (
+            <IonButton fill="clear" color="danger" size="small" onClick={() => void moderar('valoracion', v.id, 'esta reseña', enPantalla)}>
+              <IonIcon slot="start" icon={eyeOffOutline} />
+              Ocultar
+            </IonButton>
+          )}
+          <BotonReportar tipo="valoracion" objetivo={v.id} etiqueta="Reportar" compacto />
+        </div>
+      )}
+      {v.respuesta !== null && !respondiendo && (
+        <div className="val-respuesta">
+          <div className="val-respuesta-titulo">{`Respuesta de ${nombreNegocio}`}</div>
+          <div>{v.respuesta}</div>
+        </div>
+      )}
+      {esDueno && !respondiendo && (
+        <IonButton fill="clear" size="small" onClick={() => setRespondiendo(true)}>
+          {v.respuesta === null ? 'Responder' : 'Editar respuesta'}
+        </IonButton>
+      )}
+      {respondiendo && (
+        <div className="val-responder">
+          <IonTextarea
+            {...deco({ hint: 'Escribí tu respuesta…' })}
+            aria-label="Respuesta"
+            rows={2}
+            maxlength={MAX_TEXTO}
+            counter
+            value={respuesta}
+            onIonInput={(e) => setRespuesta(e.detail.value ?? '')}
+          />
+          <div className="val-form-acciones">
+            <IonButton disabled={guardando} onClick={() => void guardar()}>
+              Publicar respuesta
+            </IonButton>
+            <IonButton fill="clear" onClick={() => setRespondiendo(false)}>
+              Cancelar
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

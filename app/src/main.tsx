@@ -1,0 +1,3 @@
+import { main } from './nucleo/main';
+
+void main();

@@ -1,0 +1,246 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from './sb_falso.ts';
+
+type Responder = (c: Consulta) => Respuesta | Promise<Respuesta> | undefined;
+const h = vi.hoisted(() => ({
+  responder: ((_c: unknown) => undefined) as (c: never) => unknown,
+  confirmar: { valor: true },
+}));
+const falso = crearSbFalso((c) => (h.responder as Responder)(c) ?? ok(null));
+
+vi.mock('../nucleo/remoto.ts', async (importar) => ({ ...(await importar<object>()), sb: falso.cliente }));
+vi.mock('../nucleo/sesion.ts', () => ({ miId: () => 'yo', perfilNotifier: { value: null, subscribe: () => () => {} } }));
+vi.mock('../nucleo/navegacion.tsx', () => ({ navigatorKey: { push: vi.fn(), pop: vi.fn() } }));
+vi.mock('../nucleo/ui.tsx', () => ({ confirmarConTitulo: vi.fn(async () => h.confirmar.valor), mensaje: vi.fn() }));
+vi.mock('../nucleo/widgets.tsx', () => ({
+  Centrado: ({ children }: { children: ReactNode }) => <div>{children}</div>,
+  PaginaConBarra: ({ children }: { children: ReactNode }) => <div>{children}</div>,
+  EstadoVacio: ({ titulo }: { titulo: string }) => <div>{titulo}</div>,
+  useEnPantalla: () => () => true,
+}));
+vi.mock('./mensajes.tsx', async () => {
+  const { Notifier } = await import('../nucleo/notifier.ts');
+  return {
+    cargarBandeja: vi.fn(async () => undefined),
+    conversacionAbierta: { id: null },
+    conversacionesNotifier: new Notifier([]),
+    eliminarConversacion: vi.fn(async () => true),
+    enLinea: (d: Date | null | undefined, ahora = new Date()) => !!d && Math.trunc((ahora.getTime() - d.getTime()) / 1000) < 90,
+  };
+});
+
+const { PaginaChat, dia, textoConexion } = await import('./chat.tsx');
+const { horaLista } = await import('./bandeja.tsx');
+const { conversacionAbierta, cargarBandeja } = await import('./mensajes.tsx');
+
+const hoy = new Date();
+const en = (diasAtras: number, h: number, m: number) =>
+  new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() - diasAtras, h, m).toISOString();
+
+const msg = (id: string, autor: string, texto: string, creado: string, extra: object = {}) => ({
+  id,
+  autor_id: autor,
+  texto,
+  creado,
+  leido: false,
+  entregado: false,
+  ...extra,
+});
+
+interface Servidor {
+  mensajes?: Record<string, unknown>[];
+  estado?: Record<string, unknown>;
+  insertar?: () => Respuesta | Promise<Respuesta>;
+  bloqueos?: Respuesta;
+}
+
+function servidor(s: Servidor): void {
+  h.responder = ((c: Consulta) => {
+    if (c.op === 'rpc' && c.tabla === 'estado_otro') return ok(s.estado ?? null);
+    if (c.tabla === 'mensajes' && c.op === 'select') return ok(s.mensajes ?? []);
+    if (c.tabla === 'mensajes' && c.op === 'insert') return s.insertar?.() ?? ok(null);
+    if (c.tabla === 'conversaciones') return ok({ persona_id: 'yo', destinatario_id: 'otra' });
+    if (c.tabla === 'bloqueos' && c.op === 'select') return ok([]);
+    if (c.tabla === 'bloqueos') return s.bloqueos ?? ok(null);
+    return undefined;
+  }) as never;
+}
+
+const campo = () => screen.getByLabelText('Mensaje') as HTMLTextAreaElement;
+const escribir = (texto: string) => fireEvent.change(campo(), { target: { value: texto } });
+const enviar = () => act(async () => void fireEvent.click(screen.getByTitle('Enviar')));
+const consultas = (tabla: string, op: string) => falso.consultas.filter((c) => c.tabla === tabla && c.op === op);
+
+async function abrir(s: Servidor): Promise<void> {
+  servidor(s);
+  render(<PaginaChat conversacionId="c1" />);
+  await waitFor(() => expect(falso.canales).toHaveLength(1));
+}
+
+beforeEach(() => {
+  falso.consultas.length = 0;
+  falso.canales.length = 0;
+  h.confirmar.valor = true;
+  vi.mocked(cargarBandeja).mockClear();
+});
+afterEach(cleanup);
+
+describe('chat texts', () => {
+  // Wednesday 10 June 2026, 15:00 in the phone's time zone.
+  const ahora = new Date(2026, 5, 10, 15, 0);
+  const el = (dia: number, h: number, m: number) => new Date(2026, 5, dia, h, m).toISOString();
+
+  it.each([
+    [el(10, 9, 5), 'Hoy', '09:05'],
+    [el(10, 18, 0), 'Hoy', '18:00'],
+    [el(9, 23, 59), 'Ayer', 'Ayer'],
+    [el(7, 8, 0), '7 de junio', 'domingo'],
+    [el(4, 8, 0), '4 de junio', 'jueves'],
+    [new Date(2026, 2, 5, 8, 0).toISOString(), '5 de marzo', '5/3'],
+  ])('%s: separator %s, inbox time %s', (iso, separador, lista) => {
+    expect(dia(iso, ahora)).toBe(separador);
+    expect(horaLista(iso, ahora)).toBe(lista);
+  });
+
+  it.each([
+    [null, ''],
+    [new Date(2026, 5, 10, 14, 59, 31), 'En línea'],
+    [new Date(2026, 5, 10, 14, 7), 'Últ. vez hoy 14:07'],
+    [new Date(2026, 5, 9, 8, 3), 'Últ. vez ayer 08:03'],
+    [new Date(2026, 4, 3, 10, 0), 'Últ. vez el 3/5'],
+  ])('presence line for %s', (vez, texto) => {
+    expect(textoConexion(vez, ahora)).toBe(texto);
+  });
+});
+
+describe('PaginaChat', () => {
+  it('lists the messages with day separators and ticks, marks the other party’s read and then listens', async () => {
+    await abrir({
+      mensajes: [
+        msg('m1', 'otra', 'Hola', en(1, 10, 0)),
+        msg('m2', 'yo', 'Buen día', en(0, 9, 0), { entregado: true }),
+        msg('m3', 'yo', '¿Está?', en(0, 9, 1), { leido: true, entregado: true }),
+      ],
+    });
+    expect(screen.getByText('Ayer')).toBeTruthy();
+    expect(screen.getByText('Hoy')).toBeTruthy();
+    expect(screen.getByText(/✓✓ Entregado/)).toBeTruthy();
+    expect(screen.getByText(/✓✓ Visto/)).toBeTruthy();
+    expect(conversacionAbierta.id).toBe('c1');
+
+    await waitFor(() => expect(consultas('mensajes', 'update')).toHaveLength(1));
+    const marca = consultas('mensajes', 'update')[0];
+    expect(marca?.cuerpo).toEqual({ leido: true });
+    expect(marca?.filtros).toEqual([
+      ['eq', 'conversacion_id', 'c1'],
+      ['neq', 'autor_id', 'yo'],
+      ['eq', 'leido', false],
+    ]);
+    const canal = falso.canales[0];
+    expect(canal?.nombre).toBe('hilo-c1');
+    expect(canal?.oyentes.map((o) => [o.evento, o.filtro])).toEqual([
+      ['INSERT', 'conversacion_id=eq.c1'],
+      ['UPDATE', 'conversacion_id=eq.c1'],
+    ]);
+    expect(screen.getByTitle('Bloquear')).toBeTruthy();
+  });
+
+  it('lists a message once when the channel and the send both bring it, and follows tick updates', async () => {
+    const enviado = msg('m9', 'yo', 'Hola', en(0, 12, 0));
+    await abrir({ mensajes: [], insertar: () => ok(enviado) });
+    expect(screen.getByText('Escribí tu primer mensaje. Tu número no se comparte.')).toBeTruthy();
+    escribir('  Hola  ');
+    act(() => falso.canales[0]?.emitir('INSERT', enviado));
+    await enviar();
+    await waitFor(() => expect(campo().value).toBe(''));
+    expect(screen.getAllByText('Hola')).toHaveLength(1);
+    expect(consultas('mensajes', 'insert')[0]?.cuerpo).toEqual({ conversacion_id: 'c1', autor_id: 'yo', texto: 'Hola' });
+    act(() => falso.canales[0]?.emitir('UPDATE', { ...enviado, entregado: true, leido: true }));
+    expect(screen.getByText(/✓✓ Visto/)).toBeTruthy();
+    expect(cargarBandeja).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal', () => rechazo('No podés escribirle a esta persona.'), 'No podés escribirle a esta persona.'],
+    ['no connection', sinRed, 'No hay conexión. Revisá tu internet.'],
+  ])('keeps the text and shows the reason on %s', async (_caso, respuesta, texto) => {
+    await abrir({ mensajes: [], insertar: respuesta });
+    escribir('¿Sigue disponible?');
+    await enviar();
+    expect(await screen.findByText(texto)).toBeTruthy();
+    expect(campo().value).toBe('¿Sigue disponible?');
+  });
+
+  it('keeps what was typed while the message was on its way', async () => {
+    let responder: (r: Respuesta) => void = () => undefined;
+    await abrir({ mensajes: [], insertar: () => new Promise((r) => (responder = r)) });
+    escribir('Hola');
+    await enviar();
+    expect((screen.getByTitle('Enviar') as HTMLIonButtonElement).disabled).toBe(true);
+    escribir('Hola, ¿cómo va?');
+    await act(async () => responder(ok(msg('m1', 'yo', 'Hola', en(0, 8, 0)))));
+    expect(campo().value).toBe(', ¿cómo va?');
+  });
+
+  it('tells the back end about typing at most once every 3 seconds, never for an empty field', async () => {
+    await abrir({ mensajes: [] });
+    const ahora = vi.spyOn(Date, 'now');
+    const avisos = () => consultas('avisar_escribiendo', 'rpc').length;
+    ahora.mockReturnValue(1_000_000);
+    escribir('H');
+    escribir('Ho');
+    escribir('');
+    ahora.mockReturnValue(1_002_999);
+    escribir('Hol');
+    expect(avisos()).toBe(1);
+    ahora.mockReturnValue(1_003_000);
+    escribir('Hola');
+    expect(avisos()).toBe(2);
+    ahora.mockRestore();
+  });
+
+  it.each([
+    [true, 'escribiendo…'],
+    [false, 'En línea'],
+  ])('with escribiendo %s the poll shows %s', async (escribiendo, texto) => {
+    await abrir({ mensajes: [], estado: { ultima_vez: new Date(Date.now() - 30_000).toISOString(), escribiendo } });
+    expect(await screen.findByText(texto)).toBeTruthy();
+  });
+
+  it('asks before blocking, not before unblocking, and shows a refusal without changing the state', async () => {
+    await abrir({ mensajes: [] });
+    h.confirmar.valor = false;
+    await act(async () => void fireEvent.click(screen.getByTitle('Bloquear')));
+    expect(consultas('bloqueos', 'insert')).toHaveLength(0);
+
+    h.confirmar.valor = true;
+    await act(async () => void fireEvent.click(screen.getByTitle('Bloquear')));
+    expect(await screen.findByText(/Bloqueaste a esta persona/)).toBeTruthy();
+    expect(consultas('bloqueos', 'insert')[0]?.cuerpo).toEqual({ bloqueador_id: 'yo', bloqueado_id: 'otra' });
+
+    h.confirmar.valor = false;
+    servidor({ mensajes: [], bloqueos: rechazo('No se pudo desbloquear.') });
+    await act(async () => void fireEvent.click(screen.getByTitle('Desbloquear')));
+    expect(await screen.findByText('No se pudo desbloquear.')).toBeTruthy();
+    expect(screen.getByText(/Bloqueaste a esta persona/)).toBeTruthy();
+    expect(consultas('bloqueos', 'delete')[0]?.filtros).toEqual([
+      ['eq', 'bloqueador_id', 'yo'],
+      ['eq', 'bloqueado_id', 'otra'],
+    ]);
+  });
+
+  it('opens no channel when closed during the first load, and clears the open conversation', async () => {
+    let responder: (r: Respuesta) => void = () => undefined;
+    h.responder = ((c: Consulta) => (c.tabla === 'mensajes' ? new Promise((r) => (responder = r)) : undefined)) as never;
+    const { unmount } = render(<PaginaChat conversacionId="c1" />);
+    expect(screen.getByText('Conversación')).toBeTruthy();
+    unmount();
+    expect(conversacionAbierta.id).toBeNull();
+    await act(async () => responder(ok([])));
+    expect(falso.canales).toHaveLength(0);
+    expect(cargarBandeja).toHaveBeenCalled();
+  });
+});

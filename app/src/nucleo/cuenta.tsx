@@ -1,0 +1,244 @@
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, useIonAlert } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as definirAviso } from '@ionic/core/components/ion-toast.js';
+import {
+  bookOutline,
+  chatbubbleOutline,
+  cloudDownloadOutline,
+  helpCircleOutline,
+  logInOutline,
+  logOutOutline,
+  notificationsOutline,
+  peopleOutline,
+  person,
+  pricetagOutline,
+  shieldCheckmarkOutline,
+  shieldHalfOutline,
+  storefrontOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useState, type JSX } from 'react';
+import { PaginaAyuda } from '../administracion/ayuda.tsx';
+import { PaginaPrivacidad } from '../administracion/privacidad.tsx';
+import { PaginaReglas } from '../administracion/reglas.tsx';
+import { PaginaAvisos } from '../mensajeria/avisos.tsx';
+import { PaginaMensajes } from '../mensajeria/bandeja.tsx';
+import { mensajesNoLeidosNotifier } from '../mensajeria/mensajes.tsx';
+import { buscarActualizacion, TextoVersion } from './actualizar.tsx';
+import { requerirSesion } from './ingreso.tsx';
+import { navigatorKey } from './navegacion.tsx';
+import { useNotifier } from './notifier.ts';
+import { conSesion, eliminarCuenta, misNegociosNotifier, perfilNotifier, salir } from './sesion.ts';
+import { ofrecerServicio } from './tabs.tsx';
+import { confirmar, mensaje } from './ui.tsx';
+import { Centrado, PaginaProvisoria, useEnPantalla } from './widgets.tsx';
+import './pantallas.css';
+
+const _ELIMINAR = 'si';
+
+/** Shows "Eliminando tu cuenta…" for as long as the deletion takes, at most 30 s. */
+async function _avisoEliminando(): Promise<() => Promise<void>> {
+  definirAviso();
+  const aviso = await toastController.create({ message: 'Eliminando tu cuenta…', duration: 30_000, position: 'bottom' });
+  await aviso.present();
+  return async () => {
+    await aviso.dismiss();
+  };
+}
+
+function Fila(props: { icono: string; titulo: string; sub?: string; alTocar: () => void }): JSX.Element {
+  return (
+    <IonItem button detail lines="none" className="cta-fila" onClick={props.alTocar}>
+      <IonIcon slot="start" icon={props.icono} color="primary" aria-hidden="true" />
+      <IonLabel>
+        <h3 className="cta-fila-titulo">{props.titulo}</h3>
+        {props.sub !== undefined && <p>{props.sub}</p>}
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+/** The account tab: the visitor's way in, and the signed-in person's hub. */
+export function PantallaPerfil(): JSX.Element {
+  const perfil = useNotifier(perfilNotifier);
+  const misNegocios = useNotifier(misNegociosNotifier);
+  const enPantalla = useEnPantalla();
+  const [preguntar] = useIonAlert();
+  const [sinFoto, setSinFoto] = useState(false);
+  const sesion = conSesion();
+  const noLeidos = mensajesNoLeidosNotifier.value;
+
+  const ir = (pagina: () => JSX.Element) => void navigatorKey.push(pagina);
+  const conSesionIr = (pagina: () => JSX.Element) => async () => {
+    if ((await requerirSesion()) && enPantalla()) ir(pagina);
+  };
+
+  const buscar = async () => {
+    const texto = await buscarActualizacion({ manual: true });
+    if (texto !== null && enPantalla()) mensaje(texto);
+  };
+
+  const cerrarSesion = async () => {
+    if (await confirmar('¿Cerrar sesión?', 'Cerrar sesión')) await salir();
+  };
+
+  const eliminarMiCuenta = async () => {
+    const { role } = await new Promise<{ role?: string }>((listo) => {
+      void preguntar({
+        header: '¿Eliminar tu cuenta?',
+        message:
+          'Se borra para siempre, sin vuelta atrás:\n\n' +
+          '• tu cuenta y tu foto de perfil\n' +
+          '• tus emprendimientos, catálogos y fotos\n' +
+          '• tus publicaciones de Mercado y Comunidad, tus reseñas y tus mensajes\n\n' +
+          'Si tenés un débito automático del abono, lo cancelamos. Lo ya pagado no se devuelve.',
+        cssClass: 'cta-eliminar',
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'Sí, eliminar', role: _ELIMINAR, cssClass: 'cta-boton-peligro' },
+        ],
+        onDidDismiss: (e) => listo(e.detail),
+      });
+    });
+    if (role !== _ELIMINAR || !enPantalla()) return;
+    const ocultar = await _avisoEliminando();
+    const falla = await eliminarCuenta();
+    await ocultar();
+    if (falla !== null) mensaje(falla);
+  };
+
+  const tieneNegocio = misNegocios.length > 0;
+  const foto = sesion && perfil?.avatarUrl && !sinFoto ? perfil.avatarUrl : null;
+
+  return (
+    <Centrado>
+      <div className="cta-columna">
+        <div className="cta-caja cta-cabecera">
+          <div className="cta-avatar">
+            {foto !== null ? (
+              <img src={foto} alt="" onError={() => setSinFoto(true)} />
+            ) : (
+              <IonIcon icon={person} aria-hidden="true" />
+            )}
+          </div>
+          {sesion ? (
+            <>
+              <div className="cta-nombre">{perfil !== null && perfil.nombre !== '' ? perfil.nombre : 'Tu cuenta'}</div>
+              {perfil !== null && perfil.correo !== '' && <div className="cta-correo">{perfil.correo}</div>}
+            </>
+          ) : (
+            <>
+              <div className="cta-nombre">Invitado</div>
+              <p className="cta-invitacion">
+                Ingresá para chatear con vecinos, publicar en Mercado y Comunidad, dejar valoraciones u ofrecer tu
+                emprendimiento.
+              </p>
+              <IonButton expand="block" className="cta-ingresar" onClick={() => void requerirSesion()}>
+                <IonIcon slot="start" icon={logInOutline} />
+                Ingresar
+              </IonButton>
+            </>
+          )}
+        </div>
+
+        <IonList className="cta-caja cta-filas">
+          {perfil?.esAdmin === true && (
+            <>
+              <Fila
+                icono={shieldHalfOutline}
+                titulo="Administración"
+                sub="Altas, reportes, personas y novedades"
+                alTocar={() => ir(() => <PaginaProvisoria titulo="Administración" />)}
+              />
+              <hr />
+            </>
+          )}
+          {tieneNegocio ? (
+            <Fila
+              icono={storefrontOutline}
+              titulo="Mi emprendimiento"
+              sub={misNegocios.some((n) => n.estado === 'pendiente') ? 'En revisión' : 'Ver estado'}
+              alTocar={() => ir(() => <PaginaProvisoria titulo="Mi emprendimiento" />)}
+            />
+          ) : (
+            <Fila
+              icono={storefrontOutline}
+              titulo="Ofrecer mi servicio"
+              sub="Sumá tu emprendimiento"
+              alTocar={() => void ofrecerServicio(enPantalla)}
+            />
+          )}
+          <Fila
+            icono={chatbubbleOutline}
+            titulo="Mensajes"
+            sub={noLeidos >= 1 ? `${noLeidos} sin leer` : 'Tus conversaciones del chat'}
+            alTocar={() => void conSesionIr(() => <PaginaMensajes />)()}
+          />
+          <Fila
+            icono={pricetagOutline}
+            titulo="Mis publicaciones"
+            sub="Lo que vendés en Mercado"
+            alTocar={() => void conSesionIr(() => <PaginaProvisoria titulo="Mis publicaciones" />)()}
+          />
+          <Fila
+            icono={peopleOutline}
+            titulo="Mis pedidos y avisos"
+            sub="Lo que publicaste en Comunidad"
+            alTocar={() => void conSesionIr(() => <PaginaProvisoria titulo="Mis pedidos y avisos" />)()}
+          />
+          <Fila
+            icono={notificationsOutline}
+            titulo="Notificaciones"
+            sub="Elegí qué avisos recibir"
+            alTocar={() => void conSesionIr(() => <PaginaAvisos />)()}
+          />
+          <Fila
+            icono={cloudDownloadOutline}
+            titulo="Buscar actualización"
+            sub="Ver si hay una versión nueva de la app"
+            alTocar={() => void buscar()}
+          />
+          <Fila
+            icono={helpCircleOutline}
+            titulo="Ayuda"
+            sub="Preguntas frecuentes y contacto"
+            alTocar={() => ir(() => <PaginaAyuda />)}
+          />
+          <Fila
+            icono={bookOutline}
+            titulo="Reglas de la comunidad"
+            sub="Qué se puede publicar y qué no"
+            alTocar={() => ir(() => <PaginaReglas />)}
+          />
+          <Fila
+            icono={shieldCheckmarkOutline}
+            titulo="Política de privacidad"
+            sub="Qué datos usamos y para qué"
+            alTocar={() => ir(() => <PaginaPrivacidad />)}
+          />
+        </IonList>
+
+        <TextoVersion />
+
+        {sesion && (
+          <>
+            <IonButton expand="block" fill="outline" color="danger" className="cta-salir" onClick={() => void cerrarSesion()}>
+              <IonIcon slot="start" icon={logOutOutline} />
+              Cerrar sesión
+            </IonButton>
+            <IonButton fill="clear" size="small" className="cta-eliminar-boton" onClick={() => void eliminarMiCuenta()}>
+              <IonIcon slot="start" icon={trashOutline} />
+              Eliminar mi cuenta
+            </IonButton>
+          </>
+        )}
+
+        <p className="cta-pie">
+          Tarvela Brindal · hecho en la ciudad, para la ciudad
+          <br />
+          Una app de <b>Korvane Labs</b>
+        </p>
+      </div>
+    </Centrado>
+  );
+}

@@ -1,0 +1,413 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { paso, type Consulta, type RespuestaFalsa } from './cliente_falso.ts';
+
+const falso = vi.hoisted(() => ({
+  responder: (_c: Consulta): RespuestaFalsa | Promise<RespuestaFalsa> => ({ data: [] }),
+}));
+
+vi.mock('./remoto.ts', async (original) => {
+  const { clienteFalso: crear } = await import('./cliente_falso.ts');
+  return { ...(await original<typeof import('./remoto.ts')>()), sb: crear((c) => falso.responder(c)).sb };
+});
+
+import {
+  anuncioDeFila,
+  anunciosNotifier,
+  cargaNotifier,
+  cargarDatos,
+  categoriaPorId,
+  construirListados,
+  formatoPrecio,
+  hace,
+  negocioDeFila,
+  negociosNotifier,
+  novedadesNotifier,
+  pedirNovedades,
+  rubroPorId,
+  verificado,
+} from './data.ts';
+
+const AHORA = new Date('2025-06-15T12:00:00Z');
+const MS_DIA = 86_400_000;
+const antes = (ms: number) => new Date(AHORA.getTime() - ms).toISOString();
+const despues = (ms: number) => new Date(AHORA.getTime() + ms).toISOString();
+
+const filaNegocio = (extra: Record<string, unknown> = {}) => ({ id: 'n1', nombre: 'Panadería', rubro: 'comida', ...extra });
+const filaNovedad = (extra: Record<string, unknown> = {}) => ({
+  titulo: 'Oferta',
+  creado: antes(3_600_000),
+  negocio_id: null,
+  negocios: null,
+  ...extra,
+});
+const filaAnuncio = (extra: Record<string, unknown> = {}) => ({
+  titulo: 'Bici',
+  categoria: 'vehiculos',
+  condicion: 'usado',
+  moneda: 'ARS',
+  creado: antes(60_000),
+  ...extra,
+});
+
+describe('formatoPrecio', () => {
+  it.each([
+    [1500, {}, '$ 1.500'],
+    [1234567.5, {}, '$ 1.234.568'],
+    [999, {}, '$ 999'],
+    [0, {}, '$ 0'],
+    [2.5, {}, '$ 3'],
+    [-1500, {}, '$ -1.500'],
+    [250, { moneda: 'USD' }, 'US$ 250'],
+    [250, { moneda: 'usd' }, '$ 250'],
+    [null, {}, 'Consultar'],
+    [null, { vacio: 'A convenir' }, 'A convenir'],
+  ])('%s %o → %s', (precio, opciones, esperado) => {
+    expect(formatoPrecio(precio, opciones)).toBe(esperado);
+  });
+});
+
+describe('hace', () => {
+  const MIN = 60_000;
+  const H = 60 * MIN;
+  it.each([
+    [90_000, 'Hace un momento'],
+    [-5 * MIN, 'Hace un momento'],
+    [2 * MIN, 'Hace 2 min'],
+    [59 * MIN, 'Hace 59 min'],
+    [60 * MIN, 'Hace 1 h'],
+    [23 * H + 59 * MIN, 'Hace 23 h'],
+    [24 * H, 'Ayer'],
+    [47 * H, 'Ayer'],
+    [48 * H, 'Hace 2 días'],
+    [29 * MS_DIA, 'Hace 29 días'],
+    [30 * MS_DIA, 'Hace 1 mes'],
+    [59 * MS_DIA, 'Hace 1 mes'],
+    [60 * MS_DIA, 'Hace 2 meses'],
+    [365 * MS_DIA, 'Hace 12 meses'],
+  ])('%i ms ago → %s', (ms, esperado) => {
+    expect(hace(antes(ms), AHORA)).toBe(esperado);
+  });
+});
+
+describe('fixed category tables', () => {
+  it('finds every listed id', () => {
+    expect(rubroPorId('oficios')).toMatchObject({ nombre: 'Oficios y arreglos', tipo: 'servicios' });
+    expect(categoriaPorId('bebes').nombre).toBe('Bebés y niños');
+  });
+
+  it.each(['', 'inexistente', 'OFICIOS'])('shows an unknown id %j as the neutral "Otros" row', (id) => {
+    expect(rubroPorId(id)).toMatchObject({ id: 'otros', nombre: 'Otros', tipo: 'ambos' });
+    expect(categoriaPorId(id)).toMatchObject({ id: 'otros', nombre: 'Otros' });
+  });
+
+  it('builds, lists and labels a business whose category is unknown', () => {
+    const n = negocioDeFila(filaNegocio({ rubro: 'viejo' }));
+    expect(n.rubro).toBe('viejo');
+    expect(rubroPorId(n.rubro).nombre).toBe('Otros');
+  });
+});
+
+describe('verified mark', () => {
+  it.each([
+    [5, 4.5, true],
+    [4, 5, false],
+    [5, 4.49, false],
+    [120, 4.9, true],
+    [0, 0, false],
+  ])('%i reviews averaging %d → %s', (cantValoraciones, promedio, esperado) => {
+    expect(verificado({ cantValoraciones, promedio })).toBe(esperado);
+  });
+});
+
+describe('Negocio from a row', () => {
+  it('gives every missing value its fallback', () => {
+    const n = negocioDeFila(filaNegocio({ slug: null, promedio: null, cant_valoraciones: null, logo_url: '', portada_url: 7 }));
+    expect(n).toMatchObject({
+      slug: '',
+      descripcion: '',
+      whatsapp: '',
+      palabras: [],
+      modalidad: [],
+      logo: null,
+      portada: null,
+      fotos: [],
+      productos: [],
+      presupuestoGratis: false,
+      chatActivo: false,
+      desde: null,
+      promedio: 0,
+      cantValoraciones: 0,
+    });
+    expect(verificado(n)).toBe(false);
+    expect(n.desdeEnPlataforma).toBe('');
+  });
+
+  it('counts a flag only when it is exactly true', () => {
+    const n = negocioDeFila(filaNegocio({ chat_activo: 'true', destacado: 1, urgencias: true }));
+    expect([n.chatActivo, n.destacado, n.urgencias]).toEqual([false, false, true]);
+  });
+
+  it('orders photos by orden, and products by orden (none as 0) then by character code', () => {
+    const n = negocioDeFila(
+      filaNegocio({
+        fotos: [
+          { url: 'c', orden: 2 },
+          { url: 'a', orden: 0 },
+          { url: 'b', orden: 1 },
+        ],
+        productos: [
+          { nombre: 'dos', orden: 2 },
+          { nombre: 'ninguno', orden: null },
+          { nombre: 'uno', orden: 1 },
+          { nombre: 'ajo', orden: 5 },
+          { nombre: 'Zapallo', orden: 5 },
+        ],
+      }),
+    );
+    expect(n.fotos).toEqual(['a', 'b', 'c']);
+    expect(n.productos.map((p) => p.nombre)).toEqual(['ninguno', 'uno', 'dos', 'Zapallo', 'ajo']);
+  });
+
+  it('reads a product with its fallbacks', () => {
+    const [p] = negocioDeFila(filaNegocio({ productos: [{ nombre: 'Pan', precio: null, foto_url: '', agotado: null }] })).productos;
+    expect(p).toEqual({ nombre: 'Pan', descripcion: '', precio: null, foto: null, categoria: '', agotado: false, id: '' });
+  });
+
+  it('takes the joining date from aprobado_en, else creado, and gives none for an unreadable one', () => {
+    const aprobado = negocioDeFila(filaNegocio({ aprobado_en: '2025-03-03T12:00:00Z', creado: '2024-01-01T00:00:00Z' }));
+    expect(aprobado.desde?.toISOString()).toBe('2025-03-03T12:00:00.000Z');
+    expect(negocioDeFila(filaNegocio({ creado: '2024-01-01T00:00:00Z' })).desde?.toISOString()).toBe('2024-01-01T00:00:00.000Z');
+    expect(negocioDeFila(filaNegocio({ aprobado_en: 'ayer' })).desde).toBeNull();
+  });
+
+  it('names the joining month in the phone time zone', () => {
+    const n = negocioDeFila(filaNegocio({ aprobado_en: new Date(2025, 2, 3, 12).toISOString() }));
+    expect(n.desdeEnPlataforma).toBe('En Tarvela Brindal desde marzo de 2025');
+  });
+
+  it.each([
+    ['no name', { nombre: null }],
+    ['no category', { rubro: undefined }],
+    ['a photo without orden', { fotos: [{ url: 'a' }] }],
+    ['a product without name', { productos: [{ orden: 1 }] }],
+    ['a text column holding a number', { zona: 5 }],
+  ])('refuses a row with %s', (_caso, extra) => {
+    expect(() => negocioDeFila(filaNegocio(extra))).toThrow();
+  });
+});
+
+describe('Anuncio from a row', () => {
+  it('gives fallbacks and derived texts', () => {
+    const a = anuncioDeFila(filaAnuncio({ vendedor_avatar: '', fotos: ['u1', 'u2'], precio: null }), AHORA);
+    expect(a).toMatchObject({ descripcion: '', whatsapp: '', id: '', vendedorNombre: '', vendedorAvatar: null, chatActivo: false });
+    expect(a.fotos).toEqual(['u1', 'u2']);
+    expect(a.precioTexto).toBe('A convenir');
+    expect(a.creadoHace).toBe('Hace un momento');
+    expect(anuncioDeFila(filaAnuncio({ precio: 250, moneda: 'USD' })).precioTexto).toBe('US$ 250');
+  });
+
+  it('is pinned only while the pinned-until moment lies ahead of the phone clock', () => {
+    expect(anuncioDeFila(filaAnuncio({ fijado_hasta: new Date(Date.now() - 1000).toISOString() })).fijado).toBe(false);
+    expect(anuncioDeFila(filaAnuncio({ fijado_hasta: new Date(Date.now() + 60_000).toISOString() })).fijado).toBe(true);
+    expect(anuncioDeFila(filaAnuncio()).fijado).toBe(false);
+  });
+
+  it.each(['titulo', 'categoria', 'condicion', 'moneda', 'creado'])('refuses a row without %s', (campo) => {
+    expect(() => anuncioDeFila(filaAnuncio({ [campo]: null }))).toThrow();
+  });
+});
+
+describe('construirListados', () => {
+  const filas = (extra: Partial<Parameters<typeof construirListados>[0]>) =>
+    construirListados({ negocios: [], novedades: [], anuncios: [], diasGracia: 7, ...extra }, AHORA);
+
+  it.each([
+    [7, null, true],
+    [7, antes(6 * MS_DIA), true],
+    [7, antes(8 * MS_DIA), false],
+    [7, antes(7 * MS_DIA), true],
+    [0, antes(1000), false],
+    [0, despues(1000), true],
+  ])('with %i grace days a business paid until %s is listed: %s', (diasGracia, abonoHasta, listado) => {
+    expect(filas({ diasGracia, negocios: [filaNegocio({ abono_hasta: abonoHasta })] }).negocios).toHaveLength(listado ? 1 : 0);
+  });
+
+  it('keeps team items and items whose business came along, drops ended ones', () => {
+    const novedades = filas({
+      novedades: [
+        filaNovedad({ titulo: 'equipo' }),
+        filaNovedad({ titulo: 'otra localidad', negocio_id: 'x', negocios: { id: 'x', nombre: 'Lejos', slug: 'lejos', whatsapp: '549', chat_activo: true } }),
+        filaNovedad({ titulo: 'sin negocio', negocio_id: 'y', negocios: null }),
+        filaNovedad({ titulo: 'vence ahora', vence: AHORA.toISOString() }),
+        filaNovedad({ titulo: 'vence luego', vence: despues(1000) }),
+      ],
+    }).novedades;
+    expect(novedades.map((n) => n.titulo)).toEqual(['equipo', 'otra localidad', 'vence luego']);
+    expect(novedades[0]).toMatchObject({ nombre: 'Equipo de Tarvela Brindal', slug: '', negocioId: '', delEquipo: true, whatsapp: null, creadoHace: 'Hace 1 h' });
+    expect(novedades[1]).toMatchObject({ nombre: 'Lejos', slug: 'lejos', negocioId: 'x', delEquipo: false, whatsapp: '549', chatActivo: true });
+  });
+
+  it('fails as a whole on one bad row', () => {
+    expect(() => filas({ anuncios: [filaAnuncio(), filaAnuncio({ moneda: null })] })).toThrow();
+  });
+});
+
+describe('cargarDatos', () => {
+  let consultas: Consulta[];
+  let respuestas: Record<string, RespuestaFalsa | (() => Promise<RespuestaFalsa>)>;
+
+  beforeEach(() => {
+    consultas = [];
+    respuestas = {
+      negocios: { data: [filaNegocio()] },
+      novedades: { data: [filaNovedad()] },
+      anuncios_publicos: { data: [filaAnuncio()] },
+      config_pago: { data: { dias_gracia: 2 } },
+    };
+    falso.responder = (c) => {
+      consultas.push(c);
+      const r = respuestas[c.destino];
+      if (r === undefined) throw new Error(`consulta inesperada a ${c.destino}`);
+      return typeof r === 'function' ? r() : r;
+    };
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const nunca = () => new Promise<RespuestaFalsa>(() => undefined);
+
+  it('queries with the filters, orders and limits of the listings and publishes them', async () => {
+    const estados: string[] = [];
+    const dejar = cargaNotifier.subscribe(() => estados.push(cargaNotifier.value));
+    await cargarDatos();
+    dejar();
+    const de = (t: string) => consultas.find((c) => c.destino === t) as Consulta;
+    expect(de('negocios').pasos).toEqual([
+      ['select', '*, fotos(url,orden), productos(id,nombre,descripcion,precio,foto_url,categoria,agotado,orden)'],
+      ['eq', 'localidad_id', 'tarvela'],
+      ['eq', 'estado', 'aprobado'],
+      ['order', 'destacado', { ascending: false, nullsFirst: false }],
+      ['order', 'promedio', { ascending: false, nullsFirst: false }],
+      ['order', 'nombre', { ascending: false, nullsFirst: false }],
+    ]);
+    expect(de('novedades').pasos.slice(1)).toEqual([
+      ['eq', 'estado', 'publicada'],
+      ['order', 'creado', { ascending: false }],
+      ['limit', 12],
+    ]);
+    expect(de('anuncios_publicos').pasos).toEqual([
+      ['select', '*'],
+      ['eq', 'localidad_id', 'tarvela'],
+      ['order', 'creado', { ascending: false }],
+      ['limit', 200],
+    ]);
+    expect(de('config_pago').pasos).toEqual([['select', 'dias_gracia'], ['maybeSingle']]);
+    expect(consultas.map((c) => c.destino).at(-1)).toBe('config_pago');
+    expect(estados).toEqual(['ok']);
+    expect(negociosNotifier.value.map((n) => n.id)).toEqual(['n1']);
+    expect(novedadesNotifier.value).toHaveLength(1);
+    expect(anunciosNotifier.value).toHaveLength(1);
+  });
+
+  it('uses 7 grace days without a settings row', async () => {
+    respuestas['config_pago'] = { data: null };
+    respuestas['negocios'] = {
+      data: [filaNegocio({ id: 'seis', abono_hasta: new Date(Date.now() - 6 * MS_DIA).toISOString() }), filaNegocio({ id: 'ocho', abono_hasta: new Date(Date.now() - 8 * MS_DIA).toISOString() })],
+    };
+    await cargarDatos();
+    expect(negociosNotifier.value.map((n) => n.id)).toEqual(['seis']);
+  });
+
+  it.each([
+    ['an error reply', { negocios: { error: { message: 'roto' } } }],
+    ['a transport failure', { anuncios_publicos: { error: { message: 'TypeError: fetch failed' }, status: 0 } }],
+    ['a failing settings read', { config_pago: { error: { message: 'roto' } } }],
+    ['a row without a required value', { novedades: { data: [filaNovedad({ titulo: null })] } }],
+  ])('after a good load, %s keeps the lists and ends in error', async (_caso, cambio) => {
+    await cargarDatos();
+    const previos = negociosNotifier.value;
+    Object.assign(respuestas, cambio);
+    await cargarDatos();
+    expect(cargaNotifier.value).toBe('error');
+    expect(negociosNotifier.value).toBe(previos);
+  });
+
+  it.each(['negocios', 'config_pago'])('gives up after 25 s when %s does not answer', async (tabla) => {
+    vi.useFakeTimers();
+    respuestas[tabla] = nunca;
+    const carga = cargarDatos();
+    await vi.advanceTimersByTimeAsync(24_999);
+    expect(cargaNotifier.value).toBe('cargando');
+    await vi.advanceTimersByTimeAsync(1);
+    await carga;
+    expect(cargaNotifier.value).toBe('error');
+  });
+
+  it('publishes only the newest of overlapping loads', async () => {
+    let soltarVieja: (r: RespuestaFalsa) => void = () => undefined;
+    respuestas['negocios'] = () => new Promise((r) => (soltarVieja = r));
+    const vieja = cargarDatos();
+    await vi.waitFor(() => expect(consultas.some((c) => c.destino === 'negocios')).toBe(true));
+
+    respuestas['negocios'] = { data: [filaNegocio({ id: 'nuevo' })] };
+    let soltarNueva: (r: RespuestaFalsa) => void = () => undefined;
+    respuestas['anuncios_publicos'] = () => new Promise((r) => (soltarNueva = r));
+    const nueva = cargarDatos();
+    soltarVieja({ data: [filaNegocio({ id: 'viejo' })] });
+    await vieja;
+    expect(cargaNotifier.value).toBe('cargando');
+    soltarNueva({ data: [] });
+    await nueva;
+    expect(negociosNotifier.value.map((n) => n.id)).toEqual(['nuevo']);
+    expect(cargaNotifier.value).toBe('ok');
+  });
+
+  it('lets a failure of an older load neither end a newer one nor mark it failed', async () => {
+    let fallarVieja: (r: RespuestaFalsa) => void = () => undefined;
+    respuestas['negocios'] = () => new Promise((r) => (fallarVieja = r));
+    const vieja = cargarDatos();
+    await vi.waitFor(() => expect(consultas.some((c) => c.destino === 'negocios')).toBe(true));
+    respuestas['negocios'] = { data: [filaNegocio()] };
+    await cargarDatos();
+    fallarVieja({ error: { message: 'roto' } });
+    await vieja;
+    expect(cargaNotifier.value).toBe('ok');
+  });
+});
+
+describe('pedirNovedades', () => {
+  let ultima: Consulta | undefined;
+  const responderCon = (data: unknown[]) => {
+    falso.responder = (c) => {
+      ultima = c;
+      return { data };
+    };
+  };
+
+  it('asks one page of current news and counts rows before the news rule', async () => {
+    const filas = [
+      ...Array.from({ length: 8 }, (_, i) => filaNovedad({ titulo: `t${i}` })),
+      filaNovedad({ negocio_id: 'x', negocios: null }),
+      filaNovedad({ negocio_id: 'y', negocios: null }),
+    ];
+    responderCon(filas);
+    const pagina = await pedirNovedades(20);
+    expect(pagina.filas).toHaveLength(8);
+    expect(pagina.hayMas).toBe(true);
+    expect(paso(ultima as Consulta, 'range')).toEqual([20, 29]);
+    expect(paso(ultima as Consulta, 'eq')).toEqual(['estado', 'publicada']);
+    expect(String(paso(ultima as Consulta, 'or')?.[0])).toMatch(/^vence\.is\.null,vence\.gt\.\d{4}-\d\d-\d\dT[\d:.]+Z$/);
+  });
+
+  it('has no more after a short page', async () => {
+    responderCon(Array.from({ length: 7 }, () => filaNovedad()));
+    expect((await pedirNovedades(0)).hayMas).toBe(false);
+  });
+
+  it('lets failures reach the caller', async () => {
+    falso.responder = () => ({ error: { message: 'roto' } });
+    await expect(pedirNovedades(0)).rejects.toThrow('roto');
+  });
+});

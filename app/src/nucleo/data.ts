@@ -1,0 +1,508 @@
+import {
+  balloonOutline,
+  buildOutline,
+  carOutline,
+  colorPaletteOutline,
+  ellipsisHorizontal,
+  flowerOutline,
+  hammerOutline,
+  happyOutline,
+  homeOutline,
+  laptopOutline,
+  leafOutline,
+  phonePortraitOutline,
+  pricetagOutline,
+  busOutline,
+  restaurantOutline,
+  schoolOutline,
+  shirtOutline,
+  sparklesOutline,
+  storefrontOutline,
+} from 'ionicons/icons';
+import {
+  bandera,
+  comoFila,
+  entero,
+  enteroRequerido,
+  fecha,
+  fechaDeTexto,
+  fechaRequerida,
+  filas,
+  imagen,
+  listaTextos,
+  numero,
+  numeroONada,
+  texto,
+  textoONada,
+  textoRequerido,
+  type Fila,
+} from './modelo.ts';
+import { Notifier } from './notifier.ts';
+import { exigir, sb } from './remoto.ts';
+
+// ---------------------------------------------------------------------------------------------
+// Fixed tables
+
+export type TipoRubro = 'productos' | 'servicios' | 'ambos';
+
+export interface Rubro {
+  readonly id: string;
+  readonly nombre: string;
+  /** An ionicons icon. */
+  readonly icono: string;
+  readonly tipo: TipoRubro;
+  readonly ejemplos: string;
+}
+
+export const rubros: readonly Rubro[] = [
+  { id: 'comida', nombre: 'Comidas y tortas', icono: restaurantOutline, tipo: 'productos', ejemplos: 'Tortas, viandas, panificados' },
+  { id: 'oficios', nombre: 'Oficios y arreglos', icono: hammerOutline, tipo: 'servicios', ejemplos: 'Plomería, electricidad, albañilería' },
+  { id: 'salud', nombre: 'Belleza y bienestar', icono: flowerOutline, tipo: 'servicios', ejemplos: 'Peluquería, uñas, masajes' },
+  { id: 'artesanias', nombre: 'Artesanías y regalos', icono: colorPaletteOutline, tipo: 'productos', ejemplos: 'Tejidos, cerámica, regalos' },
+  { id: 'clases', nombre: 'Clases y cuidados', icono: schoolOutline, tipo: 'servicios', ejemplos: 'Apoyo escolar, idiomas, niñeras' },
+  { id: 'transporte', nombre: 'Fletes y traslados', icono: busOutline, tipo: 'servicios', ejemplos: 'Fletes, mudanzas, remises' },
+  { id: 'eventos', nombre: 'Eventos y fiestas', icono: balloonOutline, tipo: 'servicios', ejemplos: 'Salones, animación, sonido' },
+  { id: 'hogar', nombre: 'Limpieza y hogar', icono: sparklesOutline, tipo: 'servicios', ejemplos: 'Limpieza, jardinería, pintura' },
+  { id: 'tecnologia', nombre: 'Tecnología', icono: phonePortraitOutline, tipo: 'servicios', ejemplos: 'Arreglo de celulares y compus' },
+  { id: 'campo', nombre: 'Campo y huerta', icono: leafOutline, tipo: 'productos', ejemplos: 'Huevos, verduras, animales' },
+  { id: 'comercio', nombre: 'Almacén y tiendita', icono: storefrontOutline, tipo: 'productos', ejemplos: 'Almacén, kiosco, ropa' },
+  { id: 'otros', nombre: 'Otros', icono: ellipsisHorizontal, tipo: 'ambos', ejemplos: 'Todo lo demás' },
+];
+
+export interface CategoriaAnuncio {
+  readonly id: string;
+  readonly nombre: string;
+  readonly icono: string;
+}
+
+export const categoriasAnuncio: readonly CategoriaAnuncio[] = [
+  { id: 'hogar', nombre: 'Hogar y muebles', icono: homeOutline },
+  { id: 'electronica', nombre: 'Electrónica', icono: laptopOutline },
+  { id: 'ropa', nombre: 'Ropa y calzado', icono: shirtOutline },
+  { id: 'vehiculos', nombre: 'Vehículos', icono: carOutline },
+  { id: 'herramientas', nombre: 'Herramientas', icono: buildOutline },
+  { id: 'campo', nombre: 'Campo', icono: leafOutline },
+  { id: 'bebes', nombre: 'Bebés y niños', icono: happyOutline },
+  { id: 'otros', nombre: 'Otros', icono: pricetagOutline },
+];
+
+/** The catch-all row of a table, which every id the table does not hold falls back to. */
+function buscarEn<T extends { id: string }>(tabla: readonly T[], id: string): T {
+  const fila = tabla.find((r) => r.id === id) ?? tabla.find((r) => r.id === 'otros');
+  if (fila === undefined) throw new Error('la tabla no tiene la fila "otros"');
+  return fila;
+}
+
+/**
+ * The business category with that id. A stored id outside the table (an old or mistyped row) is
+ * shown as "Otros", so no card, search or load breaks on it.
+ */
+export const rubroPorId = (id: string): Rubro => buscarEn(rubros, id);
+
+/** The market category with that id; an id outside the table is shown as "Otros". */
+export const categoriaPorId = (id: string): CategoriaAnuncio => buscarEn(categoriasAnuncio, id);
+
+/** Quote wording (prices "Desde ", "Pedir presupuesto…") for any kind but products. */
+export const esDeServicios = (tipo: TipoRubro): boolean => tipo !== 'productos';
+
+export const soloServicios = (tipo: TipoRubro): boolean => tipo === 'servicios';
+
+export type Carga = 'cargando' | 'ok' | 'error';
+
+// ---------------------------------------------------------------------------------------------
+// Text helpers
+
+const MESES = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+] as const;
+
+/** The month's name in lower case, for a month number 0 … 11. */
+export const nombreMes = (mes: number): string => MESES[mes] ?? '';
+
+/** A whole amount of money: rounded half away from zero, "." between groups of three digits. */
+export function milesConPunto(monto: number): string {
+  const entero = Math.sign(monto) * Math.round(Math.abs(monto));
+  return String(entero).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+export function formatoPrecio(
+  precio: number | null | undefined,
+  { moneda = 'ARS', vacio = 'Consultar' }: { moneda?: string; vacio?: string } = {},
+): string {
+  if (precio === null || precio === undefined) return vacio;
+  return (moneda === 'USD' ? 'US$ ' : '$ ') + milesConPunto(precio);
+}
+
+const MS_MINUTO = 60_000;
+const MS_HORA = 3_600_000;
+const MS_DIA = 86_400_000;
+
+/** How long ago an ISO-8601 moment was, in Spanish. */
+export const hace = (iso: string, ahora: Date = new Date()): string => haceDesde(new Date(iso), ahora);
+
+function haceDesde(momento: Date, ahora: Date): string {
+  const d = ahora.getTime() - momento.getTime();
+  if (!(d >= 2 * MS_MINUTO)) return 'Hace un momento';
+  const minutos = Math.trunc(d / MS_MINUTO);
+  if (minutos < 60) return `Hace ${minutos} min`;
+  const horas = Math.trunc(d / MS_HORA);
+  if (horas < 24) return `Hace ${horas} h`;
+  const dias = Math.trunc(d / MS_DIA);
+  if (dias === 1) return 'Ayer';
+  if (dias < 30) return `Hace ${dias} días`;
+  const meses = Math.trunc(dias / 30);
+  return meses === 1 ? 'Hace 1 mes' : `Hace ${meses} meses`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Listing records
+
+export interface Producto {
+  readonly nombre: string;
+  readonly descripcion: string;
+  readonly precio: number | null;
+  readonly foto: string | null;
+  /** Catalogue section; "" = no section. */
+  readonly categoria: string;
+  readonly agotado: boolean;
+  readonly id: string;
+}
+
+type DatosNegocio = Omit<Negocio, 'desdeEnPlataforma'>;
+
+export class Negocio {
+  declare readonly id: string;
+  declare readonly slug: string;
+  declare readonly nombre: string;
+  declare readonly rubro: string;
+  declare readonly descripcion: string;
+  declare readonly whatsapp: string;
+  declare readonly zona: string;
+  declare readonly horario: string;
+  declare readonly instagram: string;
+  declare readonly cobertura: string;
+  declare readonly palabras: readonly string[];
+  declare readonly modalidad: readonly string[];
+  declare readonly logo: string | null;
+  declare readonly portada: string | null;
+  declare readonly fotos: readonly string[];
+  declare readonly productos: readonly Producto[];
+  declare readonly presupuestoGratis: boolean;
+  declare readonly urgencias: boolean;
+  declare readonly destacado: boolean;
+  declare readonly chatActivo: boolean;
+  declare readonly desde: Date | null;
+  declare readonly promedio: number;
+  declare readonly cantValoraciones: number;
+
+  constructor(datos: DatosNegocio) {
+    Object.assign(this, datos);
+  }
+
+  /** "En Tarvela Brindal desde marzo de 2025", in the phone's time zone; "" without a date. */
+  get desdeEnPlataforma(): string {
+    const d = this.desde;
+    return d === null ? '' : `En Tarvela Brindal desde ${nombreMes(d.getMonth())} de ${d.getFullYear()}`;
+  }
+}
+
+/** The verified mark: at least 5 reviews averaging at least 4.5. */
+export const verificado = (n: { readonly cantValoraciones: number; readonly promedio: number }): boolean =>
+  n.cantValoraciones >= 5 && n.promedio >= 4.5;
+
+export interface Novedad {
+  /** The publisher shown: the business, or the app team. */
+  readonly nombre: string;
+  readonly titulo: string;
+  readonly texto: string;
+  readonly creadoHace: string;
+  readonly fotoUrl: string | null;
+  readonly slug: string;
+  readonly whatsapp: string | null;
+  readonly chatActivo: boolean;
+  readonly delEquipo: boolean;
+  readonly negocioId: string;
+  readonly vence: Date | null;
+}
+
+type DatosAnuncio = Omit<Anuncio, 'precioTexto' | 'fijado'>;
+
+export class Anuncio {
+  declare readonly titulo: string;
+  declare readonly categoria: string;
+  declare readonly descripcion: string;
+  declare readonly condicion: string;
+  declare readonly whatsapp: string;
+  declare readonly moneda: string;
+  declare readonly creadoHace: string;
+  declare readonly precio: number | null;
+  declare readonly vendedorNombre: string;
+  declare readonly vendedorAvatar: string | null;
+  declare readonly fotos: readonly string[];
+  declare readonly id: string;
+  declare readonly fijadoHasta: Date | null;
+  declare readonly chatActivo: boolean;
+
+  constructor(datos: DatosAnuncio) {
+    Object.assign(this, datos);
+  }
+
+  get precioTexto(): string {
+    return formatoPrecio(this.precio, { moneda: this.moneda, vacio: 'A convenir' });
+  }
+
+  /** Pinned: read against the phone's clock each time. */
+  get fijado(): boolean {
+    return this.fijadoHasta !== null && this.fijadoHasta.getTime() > Date.now();
+  }
+}
+
+export function productoDeFila(fila: Fila): Producto {
+  return {
+    nombre: textoRequerido(fila, 'nombre'),
+    descripcion: texto(fila, 'descripcion'),
+    precio: numeroONada(fila, 'precio'),
+    foto: imagen(fila, 'foto_url'),
+    categoria: texto(fila, 'categoria'),
+    agotado: bandera(fila, 'agotado'),
+    id: texto(fila, 'id'),
+  };
+}
+
+const porOrdenYNombre = (a: { orden: number; p: Producto }, b: { orden: number; p: Producto }) =>
+  a.orden - b.orden || (a.p.nombre < b.p.nombre ? -1 : a.p.nombre > b.p.nombre ? 1 : 0);
+
+export function negocioDeFila(fila: Fila): Negocio {
+  const fotos = filas(fila, 'fotos')
+    .map((f) => ({ orden: enteroRequerido(f, 'orden'), url: textoRequerido(f, 'url') }))
+    .sort((a, b) => a.orden - b.orden)
+    .map((f) => f.url);
+  const productos = filas(fila, 'productos')
+    .map((f) => ({ orden: entero(f, 'orden', 0), p: productoDeFila(f) }))
+    .sort(porOrdenYNombre)
+    .map((x) => x.p);
+  return new Negocio({
+    id: textoRequerido(fila, 'id'),
+    slug: texto(fila, 'slug'),
+    nombre: textoRequerido(fila, 'nombre'),
+    rubro: textoRequerido(fila, 'rubro'),
+    descripcion: texto(fila, 'descripcion'),
+    whatsapp: texto(fila, 'whatsapp'),
+    zona: texto(fila, 'zona'),
+    horario: texto(fila, 'horario'),
+    instagram: texto(fila, 'instagram'),
+    cobertura: texto(fila, 'cobertura'),
+    palabras: listaTextos(fila, 'palabras'),
+    modalidad: listaTextos(fila, 'modalidad'),
+    logo: imagen(fila, 'logo_url'),
+    portada: imagen(fila, 'portada_url'),
+    fotos,
+    productos,
+    presupuestoGratis: bandera(fila, 'presupuesto_gratis'),
+    urgencias: bandera(fila, 'urgencias'),
+    destacado: bandera(fila, 'destacado'),
+    chatActivo: bandera(fila, 'chat_activo'),
+    desde: fechaDeTexto(fila['aprobado_en'] ?? fila['creado']),
+    promedio: numero(fila, 'promedio', 0),
+    cantValoraciones: entero(fila, 'cant_valoraciones', 0),
+  });
+}
+
+const EQUIPO = 'Equipo de Tarvela Brindal';
+
+/** Whether a news row is shown: not ended, and a team item or one whose business came along. */
+function novedadVisible(fila: Fila, ahora: Date): boolean {
+  const vence = fecha(fila, 'vence');
+  if (vence !== null && vence.getTime() <= ahora.getTime()) return false;
+  return fila['negocio_id'] === null || fila['negocio_id'] === undefined || (fila['negocios'] ?? null) !== null;
+}
+
+export function novedadDeFila(fila: Fila, ahora: Date = new Date()): Novedad {
+  const negocio = fila['negocios'] === null || fila['negocios'] === undefined ? null : comoFila(fila['negocios'], 'negocios');
+  const nombre = negocio === null ? '' : texto(negocio, 'nombre');
+  const creado = fechaRequerida(fila, 'creado');
+  return {
+    nombre: nombre === '' ? EQUIPO : nombre,
+    titulo: textoRequerido(fila, 'titulo'),
+    texto: texto(fila, 'texto'),
+    creadoHace: haceDesde(creado, ahora),
+    fotoUrl: textoONada(fila, 'foto_url'),
+    slug: negocio === null ? '' : texto(negocio, 'slug'),
+    whatsapp: negocio === null ? null : textoONada(negocio, 'whatsapp'),
+    chatActivo: negocio !== null && bandera(negocio, 'chat_activo'),
+    delEquipo: fila['negocio_id'] === null || fila['negocio_id'] === undefined,
+    negocioId: negocio === null ? '' : texto(negocio, 'id'),
+    vence: fecha(fila, 'vence'),
+  };
+}
+
+export function anuncioDeFila(fila: Fila, ahora: Date = new Date()): Anuncio {
+  const creado = fechaRequerida(fila, 'creado');
+  return new Anuncio({
+    titulo: textoRequerido(fila, 'titulo'),
+    categoria: textoRequerido(fila, 'categoria'),
+    descripcion: texto(fila, 'descripcion'),
+    condicion: textoRequerido(fila, 'condicion'),
+    whatsapp: texto(fila, 'whatsapp'),
+    moneda: textoRequerido(fila, 'moneda'),
+    creadoHace: haceDesde(creado, ahora),
+    precio: numeroONada(fila, 'precio'),
+    vendedorNombre: texto(fila, 'vendedor_nombre'),
+    vendedorAvatar: imagen(fila, 'vendedor_avatar'),
+    fotos: listaTextos(fila, 'fotos'),
+    id: texto(fila, 'id'),
+    fijadoHasta: fecha(fila, 'fijado_hasta'),
+    chatActivo: bandera(fila, 'chat_activo'),
+  });
+}
+
+/** The news rows that pass the news rule, as records, in the order received. */
+function novedadesDeFilas(lista: readonly Fila[], ahora: Date = new Date()): Novedad[] {
+  return lista.filter((f) => novedadVisible(f, ahora)).map((f) => novedadDeFila(f, ahora));
+}
+
+export interface FilasListados {
+  readonly negocios: readonly Fila[];
+  readonly novedades: readonly Fila[];
+  readonly anuncios: readonly Fila[];
+  /** Whole days a business stays listed after its paid-until date. */
+  readonly diasGracia: number;
+}
+
+export interface Listados {
+  readonly negocios: Negocio[];
+  readonly novedades: Novedad[];
+  readonly anuncios: Anuncio[];
+}
+
+/**
+ * Every record of one load. A business whose paid-until date plus the grace days has passed is
+ * left out; a row that lacks a required value fails the whole build.
+ */
+export function construirListados(f: FilasListados, ahora: Date = new Date()): Listados {
+  const limite = ahora.getTime() - f.diasGracia * MS_DIA;
+  const negocios = f.negocios
+    .filter((fila) => {
+      const hasta = fecha(fila, 'abono_hasta');
+      return hasta === null || hasta.getTime() >= limite;
+    })
+    .map(negocioDeFila);
+  return {
+    negocios,
+    novedades: novedadesDeFilas(f.novedades, ahora),
+    anuncios: f.anuncios.map((fila) => anuncioDeFila(fila, ahora)),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Load
+
+/** The current locality; nothing changes it while the app runs. */
+export const localidadActual: string = 'tarvela';
+
+export const negociosNotifier = new Notifier<readonly Negocio[]>([]);
+export const novedadesNotifier = new Notifier<readonly Novedad[]>([]);
+export const anunciosNotifier = new Notifier<readonly Anuncio[]>([]);
+export const cargaNotifier = new Notifier<Carga>('cargando');
+
+const LIMITE_CARGA_MS = 25_000;
+const DIAS_GRACIA_SI_FALTA = 7;
+
+const SELECT_NEGOCIOS =
+  '*, fotos(url,orden), productos(id,nombre,descripcion,precio,foto_url,categoria,agotado,orden)';
+const SELECT_NOVEDADES =
+  'id,titulo,texto,creado,vence,tipo,oferta,foto_url,negocio_id,negocios(id,nombre,slug,whatsapp,chat_activo)';
+const ORDEN_DESC = { ascending: false, nullsFirst: false } as const;
+
+function filasDe(datos: unknown): Fila[] {
+  if (!Array.isArray(datos)) throw new Error('se esperaba una lista de filas');
+  return datos.map((d) => comoFila(d));
+}
+
+async function leerFilasListados(): Promise<FilasListados> {
+  const [negocios, novedades, anuncios] = await Promise.all([
+    sb
+      .from('negocios')
+      .select(SELECT_NEGOCIOS)
+      .eq('localidad_id', localidadActual)
+      .eq('estado', 'aprobado')
+      .order('destacado', ORDEN_DESC)
+      .order('promedio', ORDEN_DESC)
+      .order('nombre', ORDEN_DESC)
+      .then(exigir),
+    sb
+      .from('novedades')
+      .select(SELECT_NOVEDADES)
+      .eq('estado', 'publicada')
+      .order('creado', { ascending: false })
+      .limit(12)
+      .then(exigir),
+    sb
+      .from('anuncios_publicos')
+      .select('*')
+      .eq('localidad_id', localidadActual)
+      .order('creado', { ascending: false })
+      .limit(200)
+      .then(exigir),
+  ]);
+  const config = exigir(await sb.from('config_pago').select('dias_gracia').maybeSingle());
+  const diasGracia = config === null ? DIAS_GRACIA_SI_FALTA : entero(comoFila(config), 'dias_gracia', DIAS_GRACIA_SI_FALTA);
+  return { negocios: filasDe(negocios), novedades: filasDe(novedades), anuncios: filasDe(anuncios), diasGracia };
+}
+
+function conLimite<T>(promesa: Promise<T>, ms: number): Promise<T> {
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  const vencida = new Promise<never>((_, rechazar) => {
+    reloj = setTimeout(() => rechazar(new Error('la carga tardó demasiado')), ms);
+  });
+  return Promise.race([promesa, vencida]).finally(() => clearTimeout(reloj));
+}
+
+// Loads overlap (the main screen's first load and a reload asked by another screen). Only the one
+// started last may publish, so a slow older load never replaces newer lists nor ends its "cargando".
+let _ultimaCarga = 0;
+
+/** Reloads the public listings of the current locality. Never fails: the outcome is `cargaNotifier`. */
+export async function cargarDatos(): Promise<void> {
+  const esta = ++_ultimaCarga;
+  cargaNotifier.value = 'cargando';
+  try {
+    const leidas = await conLimite(leerFilasListados(), LIMITE_CARGA_MS);
+    if (esta !== _ultimaCarga) return;
+    const listados = construirListados(leidas);
+    negociosNotifier.value = listados.negocios;
+    novedadesNotifier.value = listados.novedades;
+    anunciosNotifier.value = listados.anuncios;
+    cargaNotifier.value = 'ok';
+  } catch {
+    if (esta === _ultimaCarga) cargaNotifier.value = 'error';
+  }
+}
+
+const PAGINA_NOVEDADES = 10;
+
+/** One page of current news from row offset `desde`. Failures reach the caller. */
+export async function pedirNovedades(desde: number): Promise<{ filas: Novedad[]; hayMas: boolean }> {
+  const datos = exigir(
+    await sb
+      .from('novedades')
+      .select(SELECT_NOVEDADES)
+      .eq('estado', 'publicada')
+      .or(`vence.is.null,vence.gt.${new Date().toISOString()}`)
+      .order('creado', { ascending: false })
+      .range(desde, desde + PAGINA_NOVEDADES - 1),
+  );
+  const lista = filasDe(datos);
+  return { filas: novedadesDeFilas(lista), hayMas: lista.length === PAGINA_NOVEDADES };
+}

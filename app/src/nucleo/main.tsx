@@ -1,0 +1,44 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import './tema.css';
+
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useLayoutEffect, type JSX } from 'react';
+import { createRoot } from 'react-dom/client';
+import { cargarLocalidades, marcaTexto } from './localidades';
+import { PilaNavegacion } from './navegacion';
+import { iniciarRemoto } from './remoto';
+import { observarSesion } from './sesion';
+import { Principal } from './tabs';
+import { aplicarTema } from './tema';
+
+/** The root component: the window title, the theme, and the navigation stack with the main screen at its root. */
+export function VelmiraApp(): JSX.Element {
+  useLayoutEffect(() => {
+    document.title = marcaTexto();
+    aplicarTema(document);
+  }, []);
+  return (
+    <IonApp>
+      <PilaNavegacion raiz={Principal} />
+    </IonApp>
+  );
+}
+
+/**
+ * Starts the app: the interface first, then the back-end client (which restores the stored session
+ * without touching the network), then the localities load and the session observer, left running,
+ * and finally the first frame.
+ */
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  await iniciarRemoto();
+  void cargarLocalidades();
+  observarSesion();
+  const raiz = document.getElementById('root');
+  if (!raiz) throw new Error('index.html sin #root');
+  createRoot(raiz).render(<VelmiraApp />);
+}

@@ -1,0 +1,148 @@
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { config } from '../config.ts';
+import { alAbrirEnlace, enlaceInicial } from '../plataforma/enlaces.ts';
+import { almacenSesion } from '../plataforma/preferencias.ts';
+
+/** Where Google sign-in returns to: the app's own link scheme. */
+export const RETORNO_OAUTH = 'ar.tarvela.brindal://login-callback';
+
+export const SIN_CONEXION = 'No hay conexión. Revisá tu internet.';
+
+/**
+ * The app's one back-end client, for the whole run. It exists once `iniciarRemoto` has finished,
+ * which start-up awaits before anything else runs.
+ */
+export let sb: SupabaseClient;
+
+let _sesion: Session | null = null;
+let _inicio: Promise<void> | null = null;
+
+/** The session the client holds right now, read without any request. */
+export const sesionActual = (): Session | null => _sesion;
+
+/** "sb-" + the project reference (first label of the host name) + "-auth-token". */
+export const claveSesion = (url: string): string => `sb-${new URL(url).hostname.split('.')[0] ?? ''}-auth-token`;
+
+function sesionGuardada(valor: string | null): Session | null {
+  if (valor === null) return null;
+  try {
+    const s: unknown = JSON.parse(valor);
+    if (typeof s !== 'object' || s === null) return null;
+    const { access_token, user } = s as { access_token?: unknown; user?: { id?: unknown } };
+    return typeof access_token === 'string' && typeof user?.id === 'string' ? (s as Session) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes a background routine's failure to the debug log. */
+export function anotarFalla(rutina: string, error: unknown): void {
+  const detalle = error instanceof Error ? error.message : typeof error === 'string' ? error : JSON.stringify(error);
+  console.debug(`${rutina}: ${detalle}`);
+}
+
+/**
+ * Completes a pending Google sign-in when a link back into the app carries the authorisation code;
+ * the resulting sign-in event loads the profile.
+ */
+async function completarIngreso(url: string): Promise<void> {
+  if (!url.startsWith(RETORNO_OAUTH)) return;
+  const codigo = new URL(url).searchParams.get('code');
+  if (!codigo) return;
+  const { error } = await sb.auth.exchangeCodeForSession(codigo);
+  if (error) anotarFalla('completarIngreso', error);
+}
+
+const completarSinFallar = (url: string | null): void => {
+  if (url !== null) completarIngreso(url).catch((e: unknown) => anotarFalla('completarIngreso', e));
+};
+
+/**
+ * Creates the client (once) and installs the stored session, so `sesionActual` already answers for
+ * the stored user when this returns. No request is awaited: refreshing an expired token runs in the
+ * background and arrives as an authentication event, and the client hands the realtime connection
+ * each new access token (the public key again after sign-out).
+ */
+export function iniciarRemoto(): Promise<void> {
+  _inicio ??= (async () => {
+    const clave = claveSesion(config.supabaseUrl);
+    _sesion = sesionGuardada(await almacenSesion.getItem(clave));
+    sb = createClient(config.supabaseUrl, config.supabaseAnonKey, {
+      auth: {
+        flowType: 'pkce',
+        storage: almacenSesion,
+        storageKey: clave,
+        persistSession: true,
+        autoRefreshToken: true,
+        // A browser build comes back from Google to the page's own address, with the code in it.
+        detectSessionInUrl: true,
+      },
+    });
+    sb.auth.onAuthStateChange((_evento, sesion) => {
+      _sesion = sesion;
+    });
+    alAbrirEnlace(completarSinFallar);
+    enlaceInicial().then(completarSinFallar, (e: unknown) => anotarFalla('enlaceInicial', e));
+  })();
+  return _inicio;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Replies and errors
+
+/** An error reply of the REST interface, or a request that got no reply at all (`estado` 0). */
+export class ErrorRemoto extends Error {
+  constructor(
+    message: string,
+    readonly estado: number,
+    readonly codigo: string,
+  ) {
+    super(message);
+    this.name = 'ErrorRemoto';
+  }
+}
+
+/** A failure whose message is a sentence meant for the user. */
+export class AvisoParaUsuario extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AvisoParaUsuario';
+  }
+}
+
+interface Respuesta<T> {
+  data: T;
+  error: { message: string; code?: string | null } | null;
+  status: number;
+}
+
+/** The data of a REST reply, or its error thrown as `ErrorRemoto`. */
+export function exigir<T>(r: Respuesta<T>): T {
+  if (r.error) throw new ErrorRemoto(r.error.message, r.status, r.error.code ?? '');
+  return r.data;
+}
+
+const FALLAS_DE_TRANSPORTE = new Set([
+  'AuthRetryableFetchError',
+  'FunctionsFetchError',
+  'StorageUnknownError',
+  'TypeError',
+  'AbortError',
+  'TimeoutError',
+]);
+
+/** Whether a failure means the request never got an answer (no network, timeout, unreachable). */
+export function esSinConexion(e: unknown): boolean {
+  if (e instanceof ErrorRemoto) return e.estado === 0;
+  return e instanceof Error && FALLAS_DE_TRANSPORTE.has(e.name);
+}
+
+/**
+ * The sentence to show for a failure: the connection sentence for transport failures, the
+ * failure's own sentence when it is meant for the user, otherwise the caller's.
+ */
+export function textoDeFalla(e: unknown, porDefecto: string): string {
+  if (esSinConexion(e)) return SIN_CONEXION;
+  if (e instanceof AvisoParaUsuario) return e.message;
+  return porDefecto;
+}

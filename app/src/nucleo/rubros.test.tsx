@@ -1,0 +1,51 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Negocio, negociosNotifier } from './data.ts';
+
+vi.mock('./navegacion.tsx', () => ({ navigatorKey: { push: vi.fn(async () => undefined) } }));
+vi.mock('./widgets.tsx', async () => {
+  const { Fragment } = await import('react');
+  return { Centrado: Fragment, PaginaRubro: ({ rubro }: { rubro: { nombre: string } }) => <h1>{rubro.nombre}</h1> };
+});
+
+const { navigatorKey } = await import('./navegacion.tsx');
+const { PantallaRubros } = await import('./rubros.tsx');
+
+const negocio = (id: string, rubro: string) =>
+  new Negocio({
+    id, slug: id, nombre: id, rubro, descripcion: '', whatsapp: '', zona: '', horario: '', instagram: '', cobertura: '',
+    palabras: [], modalidad: [], logo: null, portada: null, fotos: [], productos: [], presupuestoGratis: false,
+    urgencias: false, destacado: false, chatActivo: false, desde: null, promedio: 0, cantValoraciones: 0,
+  });
+
+const linea = (rubro: string) => screen.getByText(rubro).nextElementSibling?.textContent;
+const poner = (lista: Negocio[]) => act(() => void (negociosNotifier.value = lista));
+
+afterEach(() => poner([]));
+
+describe('PantallaRubros', () => {
+  it('lists the twelve categories with their examples before anything is loaded', () => {
+    const { container } = render(<PantallaRubros />);
+    expect(container.querySelectorAll('.rub-tarjeta')).toHaveLength(12);
+    expect(linea('Comidas y tortas')).toBe('Tortas, viandas, panificados');
+  });
+
+  it('counts loaded businesses per category, follows reloads, and counts an unknown category nowhere', () => {
+    render(<PantallaRubros />);
+    poner([negocio('a', 'tecnologia'), negocio('b', 'comida'), negocio('c', 'comida'), negocio('d', 'inexistente')]);
+    expect(linea('Tecnología')).toBe('1 publicado');
+    expect(linea('Comidas y tortas')).toBe('2 publicados');
+    expect(linea('Otros')).toBe('Todo lo demás');
+    poner([negocio('b', 'comida')]);
+    expect(linea('Tecnología')).toBe('Arreglo de celulares y compus');
+  });
+
+  it('opens the page of the tapped category', () => {
+    render(<PantallaRubros />);
+    fireEvent.click(screen.getByText('Fletes y traslados'));
+    const pagina = vi.mocked(navigatorKey.push).mock.calls[0]?.[0];
+    render(pagina?.() ?? <></>);
+    expect(screen.getByRole('heading', { name: 'Fletes y traslados' })).toBeTruthy();
+  });
+});

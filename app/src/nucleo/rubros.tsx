@@ -1,0 +1,41 @@
+import { IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import type { JSX } from 'react';
+import { negociosNotifier, rubros } from './data.ts';
+import { navigatorKey } from './navegacion.tsx';
+import { useNotifier } from './notifier.ts';
+import { Centrado, PaginaRubro } from './widgets.tsx';
+import './pantallas.css';
+
+/** Every business category with how many loaded businesses it has, or its examples when none. */
+export function PantallaRubros(): JSX.Element {
+  const negocios = useNotifier(negociosNotifier);
+  const cuenta = new Map<string, number>();
+  for (const n of negocios) cuenta.set(n.rubro, (cuenta.get(n.rubro) ?? 0) + 1);
+  return (
+    <Centrado>
+      <div className="rub-lista">
+      {rubros.map((r) => {
+        const n = cuenta.get(r.id) ?? 0;
+        return (
+          <button
+            key={r.id}
+            type="button"
+            className="w-tarjeta rub-tarjeta"
+            onClick={() => void navigatorKey.push(() => <PaginaRubro rubro={r} />)}
+          >
+            <span className="rub-icono">
+              <IonIcon icon={r.icono} aria-hidden="true" />
+            </span>
+            <span className="rub-textos">
+              <span className="rub-nombre">{r.nombre}</span>
+              <span className="rub-cuenta">{n === 0 ? r.ejemplos : `${n} ${n === 1 ? 'publicado' : 'publicados'}`}</span>
+            </span>
+            <IonIcon icon={chevronForward} className="rub-flecha" aria-hidden="true" />
+          </button>
+        );
+      })}
+      </div>
+    </Centrado>
+  );
+}

@@ -1,0 +1,417 @@
+// @vitest-environment jsdom
+import { IonApp } from '@ionic/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PruebaPublica } from '../cobros/pago.tsx';
+import { Negocio, type Novedad, type Producto } from './data.ts';
+import type { MiNegocio } from './sesion.ts';
+
+const h = vi.hoisted(() => ({
+  prueba: null as PruebaPublica | null,
+  atras: [] as Array<() => boolean>,
+  alVolver: [] as Array<(activa: boolean) => void>,
+  primerCuadro: [] as Array<() => void>,
+  sesion: true,
+}));
+
+vi.mock('../plataforma/ciclo.ts', () => ({
+  alBotonAtras: (manejar: () => boolean) => {
+    h.atras.push(manejar);
+    return () => h.atras.splice(h.atras.indexOf(manejar), 1);
+  },
+  alCambiarEstado: (cb: (activa: boolean) => void) => {
+    h.alVolver.push(cb);
+    return () => h.alVolver.splice(h.alVolver.indexOf(cb), 1);
+  },
+  despuesDelPrimerCuadro: (cb: () => void) => h.primerCuadro.push(cb),
+  salirDeLaApp: vi.fn(),
+}));
+vi.mock('./data.ts', async (original) => ({
+  ...(await original<typeof import('./data.ts')>()),
+  cargarDatos: vi.fn(async () => undefined),
+  pedirNovedades: vi.fn(),
+}));
+vi.mock('./trafico.ts', () => ({ rastrear: vi.fn(), registrarEvento: vi.fn() }));
+vi.mock('./actualizar.tsx', () => ({ buscarActualizacion: vi.fn(async () => null) }));
+vi.mock('./cuenta.tsx', () => ({ PantallaPerfil: () => <p>pantalla de la cuenta</p> }));
+vi.mock('./ingreso.tsx', () => ({ requerirSesion: vi.fn(async () => h.sesion) }));
+vi.mock('./sesion.ts', async () => {
+  const { Notifier } = await import('./notifier.ts');
+  return { misNegociosNotifier: new Notifier<readonly unknown[]>([]), recargarMisNegocios: vi.fn(async () => undefined) };
+});
+vi.mock('./ui.tsx', () => ({ mensaje: vi.fn() }));
+vi.mock('../cobros/pago.tsx', () => ({ cargarPruebaPublica: vi.fn(async () => h.prueba) }));
+vi.mock('../fichas/catalogo.tsx', () => ({
+  ResultadoProducto: ({ negocio, producto }: { negocio: Negocio; producto: Producto }) => (
+    <p>
+      {producto.nombre} de {negocio.nombre}
+    </p>
+  ),
+}));
+vi.mock('../fichas/ficha_novedad.tsx', () => ({ FichaNovedad: () => null }));
+vi.mock('../fichas/perfil.tsx', () => ({ FichaNegocio: () => null }));
+vi.mock('../mensajeria/mensajes.tsx', () => ({ IconoMensajes: () => null }));
+vi.mock('../mensajeria/notificaciones.tsx', () => ({ CampanitaNotificaciones: () => null }));
+
+const data = await import('./data.ts');
+const { rastrear } = await import('./trafico.ts');
+const { buscarActualizacion } = await import('./actualizar.tsx');
+const { salirDeLaApp } = await import('../plataforma/ciclo.ts');
+const { misNegociosNotifier, recargarMisNegocios } = await import('./sesion.ts');
+const { mensaje } = await import('./ui.tsx');
+const { PilaNavegacion, navigatorKey } = await import('./navegacion.tsx');
+const tabs = await import('./tabs.tsx');
+const { Principal, PantallaInicio, PantallaNovedades, ofrecerServicio, pruebaPublicaNotifier } = tabs;
+
+const DIA = 86_400_000;
+
+function negocio(id: string, datos: Partial<Omit<Negocio, 'desdeEnPlataforma'>> = {}): Negocio {
+  return new Negocio({
+    id,
+    slug: id,
+    nombre: id,
+    rubro: 'comida',
+    descripcion: '',
+    whatsapp: '',
+    zona: '',
+    horario: '',
+    instagram: '',
+    cobertura: '',
+    palabras: [],
+    modalidad: [],
+    logo: null,
+    portada: null,
+    fotos: [],
+    productos: [],
+    presupuestoGratis: false,
+    urgencias: false,
+    destacado: false,
+    chatActivo: false,
+    desde: null,
+    promedio: 0,
+    cantValoraciones: 0,
+    ...datos,
+  });
+}
+
+const producto = (nombre: string): Producto => ({
+  id: nombre,
+  nombre,
+  descripcion: '',
+  precio: 100,
+  foto: null,
+  categoria: '',
+  agotado: false,
+});
+
+function novedad(titulo: string): Novedad {
+  return {
+    nombre: 'Panadería Sol',
+    titulo,
+    texto: 'Texto',
+    creadoHace: 'Hace 1 h',
+    fotoUrl: null,
+    slug: 'sol',
+    whatsapp: null,
+    chatActivo: false,
+    delEquipo: false,
+    negocioId: 'sol',
+    vence: null,
+  };
+}
+
+const anuncio = (titulo: string) =>
+  new data.Anuncio({
+    titulo,
+    categoria: 'vehiculos',
+    descripcion: '',
+    condicion: 'usado',
+    whatsapp: '',
+    moneda: 'ARS',
+    creadoHace: 'Hace 1 h',
+    precio: 50000,
+    vendedorNombre: '',
+    vendedorAvatar: null,
+    fotos: [],
+    id: titulo,
+    fijadoHasta: null,
+    chatActivo: false,
+  });
+
+function cargar({ negocios = [] as Negocio[], novedades = [] as Novedad[], carga = 'ok' as const } = {}) {
+  act(() => {
+    data.negociosNotifier.value = negocios;
+    data.novedadesNotifier.value = novedades;
+    data.anunciosNotifier.value = [];
+    data.cargaNotifier.value = carga;
+  });
+}
+
+/** The app with the main screen as its root page, once the screen's start-up has run. */
+async function app() {
+  const r = render(
+    <IonApp>
+      <PilaNavegacion raiz={Principal} />
+    </IonApp>,
+  );
+  await waitFor(() => expect(data.cargarDatos).toHaveBeenCalled());
+  return r;
+}
+
+const buscador = () =>
+  waitFor(() => {
+    const e = document.querySelector('ion-searchbar input');
+    if (!(e instanceof HTMLInputElement)) throw new Error('el buscador todavía no se dibujó');
+    return e;
+  });
+const escribir = async (texto: string) => fireEvent.input(await buscador(), { target: { value: texto } });
+const tab = (etiqueta: string) => fireEvent.click(within(screen.getByRole('navigation')).getByText(etiqueta));
+const rutas = () => vi.mocked(rastrear).mock.calls.map((c) => c[1]);
+const visible = (texto: string) => screen.getAllByText(texto).find((e) => !e.closest('.tab-oculta, [aria-hidden="true"]'));
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  h.prueba = null;
+  h.sesion = true;
+  h.atras.length = 0;
+  h.alVolver.length = 0;
+  h.primerCuadro.length = 0;
+  pruebaPublicaNotifier.value = null;
+  misNegociosNotifier.value = [];
+  cargar({ carga: 'cargando' as 'ok' });
+});
+afterEach(() => cargar());
+
+describe('Principal', () => {
+  it('loads, records the first page view and checks for updates after the first frame and on every return', async () => {
+    await app();
+    expect(data.cargarDatos).toHaveBeenCalledTimes(1);
+    expect(rutas()).toEqual(['/app/Explorar']);
+    expect(tabs.cambiarTabGlobal).not.toBeNull();
+    expect(buscarActualizacion).not.toHaveBeenCalled();
+    act(() => h.primerCuadro.forEach((cb) => cb()));
+    act(() => h.alVolver.forEach((cb) => cb(false)));
+    act(() => h.alVolver.forEach((cb) => cb(true)));
+    expect(buscarActualizacion).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a spinner while the first load runs, then the error view whose button loads again', async () => {
+    const { container } = await app();
+    await waitFor(() => expect(container.querySelector('.tab-cuerpo ion-spinner')).not.toBeNull());
+    cargar({ carga: 'error' as 'ok' });
+    expect(await screen.findByText('No pudimos cargar los datos')).toBeTruthy();
+    fireEvent.click(screen.getByText('Reintentar'));
+    expect(data.cargarDatos).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the old lists on screen when a later load fails', async () => {
+    await app();
+    cargar({ negocios: [negocio('Sol', { destacado: true })] });
+    cargar({ negocios: [negocio('Sol', { destacado: true })], carga: 'error' as 'ok' });
+    expect(screen.queryByText('No pudimos cargar los datos')).toBeNull();
+    expect(await screen.findByText('Recomendados de la ciudad')).toBeTruthy();
+  });
+
+  it('narrows to products and businesses while typing, and a query of blanks is no search', async () => {
+    await app();
+    cargar({
+      negocios: [
+        negocio('Panadería Sol', { productos: [producto('Pan casero'), producto('Medialunas')] }),
+        negocio('Almacén', { descripcion: 'pan y fiambre' }),
+        negocio('Fletes', { rubro: 'transporte' }),
+      ],
+    });
+    await escribir('pan');
+    expect(await screen.findByText('Productos y servicios (1)')).toBeTruthy();
+    expect(screen.getByText('Pan casero de Panadería Sol')).toBeTruthy();
+    expect(screen.getByText('También te puede servir (1)')).toBeTruthy();
+    expect(screen.queryByText('Fletes')).toBeNull();
+    expect(screen.queryByText('¿Qué necesitás?')).toBeNull();
+    await escribir('   ');
+    expect(await screen.findByText('¿Qué necesitás?')).toBeTruthy();
+  });
+
+  it('says so when nothing matches: the business list notice, or on Mercado its own notice', async () => {
+    await app();
+    cargar({ negocios: [negocio('Sol')] });
+    await escribir('zzz');
+    expect(await screen.findByText('No encontramos eso todavía')).toBeTruthy();
+    tab('Mercado');
+    await escribir('bici');
+    expect(await screen.findByText('No hay artículos con eso')).toBeTruthy();
+  });
+
+  it('on Mercado lists only the matching ads', async () => {
+    await app();
+    cargar({ negocios: [negocio('Bicicletería')] });
+    act(() => {
+      data.anunciosNotifier.value = [anuncio('Bici rodado 26'), anuncio('Heladera')];
+    });
+    tab('Mercado');
+    await escribir('bici');
+    expect(await screen.findByText('Mercado (1)')).toBeTruthy();
+    expect(screen.getByText('Bici rodado 26')).toBeTruthy();
+    expect(screen.queryByText('Bicicletería')).toBeNull();
+  });
+
+  it('switching tabs clears the search, records the view, and shows the hint of the new tab', async () => {
+    await app();
+    cargar({ negocios: [negocio('Sol')] });
+    await escribir('sol');
+    await screen.findByText('Emprendimientos (1)');
+    tab('Rubros');
+    expect((await buscador()).value).toBe('');
+    expect(rutas()).toEqual(['/app/Explorar', '/app/Rubros']);
+    expect(visible('Comidas y tortas')).toBeTruthy();
+    expect((await buscador()).placeholder).toBe('Buscá un emprendimiento…');
+    tab('Mi cuenta');
+    expect(document.querySelector('ion-searchbar')).toBeNull();
+    expect(visible('pantalla de la cuenta')).toBeTruthy();
+  });
+
+  it('keeps all five tab pages built, showing only the selected one', async () => {
+    const { container } = await app();
+    cargar({ negocios: [negocio('Sol')] });
+    await screen.findByText('¿Qué necesitás?');
+    expect(container.querySelectorAll('.tab-pagina')).toHaveLength(5);
+    expect(container.querySelectorAll('.tab-pagina:not(.tab-oculta)')).toHaveLength(1);
+  });
+
+  it('the banner reaches the tabs through the global switch', async () => {
+    await app();
+    cargar({ negocios: [negocio('Sol')] });
+    await screen.findByText('¿Qué necesitás?');
+    act(() => tabs.cambiarTabGlobal?.(3));
+    await waitFor(() => expect(rutas()).toContain('/app/Mercado'));
+    await waitFor(async () => expect((await buscador()).placeholder).toBe('Buscá en Mercado: bici, moto…'));
+  });
+
+  it('back asks before leaving; "Quedarme" keeps the app and its state, "Salir" closes it', async () => {
+    await app();
+    cargar({ negocios: [negocio('Sol')] });
+    await screen.findByText('¿Qué necesitás?');
+    tab('Rubros');
+    await waitFor(() => expect(h.atras.length).toBeGreaterThan(0));
+    const atras = () => act(() => void h.atras.at(-1)?.());
+    atras();
+    expect(await screen.findByText('¿Salir de Tarvela Brindal?')).toBeTruthy();
+    fireEvent.click(await screen.findByText('Quedarme'));
+    await waitFor(() => expect(document.querySelector('ion-alert.overlay-hidden, ion-alert:not(.show-alert)')).toBeTruthy());
+    expect(salirDeLaApp).not.toHaveBeenCalled();
+    expect((await buscador()).placeholder).toBe('Buscá un emprendimiento…');
+    atras();
+    const salir = await waitFor(() => {
+      const boton = [...document.querySelectorAll('ion-alert:not(.overlay-hidden) button')].find((b) => b.textContent === 'Salir');
+      if (!boton) throw new Error('sin diálogo');
+      return boton;
+    });
+    fireEvent.click(salir);
+    expect(salirDeLaApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('PantallaInicio', () => {
+  it('without businesses nor promotion: banner, heading and grid, no strips, and the offer card', async () => {
+    const { container } = render(<PantallaInicio />);
+    expect(screen.getByText('¿Qué necesitás?')).toBeTruthy();
+    expect(container.querySelectorAll('.ini-celda')).toHaveLength(8);
+    expect(screen.getByText('Ver todos')).toBeTruthy();
+    expect(screen.queryByText('Recomendados de la ciudad')).toBeNull();
+    expect(screen.queryByText('Nuevos en la plataforma')).toBeNull();
+    expect(await screen.findByText('¿Tenés un emprendimiento o hacés algún servicio?')).toBeTruthy();
+    expect(screen.getByText('Todo lo que ofrecen tus vecinos')).toBeTruthy();
+  });
+
+  it('shows the newcomers without a recommended strip when nothing is featured', () => {
+    cargar({ negocios: [negocio('Nuevo', { desde: new Date(Date.now() - DIA) })] });
+    render(<PantallaInicio />);
+    expect(screen.queryByText('Recomendados de la ciudad')).toBeNull();
+    expect(screen.getByText('Nuevos en la plataforma')).toBeTruthy();
+    expect(screen.getByText('NUEVO')).toBeTruthy();
+  });
+
+  it.each([
+    [11, ' días.'],
+    [1, ' días. Quedan 1 lugar.'],
+    [0, ' días. Quedan 0 lugares.'],
+  ])('with the trial running and %i places left, invites to join and hides newcomers and the offer card', async (restantes, final) => {
+    h.prueba = { activa: true, dias: 30, restantes };
+    cargar({ negocios: [negocio('Nuevo', { desde: new Date(Date.now() - DIA) })] });
+    render(<PantallaInicio />);
+    expect(await screen.findByText('Tu ciudad te está buscando')).toBeTruthy();
+    const texto = screen.getByText(/^Tarvela Brindal nace hoy/).textContent ?? '';
+    expect(texto.endsWith(`prueban gratis 30${final}`)).toBe(true);
+    expect(screen.queryByText('Nuevos en la plataforma')).toBeNull();
+    expect(screen.queryByText('¿Tenés un emprendimiento o hacés algún servicio?')).toBeNull();
+  });
+
+  it('shows the first three of five news items and opens the full list', () => {
+    cargar({ novedades: ['a', 'b', 'c', 'd', 'e'].map(novedad) });
+    render(<PantallaInicio />);
+    expect(screen.getAllByText(/^[a-e]$/).map((e) => e.textContent)).toEqual(['a', 'b', 'c']);
+    expect(screen.getByText('Novedades y ofertas')).toBeTruthy();
+  });
+});
+
+describe('PantallaNovedades', () => {
+  const pagina = (titulos: string[], hayMas: boolean) => ({ filas: titulos.map(novedad), hayMas });
+
+  it('retries after a failed first page, and says so when there are no news', async () => {
+    vi.mocked(data.pedirNovedades).mockRejectedValueOnce(new Error('sin red')).mockResolvedValueOnce(pagina([], false));
+    render(<PantallaNovedades />);
+    fireEvent.click(await screen.findByText('No pudimos cargar. Reintentar'));
+    expect(await screen.findByText('Todavía no hay novedades')).toBeTruthy();
+    expect(vi.mocked(data.pedirNovedades).mock.calls).toEqual([[0], [0]]);
+  });
+
+  it('asks for the next page at the last offset plus 10, and a failed page leaves the list', async () => {
+    const ocho = ['1', '2', '3', '4', '5', '6', '7', '8'];
+    vi.mocked(data.pedirNovedades)
+      .mockResolvedValueOnce(pagina(ocho, true))
+      .mockRejectedValueOnce(new Error('sin red'))
+      .mockResolvedValueOnce(pagina(['9'], false));
+    render(<PantallaNovedades />);
+    fireEvent.click(await screen.findByText('Ver más novedades'));
+    await waitFor(() => expect(data.pedirNovedades).toHaveBeenLastCalledWith(10));
+    expect(await screen.findByText('Ver más novedades')).toBeTruthy();
+    expect(screen.getAllByText(/^\d$/)).toHaveLength(8);
+    fireEvent.click(screen.getByText('Ver más novedades'));
+    expect(await screen.findByText('9')).toBeTruthy();
+    expect(vi.mocked(data.pedirNovedades).mock.calls).toEqual([[0], [10], [10]]);
+    expect(screen.getAllByText(/^\d$/).map((e) => e.textContent)).toEqual([...ocho, '9']);
+    expect(screen.queryByText('Ver más novedades')).toBeNull();
+  });
+});
+
+describe('ofrecerServicio', () => {
+  const abiertas = () => vi.spyOn(navigatorKey, 'push').mockResolvedValue(undefined);
+
+  it('stops when the visitor closes the sign-in page', async () => {
+    h.sesion = false;
+    const push = abiertas();
+    await ofrecerServicio(() => true);
+    expect(push).not.toHaveBeenCalled();
+    expect(recargarMisNegocios).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an owner reaches the owner page', [{ id: 'n1' } as MiNegocio], 'Mi emprendimiento'],
+    ['someone without a business reaches the sign-up form', [], 'Ofrecer mi servicio'],
+  ])('%s, deciding on the reloaded list', async (_caso, lista, titulo) => {
+    const push = abiertas();
+    vi.mocked(recargarMisNegocios).mockImplementationOnce(async () => {
+      misNegociosNotifier.value = lista;
+    });
+    await ofrecerServicio(() => true);
+    const pagina = push.mock.calls[0]?.[0];
+    expect(pagina?.().props).toMatchObject({ titulo });
+  });
+
+  it('does not guess when the businesses cannot be loaded', async () => {
+    const push = abiertas();
+    vi.mocked(recargarMisNegocios).mockRejectedValueOnce(new Error('sin red'));
+    await ofrecerServicio(() => true);
+    expect(push).not.toHaveBeenCalled();
+    expect(mensaje).toHaveBeenCalledWith('No hay conexión. Revisá tu internet.');
+  });
+});

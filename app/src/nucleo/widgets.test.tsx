@@ -1,0 +1,192 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Negocio, negociosNotifier, rubroPorId } from './data.ts';
+
+const h = vi.hoisted(() => ({
+  sesion: false,
+  url: null as string | null,
+}));
+
+vi.mock('../plataforma/url.ts', () => ({ abrirExterna: vi.fn(async () => true) }));
+vi.mock('../plataforma/compartir.ts', () => ({ compartirTexto: vi.fn(async () => true) }));
+vi.mock('./trafico.ts', () => ({ registrarEvento: vi.fn() }));
+vi.mock('./ui.tsx', () => ({ mensaje: vi.fn() }));
+vi.mock('./localidades.ts', () => ({ marcaTexto: () => 'Tarvela Brindal', urlLocalidad: () => h.url }));
+vi.mock('./navegacion.tsx', () => ({ navigatorKey: { push: vi.fn(async () => undefined) } }));
+vi.mock('./ingreso.tsx', () => ({ requerirSesion: vi.fn(async () => h.sesion) }));
+vi.mock('./tabs.tsx', () => ({ ofrecerServicio: vi.fn(async () => undefined) }));
+vi.mock('../fichas/perfil.tsx', () => ({ FichaNegocio: () => null }));
+
+const { abrirExterna } = await import('../plataforma/url.ts');
+const { compartirTexto } = await import('../plataforma/compartir.ts');
+const { registrarEvento } = await import('./trafico.ts');
+const { mensaje } = await import('./ui.tsx');
+const { navigatorKey } = await import('./navegacion.tsx');
+const { ofrecerServicio } = await import('./tabs.tsx');
+const { requerirSesion } = await import('./ingreso.tsx');
+const { config } = await import('../config.ts');
+const { abrirUrl, abrirWhatsApp, compartirCatalogo, Estrellas, ListaNegocios, PaginaRubro, TarjetaNegocio, AvatarNegocio } =
+  await import('./widgets.tsx');
+
+function negocio(datos: Partial<Omit<Negocio, 'desdeEnPlataforma'>> = {}): Negocio {
+  return new Negocio({
+    id: 'n1',
+    slug: 'panaderia-sol',
+    nombre: 'Panadería Sol',
+    rubro: 'comida',
+    descripcion: 'Pan de campo',
+    whatsapp: '5493564123456',
+    zona: '',
+    horario: '',
+    instagram: '',
+    cobertura: '',
+    palabras: [],
+    modalidad: [],
+    logo: null,
+    portada: null,
+    fotos: [],
+    productos: [],
+    presupuestoGratis: false,
+    urgencias: false,
+    destacado: false,
+    chatActivo: false,
+    desde: null,
+    promedio: 0,
+    cantValoraciones: 0,
+    ...datos,
+  });
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  h.sesion = false;
+  h.url = null;
+  negociosNotifier.value = [];
+});
+afterEach(() => {
+  negociosNotifier.value = [];
+});
+
+describe('Estrellas', () => {
+  it.each([
+    [4.66, 3, '4.7 (3)'],
+    [4.25, 8, '4.3 (8)'],
+    [5, 1, '5.0 (1)'],
+    [4.9, 0, 'Sin valoraciones'],
+  ])('%f with %i reviews reads %j', (promedio, cantidad, texto) => {
+    const { container } = render(<Estrellas promedio={promedio} cantidad={cantidad} />);
+    expect(container.textContent).toBe(texto);
+  });
+});
+
+describe('TarjetaNegocio', () => {
+  it.each([
+    [4, 5.0, false],
+    [5, 4.5, true],
+  ])('%i reviews averaging %f: verified mark %s', (cantValoraciones, promedio, marca) => {
+    render(<TarjetaNegocio negocio={negocio({ cantValoraciones, promedio })} />);
+    expect(screen.queryByLabelText('Verificado') !== null).toBe(marca);
+  });
+
+  it('shows name, category label and description, and opens the business page', () => {
+    render(<TarjetaNegocio negocio={negocio()} />);
+    expect(screen.getByText('Comidas y tortas')).toBeTruthy();
+    fireEvent.click(screen.getByText('Panadería Sol'));
+    expect(navigatorKey.push).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the category icon at half the side without a logo, and the logo when there is one', () => {
+    const { container, rerender } = render(<AvatarNegocio negocio={negocio()} tamano={48} />);
+    const icono = container.querySelector('ion-icon') as HTMLElement & { icon?: string };
+    expect(icono.style.fontSize).toBe('24px');
+    expect(icono.icon).toBe(rubroPorId('comida').icono);
+    rerender(<AvatarNegocio negocio={negocio({ logo: 'https://x/logo.png' })} tamano={48} />);
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('https://x/logo.png');
+  });
+});
+
+describe('ListaNegocios', () => {
+  it('offers to ask in Comunidad when empty; a visitor who closes the sign-in page stays', async () => {
+    render(<ListaNegocios negocios={[]} />);
+    expect(screen.getByText('No encontramos eso todavía')).toBeTruthy();
+    fireEvent.click(screen.getByText('Pedirlo en Comunidad'));
+    await waitFor(() => expect(requerirSesion).toHaveBeenCalledTimes(1));
+    await act(async () => undefined);
+    expect(navigatorKey.push).not.toHaveBeenCalled();
+  });
+
+  it('opens the request form after the session gate lets the person through', async () => {
+    h.sesion = true;
+    render(<ListaNegocios negocios={[]} />);
+    fireEvent.click(screen.getByText('Pedirlo en Comunidad'));
+    await waitFor(() => expect(navigatorKey.push).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('PaginaRubro', () => {
+  it('shows the empty notice, then the list when a reload brings a business of the category', () => {
+    render(<PaginaRubro rubro={rubroPorId('tecnologia')} />);
+    expect(screen.getByText('Todavía no hay nada acá')).toBeTruthy();
+    fireEvent.click(screen.getByText('Ofrecer mi servicio'));
+    expect(ofrecerServicio).toHaveBeenCalledTimes(1);
+    act(() => {
+      negociosNotifier.value = [negocio({ id: 'a', rubro: 'comida' }), negocio({ id: 'b', nombre: 'Celus', rubro: 'tecnologia' })];
+    });
+    expect(screen.queryByText('Todavía no hay nada acá')).toBeNull();
+    expect(screen.getByText('Celus')).toBeTruthy();
+    expect(screen.queryByText('Panadería Sol')).toBeNull();
+  });
+});
+
+describe('abrirWhatsApp', () => {
+  it('joins endpoint, number and the percent-encoded greeting', async () => {
+    expect(await abrirWhatsApp('5493564123456')).toBe(true);
+    expect(abrirExterna).toHaveBeenCalledWith(
+      'https://wa.me/5493564123456?text=Hola%2C%20te%20escribo%20desde%20la%20app%20Tarvela%20Brindal.',
+    );
+  });
+
+  it('encodes a comma, a blank, ¿ and é as the link needs them', async () => {
+    await abrirWhatsApp('', { texto: 'Hola, ¿café?' });
+    expect(abrirExterna).toHaveBeenCalledWith('https://wa.me/?text=Hola%2C%20%C2%BFcaf%C3%A9%3F');
+  });
+
+  it.each(['+5493564123456', '549 3564', '1/../../x', '123?text=otra&'])(
+    'refuses the stored number %j with a message and opens nothing',
+    async (numero) => {
+      expect(await abrirWhatsApp(numero)).toBe(false);
+      expect(abrirExterna).not.toHaveBeenCalled();
+      expect(mensaje).toHaveBeenCalledWith('Ese número de WhatsApp no es válido.');
+    },
+  );
+});
+
+describe('abrirUrl', () => {
+  it('answers false for a text that is not a link, without asking the platform', async () => {
+    expect(await abrirUrl('no es un link')).toBe(false);
+    expect(abrirExterna).not.toHaveBeenCalled();
+  });
+
+  it('answers what the platform answers', async () => {
+    vi.mocked(abrirExterna).mockResolvedValueOnce(false);
+    expect(await abrirUrl('https://instagram.com/sol')).toBe(false);
+  });
+});
+
+describe('compartirCatalogo', () => {
+  it('shares the site link when the locality has no web address, and counts the share', async () => {
+    await compartirCatalogo(negocio());
+    expect(registrarEvento).toHaveBeenCalledWith('n1', 'compartir');
+    expect(compartirTexto).toHaveBeenCalledWith(
+      `Mirá el catálogo de Panadería Sol en Tarvela Brindal: ${config.sitioWeb}/c/panaderia-sol/`,
+      'Catálogo de Panadería Sol',
+    );
+  });
+
+  it("uses the locality's own web address when it has one", async () => {
+    h.url = 'https://tarvela.example';
+    await compartirCatalogo(negocio());
+    expect(vi.mocked(compartirTexto).mock.calls[0]?.[0]).toMatch(/: https:\/\/tarvela\.example\/c\/panaderia-sol\/$/);
+  });
+});

@@ -1,0 +1,101 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Oyente = (datos: { isActive: boolean }) => void;
+const m = vi.hoisted(() => ({
+  nativo: false,
+  oyentes: new Map<string, (datos: { isActive: boolean }) => void>(),
+  exitApp: vi.fn(async () => undefined),
+}));
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => m.nativo } }));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    exitApp: m.exitApp,
+    addListener: vi.fn(async (evento: string, oyente: Oyente) => {
+      m.oyentes.set(evento, oyente);
+      return { remove: async () => undefined };
+    }),
+  },
+}));
+
+// Each test gets the module fresh: it keeps process-wide state.
+const cargar = () => import('./ciclo');
+
+beforeEach(() => {
+  vi.resetModules();
+  m.oyentes.clear();
+  m.exitApp.mockClear();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('ciclo de la app', () => {
+  it('sigue el paso entre primer plano y segundo plano, avisando solo los cambios', async () => {
+    const { appActiva, alCambiarEstado } = await cargar();
+    expect(appActiva()).toBe(true);
+    const cambios: boolean[] = [];
+    const dejar = alCambiarEstado((activa) => cambios.push(activa));
+    const estado = m.oyentes.get('appStateChange')!;
+    estado({ isActive: false });
+    estado({ isActive: false });
+    expect(appActiva()).toBe(false);
+    estado({ isActive: true });
+    dejar();
+    estado({ isActive: false });
+    expect(cambios).toEqual([false, true]);
+  });
+
+  it('despuesDelPrimerCuadro corre después del cuadro siguiente', async () => {
+    vi.useFakeTimers();
+    const { despuesDelPrimerCuadro } = await cargar();
+    const cb = vi.fn();
+    despuesDelPrimerCuadro(cb);
+    expect(cb).not.toHaveBeenCalled();
+    vi.advanceTimersToNextFrame();
+    vi.runOnlyPendingTimers();
+    expect(cb).toHaveBeenCalledTimes(1);
+  });
+
+  it('el botón atrás va por orden de prioridad y pasa al siguiente cuando un manejador no lo toma', async () => {
+    const { alBotonAtras } = await cargar();
+    const orden: string[] = [];
+    alBotonAtras(() => (orden.push('pagina'), true), -1);
+    const quitar = alBotonAtras(() => (orden.push('hoja'), false), 99);
+    alBotonAtras(() => (orden.push('pantalla'), false));
+    // What Ionic does on a back press: collect the handlers and run the highest first.
+    const registrados: Array<{ prioridad: number; manejar: (siguiente: () => void) => void }> = [];
+    const presionar = () => {
+      registrados.length = 0;
+      document.dispatchEvent(
+        Object.assign(new Event('ionBackButton'), {
+          detail: { register: (prioridad: number, manejar: (s: () => void) => void) => registrados.push({ prioridad, manejar }) },
+        }),
+      );
+      const porPrioridad = [...registrados].sort((a, b) => b.prioridad - a.prioridad);
+      const siguiente = (): void => porPrioridad.shift()?.manejar(siguiente);
+      siguiente();
+    };
+    presionar();
+    expect(orden).toEqual(['hoja', 'pantalla', 'pagina']);
+    quitar();
+    orden.length = 0;
+    presionar();
+    expect(orden).toEqual(['pantalla', 'pagina']);
+  });
+
+  it('en el teléfono pide el botón atrás al sistema y sale de la app; en el navegador no hace nada', async () => {
+    const web = await cargar();
+    web.alBotonAtras(() => true);
+    web.salirDeLaApp();
+    expect(m.oyentes.has('backButton')).toBe(false);
+    expect(m.exitApp).not.toHaveBeenCalled();
+
+    vi.resetModules();
+    m.nativo = true;
+    const telefono = await cargar();
+    telefono.alBotonAtras(() => true);
+    telefono.salirDeLaApp();
+    expect(m.oyentes.has('backButton')).toBe(true);
+    expect(m.exitApp).toHaveBeenCalledTimes(1);
+    m.nativo = false;
+  });
+});

@@ -1,0 +1,343 @@
+/**
+ * The query-string dialect of the REST service, parsed into a small tree. Nothing here knows the
+ * database: names are checked against the catalog and values bound as parameters by the builder.
+ */
+import { HttpError } from '../errors.ts';
+
+export type SelectItem =
+  | { kind: 'star' }
+  | { kind: 'column'; name: string; alias: string | null; cast: string | null }
+  | { kind: 'embed'; target: string; alias: string | null; hint: string | null; inner: boolean; select: SelectItem[] };
+
+export const OPERATORS = [
+  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in',
+  'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts',
+] as const;
+export type Operator = (typeof OPERATORS)[number];
+
+const FTS: readonly Operator[] = ['fts', 'plfts', 'phfts', 'wfts'];
+
+export type Condition =
+  | { kind: 'filter'; column: string; negate: boolean; op: Operator; language: string | null; value: string; list: string[] }
+  | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; items: Condition[] };
+
+export interface OrderTerm {
+  column: string;
+  descending: boolean;
+  nulls: 'first' | 'last' | null;
+}
+
+/** What applies to one level of the result: the root (path '') or an embed ('fotos', 'a.b'). */
+export interface Level {
+  where: Condition[];
+  order: OrderTerm[];
+  limit: number | null;
+  offset: number | null;
+}
+
+export interface ReadQuery {
+  select: SelectItem[];
+  levels: Map<string, Level>;
+}
+
+export function parseError(message: string, details: string | null = null): HttpError {
+  return new HttpError(400, { code: 'PGRST100', message, details, hint: null });
+}
+
+// --- select ---------------------------------------------------------------------------------------
+
+const NAME_STOP = new Set([',', '(', ')', '!', ':', '"']);
+
+class SelectParser {
+  #i = 0;
+  constructor(private readonly text: string) {}
+
+  parse(): SelectItem[] {
+    const items = this.#list();
+    if (this.#i < this.text.length) throw this.#fail(`unexpected "${this.text[this.#i]}"`);
+    return items;
+  }
+
+  #fail(details: string): HttpError {
+    return parseError(`failed to parse select parameter (${this.text})`, details);
+  }
+
+  #peek(s: string): boolean {
+    return this.text.startsWith(s, this.#i);
+  }
+
+  #skipSpace(): void {
+    while (this.#i < this.text.length && /\s/.test(this.text[this.#i] as string)) this.#i++;
+  }
+
+  #list(): SelectItem[] {
+    const items: SelectItem[] = [];
+    this.#skipSpace();
+    if (this.#i >= this.text.length || this.#peek(')')) return items;
+    for (;;) {
+      items.push(this.#item());
+      this.#skipSpace();
+      if (!this.#peek(',')) return items;
+      this.#i++;
+    }
+  }
+
+  #name(): string {
+    this.#skipSpace();
+    if (this.#peek('"')) {
+      let out = '';
+      this.#i++;
+      while (this.#i < this.text.length && !this.#peek('"')) {
+        if (this.#peek('\\') && this.#i + 1 < this.text.length) this.#i++;
+        out += this.text[this.#i++];
+      }
+      if (!this.#peek('"')) throw this.#fail('unterminated quoted name');
+      this.#i++;
+      return out;
+    }
+    const start = this.#i;
+    while (this.#i < this.text.length && !NAME_STOP.has(this.text[this.#i] as string)) this.#i++;
+    const name = this.text.slice(start, this.#i).trim();
+    if (!name) throw this.#fail(`expected a name at position ${start + 1}`);
+    if (name.includes('->') || name.startsWith('...')) throw this.#fail(`"${name}" is not supported here`);
+    return name;
+  }
+
+  #item(): SelectItem {
+    this.#skipSpace();
+    if (this.#peek('*')) {
+      this.#i++;
+      return { kind: 'star' };
+    }
+    let alias: string | null = null;
+    let name = this.#name();
+    if (this.#peek(':') && !this.#peek('::')) {
+      this.#i++;
+      alias = name;
+      name = this.#name();
+    }
+    let hint: string | null = null;
+    let inner = false;
+    let hinted = false;
+    while (this.#peek('!')) {
+      this.#i++;
+      hinted = true;
+      const h = this.#name();
+      if (h === 'inner') inner = true;
+      else if (h !== 'left') {
+        if (hint !== null) throw this.#fail(`more than one hint for "${name}"`);
+        hint = h;
+      }
+    }
+    if (this.#peek('(')) {
+      this.#i++;
+      const select = this.#list();
+      this.#skipSpace();
+      if (!this.#peek(')')) throw this.#fail(`expected ")" after the columns of "${name}"`);
+      this.#i++;
+      return { kind: 'embed', target: name, alias, hint, inner, select };
+    }
+    if (hinted) throw this.#fail(`"${name}" has a hint but no column list`);
+    let cast: string | null = null;
+    if (this.#peek('::')) {
+      this.#i += 2;
+      const m = /^[A-Za-z_][A-Za-z0-9_]*(\[\])?/.exec(this.text.slice(this.#i));
+      if (!m) throw this.#fail(`invalid cast on "${name}"`);
+      cast = m[0];
+      this.#i += cast.length;
+    }
+    return { kind: 'column', name, alias, cast };
+  }
+}
+
+export function parseSelect(text: string): SelectItem[] {
+  return new SelectParser(text).parse();
+}
+
+// --- filters --------------------------------------------------------------------------------------
+
+/** Splits `a,b,"c,d",f(g,h)` at top-level commas, keeping quotes and parentheses intact. */
+function splitTopLevel(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let current = '';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i] as string;
+    if (quoted) {
+      if (ch === '\\' && i + 1 < text.length) {
+        current += ch + (text[++i] as string);
+        continue;
+      }
+      if (ch === '"') quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (ch === '(') depth++;
+    else if (ch === ')') depth--;
+    else if (ch === ',' && depth === 0) {
+      parts.push(current);
+      current = '';
+      continue;
+    }
+    current += ch;
+  }
+  parts.push(current);
+  return parts;
+}
+
+function unquote(value: string): string {
+  if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
+    return value.slice(1, -1).replace(/\\(.)/g, '$1');
+  }
+  return value;
+}
+
+function parseList(text: string, whole: string): string[] {
+  if (!text.startsWith('(') || !text.endsWith(')')) {
+    throw parseError(`failed to parse filter (${whole})`, 'a list must be written as (a,b,...)');
+  }
+  const inner = text.slice(1, -1);
+  if (inner.trim() === '') return [];
+  return splitTopLevel(inner).map((v) => unquote(v.trim()));
+}
+
+/** `[not.]op[(language)].value` of one column. */
+export function parseFilter(column: string, text: string): Condition {
+  let rest = text;
+  let negate = false;
+  if (rest.startsWith('not.')) {
+    negate = true;
+    rest = rest.slice(4);
+  }
+  const m = /^([a-z]+)(?:\(([A-Za-z_][A-Za-z0-9_]*)\))?\.([\s\S]*)$/.exec(rest);
+  const op = m?.[1] as Operator | undefined;
+  if (!m || !op || !(OPERATORS as readonly string[]).includes(op)) {
+    throw parseError(`failed to parse filter (${text})`, `unknown operator in "${text}"`);
+  }
+  const language = m[2] ?? null;
+  if (language !== null && !FTS.includes(op)) {
+    throw parseError(`failed to parse filter (${text})`, `"${op}" takes no modifier`);
+  }
+  const raw = m[3] as string;
+  if (op === 'in') return { kind: 'filter', column, negate, op, language, value: raw, list: parseList(raw, text) };
+  const value = unquote(raw);
+  if (op === 'is' && !['null', 'true', 'false', 'unknown'].includes(value.toLowerCase())) {
+    throw parseError(`failed to parse filter (${text})`, 'is takes null, true, false or unknown');
+  }
+  return { kind: 'filter', column, negate, op, language, value, list: [] };
+}
+
+/** `(a.eq.1,or(b.gt.2,not.c.is.null))`, the value of an `or`/`and` parameter. */
+export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Condition {
+  const trimmed = text.trim();
+  if (!trimmed.startsWith('(') || !trimmed.endsWith(')')) {
+    throw parseError(`failed to parse logic tree (${text})`, 'expected (condition,condition,...)');
+  }
+  const items = splitTopLevel(trimmed.slice(1, -1)).map((part): Condition => {
+    const item = part.trim();
+    const nested = /^(not\.)?(and|or)(\([\s\S]*\))$/.exec(item);
+    if (nested) return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), nested[3] as string);
+    const dot = item.indexOf('.');
+    if (dot <= 0) throw parseError(`failed to parse logic tree (${text})`, `unexpected "${item}"`);
+    return parseFilter(unquote(item.slice(0, dot)), item.slice(dot + 1));
+  });
+  if (items.length === 0) throw parseError(`failed to parse logic tree (${text})`, 'empty logic tree');
+  return { kind: 'logic', op, negate, items };
+}
+
+// --- order, limit, offset -------------------------------------------------------------------------
+
+export function parseOrder(text: string): OrderTerm[] {
+  return splitTopLevel(text).map((term) => {
+    const parts = term.trim().split('.');
+    const column = unquote(parts.shift() ?? '');
+    if (!column) throw parseError(`failed to parse order (${text})`, `empty column in "${term}"`);
+    const out: OrderTerm = { column, descending: false, nulls: null };
+    for (const p of parts) {
+      if (p === 'asc') out.descending = false;
+      else if (p === 'desc') out.descending = true;
+      else if (p === 'nullsfirst') out.nulls = 'first';
+      else if (p === 'nullslast') out.nulls = 'last';
+      else throw parseError(`failed to parse order (${text})`, `unexpected "${p}"`);
+    }
+    return out;
+  });
+}
+
+function parseCount(name: string, text: string): number {
+  if (!/^\d{1,15}$/.test(text)) throw parseError(`failed to parse ${name} (${text})`, 'expected a whole number');
+  return Number(text);
+}
+
+// --- a whole query string ---------------------------------------------------------------------------
+
+// `apikey` belongs to the gateway, which hides it from the services behind it.
+const ROOT_ONLY = new Set(['select', 'columns', 'on_conflict', 'apikey']);
+
+function level(levels: Map<string, Level>, path: string): Level {
+  let l = levels.get(path);
+  if (!l) {
+    l = { where: [], order: [], limit: null, offset: null };
+    levels.set(path, l);
+  }
+  return l;
+}
+
+/**
+ * Reads select, filters, logic trees, order, limit and offset. `skip` names parameters that are
+ * something else here (function arguments of a GET call).
+ */
+export function parseQuery(params: URLSearchParams, skip: ReadonlySet<string> = new Set()): ReadQuery {
+  const selectText = params.get('select');
+  const select = selectText === null || selectText.trim() === '' ? [{ kind: 'star' as const }] : parseSelect(selectText);
+  const levels = new Map<string, Level>();
+  level(levels, '');
+  for (const [key, value] of params) {
+    if (ROOT_ONLY.has(key) || skip.has(key)) continue;
+    const segments = key.split('.');
+    let last = segments.pop() as string;
+    let negate = false;
+    if ((last === 'or' || last === 'and') && segments[segments.length - 1] === 'not') {
+      segments.pop();
+      negate = true;
+    }
+    const path = segments.join('.');
+    const target = level(levels, path);
+    if (last === 'or' || last === 'and') target.where.push(parseLogic(last, negate, value));
+    else if (last === 'order') target.order.push(...parseOrder(value));
+    else if (last === 'limit') target.limit = parseCount('limit', value);
+    else if (last === 'offset') target.offset = parseCount('offset', value);
+    else {
+      last = unquote(last);
+      target.where.push(parseFilter(last, value));
+    }
+  }
+  return { select, levels };
+}
+
+/** Reads a `Range: 0-9` header into offset and limit. */
+export function parseRange(header: string | undefined): { offset: number; limit: number | null } | null {
+  if (!header) return null;
+  const m = /^\s*(?:items=)?(\d+)-(\d*)\s*$/.exec(header);
+  if (!m) return null;
+  const from = Number(m[1]);
+  const to = m[2] === '' ? null : Number(m[2]);
+  if (to !== null && to < from) return null;
+  return { offset: from, limit: to === null ? null : to - from + 1 };
+}
+
+/** The `columns` parameter: `"a","b"` or `a,b`. */
+export function parseColumns(text: string): string[] {
+  return splitTopLevel(text)
+    .map((c) => unquote(c.trim()))
+    .filter((c) => c !== '');
+}
+
+/** The Prefer header's tokens, e.g. return=representation, count=exact, resolution=... */
+export function parsePrefer(header: string | undefined): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const token of (header ?? '').split(',')) {
+    const [k, v] = token.trim().split('=');
+    if (k) out.set(k.trim(), (v ?? '').trim());
+  }
+  return out;
+}

@@ -1,0 +1,281 @@
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startTestEmulator, type TestEmulator } from '../src/testing.ts';
+
+interface Nota {
+  id: number;
+  dueno: string | null;
+  publica: boolean;
+  texto: string;
+  n: number;
+  etiquetas: string[];
+  creada: string;
+}
+type Change = RealtimePostgresChangesPayload<Nota>;
+interface Binding {
+  event: '*' | 'INSERT' | 'UPDATE' | 'DELETE';
+  table?: string;
+  filter?: string;
+}
+
+let emu: TestEmulator;
+let ana: { client: SupabaseClient; userId: string };
+let beto: { client: SupabaseClient; userId: string };
+const channels: RealtimeChannel[] = [];
+
+beforeAll(async () => {
+  emu = await startTestEmulator({ projectDir: fileURLToPath(new URL('./fixtures', import.meta.url)) });
+  await emu.sql(`create table public.notas (
+    id bigint generated always as identity primary key,
+    dueno uuid,
+    publica boolean not null default false,
+    texto text not null,
+    n integer not null default 0,
+    etiquetas text[] not null default '{}',
+    creada timestamptz not null default now())`);
+  await emu.sql('alter table public.notas enable row level security');
+  await emu.sql('create policy ver on public.notas for select to authenticated using (publica or dueno = auth.uid())');
+  await emu.sql('create policy ver_anon on public.notas for select to anon using (publica)');
+  await emu.sql('create policy propias on public.notas for all to authenticated using (dueno = auth.uid()) with check (dueno = auth.uid())');
+  await emu.sql('create table public.internas (id integer primary key, dato text)');
+  await emu.sql('revoke all on public.internas from anon, authenticated');
+  await emu.sql('alter publication supabase_realtime add table public.notas, public.internas');
+  ana = await emu.signUp('ana@example.com', 'secreta-1');
+  beto = await emu.signUp('beto@example.com', 'secreta-2');
+});
+afterAll(async () => {
+  await Promise.all(channels.map((channel) => channel.unsubscribe()));
+  await emu?.stop();
+});
+
+/** Subscribes one channel with the given bindings; `got[i]` collects what binding i received. */
+async function listen(client: SupabaseClient, name: string, bindings: Binding[] = [{ event: '*' }]) {
+  const got: Change[][] = bindings.map(() => []);
+  const system: Record<string, unknown>[] = [];
+  const channel = client.channel(name, { config: { broadcast: { ack: true } } });
+  bindings.forEach((binding, i) =>
+    channel.on('postgres_changes', { schema: 'public', table: 'notas', ...binding } as never, (change: Change) => got[i]?.push(change)),
+  );
+  channel.on('system', {}, (payload: Record<string, unknown>) => system.push(payload));
+  await new Promise<void>((resolve, reject) =>
+    channel.subscribe((status, error) => (status === 'SUBSCRIBED' ? resolve() : reject(error ?? new Error(status)))),
+  );
+  channels.push(channel);
+  return { got, system, channel, all: () => got.flat() };
+}
+
+/**
+ * Waits for a round trip on the channel's socket: frames sent before (a new access token, say) have
+ * been handled by then. Client and server share one process, so sending alone says nothing.
+ */
+async function settled(channel: RealtimeChannel) {
+  expect(await channel.send({ type: 'broadcast', event: 'ping', payload: {} })).toBe('ok');
+}
+
+const texts = (changes: Change[]) =>
+  changes.map((c) => `${c.eventType} ${'texto' in c.new ? c.new.texto : (c.old as Partial<Nota>).id}`);
+
+/** Inserts a public note and waits until every listener saw it: what was not delivered before never will be. */
+async function fence(...listeners: { all: () => Change[] }[]) {
+  const mark = `marca ${Math.random()}`;
+  await emu.sql('insert into public.notas (texto, publica) values ($1, true)', [mark]);
+  await vi.waitFor(() => {
+    for (const l of listeners) expect(texts(l.all())).toContain(`INSERT ${mark}`);
+  });
+}
+
+const insert = async (values: Partial<Nota>) =>
+  (await emu.sql<{ id: number }>(
+    `insert into public.notas (dueno, publica, texto, n) values ($1, $2, $3, $4) returning id`,
+    [values.dueno ?? null, values.publica ?? false, values.texto ?? 'x', values.n ?? 0],
+  )).rows[0]?.id ?? 0;
+
+describe('realtime postgres_changes', () => {
+  it('delivers inserts, updates and deletes in commit order with the shapes the client reads', async () => {
+    const feed = await listen(ana.client, 'formas');
+    const { data, error } = await ana.client
+      .from('notas')
+      .insert({ dueno: ana.userId, texto: 'hola', n: 1, etiquetas: ['a', 'b'] })
+      .select()
+      .single();
+    expect(error).toBeNull();
+    const row = data as Nota;
+    await vi.waitFor(() => expect(feed.all()).toHaveLength(1));
+    expect(feed.all()[0]).toEqual({
+      schema: 'public',
+      table: 'notas',
+      commit_timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d+Z$/),
+      eventType: 'INSERT',
+      new: { ...row, creada: expect.any(String) },
+      old: {},
+      errors: null,
+    });
+    expect(Date.parse((feed.all()[0]?.new as Nota).creada)).toBe(Date.parse(row.creada));
+
+    await ana.client.from('notas').update({ n: 2 }).eq('id', row.id);
+    await vi.waitFor(() => expect(feed.all()).toHaveLength(2));
+    expect(feed.all()[1]).toMatchObject({ eventType: 'UPDATE', new: { id: row.id, n: 2, texto: 'hola' }, old: { id: row.id } });
+
+    await ana.client.from('notas').delete().eq('id', row.id);
+    await vi.waitFor(() => expect(feed.all()).toHaveLength(3));
+    expect(feed.all()[2]).toMatchObject({ eventType: 'DELETE', new: {}, old: { id: row.id } });
+
+    await emu.sql(`insert into public.notas (dueno, texto) values ($1, 'uno'), ($1, 'dos'), ($1, 'tres')`, [ana.userId]);
+    await emu.sql(`insert into public.notas (dueno, texto) values ($1, 'cuatro')`, [ana.userId]);
+    await vi.waitFor(() => expect(feed.all()).toHaveLength(7));
+    expect(texts(feed.all().slice(3))).toEqual(['INSERT uno', 'INSERT dos', 'INSERT tres', 'INSERT cuatro']);
+  });
+
+  it('applies filters by the column type; deletes reach only unfiltered or key-filtered bindings', async () => {
+    const feed = await listen(ana.client, 'filtros', [
+      { event: 'INSERT', filter: 'n=eq.5' },
+      { event: '*', filter: 'n=gt.5' },
+      { event: 'INSERT', filter: 'texto=in.(uno,"dos, tres")' },
+      { event: '*', filter: `dueno=eq.${ana.userId.toUpperCase()}` },
+      { event: 'DELETE', filter: 'id=gt.0' },
+      { event: 'DELETE' },
+      { event: 'INSERT', filter: 'publica=eq.true' },
+    ]);
+    const first = await insert({ dueno: ana.userId, texto: 'uno', n: 5 });
+    await insert({ dueno: ana.userId, texto: 'dos, tres', n: 7 });
+    await insert({ dueno: ana.userId, texto: 'cuatro', n: 1 });
+    await emu.sql('delete from public.notas where id = $1', [first]);
+    await fence(feed);
+    const [eq5, gt5, inList, byOwner, deleteByKey, deletes, published] = feed.got.map(texts);
+    expect(eq5).toEqual(['INSERT uno']);
+    expect(gt5).toEqual(['INSERT dos, tres']);
+    expect(inList).toEqual(['INSERT uno', 'INSERT dos, tres']);
+    expect(byOwner).toEqual(['INSERT uno', 'INSERT dos, tres', 'INSERT cuatro']);
+    expect(deleteByKey).toEqual([`DELETE ${first}`]);
+    expect(deletes).toEqual([`DELETE ${first}`]);
+    expect(published).toEqual([expect.stringMatching(/^INSERT marca/)]);
+  });
+
+  it('refuses filters the table cannot answer', async () => {
+    for (const filter of ['falta=eq.1', 'n=eq.no-es-numero', 'n=like.1']) {
+      const channel = ana.client.channel(`mal-${filter}`).on('postgres_changes', { event: '*', schema: 'public', table: 'notas', filter }, () => undefined);
+      const status = await new Promise<string>((resolve) => channel.subscribe((s) => resolve(s)));
+      expect(status).toBe('CHANNEL_ERROR');
+      await channel.unsubscribe();
+    }
+  });
+
+  it('sends each subscriber only rows its policies let it read: owner, another user, visitor', async () => {
+    const mine = await listen(ana.client, 'rls-ana');
+    const other = await listen(beto.client, 'rls-beto');
+    const visitor = await listen(emu.client(), 'rls-visita');
+    const secret = await insert({ dueno: ana.userId, texto: 'secreto de ana' });
+    await emu.sql(`update public.notas set texto = 'secreto de ana, editado' where id = $1`, [secret]);
+    await emu.sql(`insert into public.internas values (1, 'nadie la ve')`);
+    await fence(mine, other, visitor);
+    expect(texts(mine.all())).toEqual(expect.arrayContaining(['INSERT secreto de ana, editado', 'UPDATE secreto de ana, editado']));
+    for (const l of [other, visitor]) expect(texts(l.all()).filter((t) => t.includes('secreto'))).toEqual([]);
+
+    await emu.sql('update public.notas set publica = true where id = $1', [secret]);
+    await fence(mine, other, visitor);
+    for (const l of [mine, other, visitor]) expect(texts(l.all())).toContain('UPDATE secreto de ana, editado');
+  });
+
+  it('follows access token changes; an invalid token is refused and the previous one kept', async () => {
+    const client = emu.client();
+    const feed = await listen(client, 'sesion');
+    await client.auth.signInWithPassword({ email: 'ana@example.com', password: 'secreta-1' });
+    await vi.waitFor(() => expect(client.realtime.accessTokenValue).not.toBe(emu.anonKey));
+    await settled(feed.channel);
+    await insert({ dueno: ana.userId, texto: 'privada 1' });
+    await fence(feed);
+    expect(texts(feed.all())).toContain('INSERT privada 1');
+
+    await client.realtime.setAuth('no-es-un-token');
+    await settled(feed.channel);
+    await vi.waitFor(() => expect(JSON.stringify(feed.system)).toContain('InvalidJWTToken'));
+    await insert({ dueno: ana.userId, texto: 'privada 2' });
+    await fence(feed);
+    expect(texts(feed.all())).toContain('INSERT privada 2');
+
+    await client.auth.signOut();
+    await vi.waitFor(() => expect(client.realtime.accessTokenValue).toBe(emu.anonKey));
+    await settled(feed.channel);
+    await insert({ dueno: ana.userId, texto: 'privada 3' });
+    await fence(feed);
+    expect(texts(feed.all())).not.toContain('INSERT privada 3');
+  });
+});
+
+describe('realtime sockets', () => {
+  const socketUrl = (vsn: string, apikey = emu.anonKey) =>
+    `${emu.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=${vsn}`;
+
+  async function rawSocket(vsn: '1.0.0' | '2.0.0') {
+    const ws = new WebSocket(socketUrl(vsn));
+    const frames: unknown[] = [];
+    ws.on('message', (data: Buffer, isBinary) => frames.push(isBinary ? data : JSON.parse(data.toString())));
+    await once(ws, 'open');
+    return { ws, frames };
+  }
+
+  it('relays broadcasts between members of both protocol versions, with self and ack', async () => {
+    const config = { config: { broadcast: { self: true, ack: true } } };
+    const v2 = emu.client();
+    const v1 = emu.client(emu.anonKey, { realtime: { vsn: '1.0.0' } });
+    const heard: Record<string, unknown[]> = { v1: [], v2: [] };
+    const join = async (client: SupabaseClient, who: 'v1' | 'v2') => {
+      const channel = client.channel('sala', config).on('broadcast', { event: 'saludo' }, (m) => heard[who]?.push(m.payload));
+      await new Promise<void>((resolve) => channel.subscribe((s) => s === 'SUBSCRIBED' && resolve()));
+      channels.push(channel);
+      return channel;
+    };
+    const a = await join(v2, 'v2');
+    const b = await join(v1, 'v1');
+    expect(await a.send({ type: 'broadcast', event: 'saludo', payload: { de: 'v2', texto: 'qué tal' } })).toBe('ok');
+    expect(await b.send({ type: 'broadcast', event: 'saludo', payload: { de: 'v1' } })).toBe('ok');
+    await vi.waitFor(() => {
+      expect(heard.v1).toEqual([{ de: 'v2', texto: 'qué tal' }, { de: 'v1' }]);
+      expect(heard.v2).toEqual([{ de: 'v2', texto: 'qué tal' }, { de: 'v1' }]);
+    });
+  });
+
+  it('speaks vsn 1.0.0 objects, with the columns and record a change carries', async () => {
+    const { ws, frames } = await rawSocket('1.0.0');
+    const token = (await ana.client.auth.getSession()).data.session?.access_token;
+    const change = { event: 'INSERT', schema: 'public', table: 'notas' };
+    ws.send(JSON.stringify({ topic: 'realtime:v1', event: 'phx_join', ref: '1', join_ref: '1', payload: { config: { postgres_changes: [change] }, access_token: token } }));
+    await vi.waitFor(() => expect(frames).toContainEqual(expect.objectContaining({ event: 'system' })));
+    expect(frames[0]).toMatchObject({ event: 'phx_reply', ref: '1', payload: { status: 'ok', response: { postgres_changes: [{ ...change, id: expect.any(Number) }] } } });
+    const id = await insert({ dueno: ana.userId, texto: 'cruda', n: 3 });
+    await vi.waitFor(() => expect(frames).toContainEqual(expect.objectContaining({ event: 'postgres_changes' })));
+    const event = frames.find((f) => (f as { event: string }).event === 'postgres_changes');
+    expect(event).toMatchObject({
+      topic: 'realtime:v1',
+      join_ref: '1',
+      payload: {
+        data: {
+          type: 'INSERT',
+          record: { id, texto: 'cruda', n: 3, dueno: ana.userId },
+          columns: expect.arrayContaining([{ name: 'id', type: 'int8' }, { name: 'n', type: 'int4' }, { name: 'etiquetas', type: '_text' }]),
+        },
+      },
+    });
+    ws.close();
+  });
+
+  it('survives garbage frames and vanished subscribers, and refuses a bad apikey', async () => {
+    const healthy = await listen(beto.client, 'sana');
+    const { ws, frames } = await rawSocket('2.0.0');
+    ws.send(JSON.stringify(['1', '1', 'realtime:basura', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'notas' }] } }]));
+    for (const junk of [Buffer.from([3, 250, 250, 250, 250, 250, 1]), Buffer.from([3]), Buffer.from([4, 1, 2]), Buffer.from('no json'), '{"a":', '[1,2]', '[null,"x","phoenix","heartbeat",7]']) {
+      ws.send(junk);
+    }
+    ws.send(JSON.stringify([null, '9', 'phoenix', 'heartbeat', {}]));
+    await vi.waitFor(() => expect(frames).toContainEqual([null, '9', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]));
+    ws.terminate();
+    await fence(healthy);
+
+    const refused = new WebSocket(socketUrl('2.0.0', 'mala'));
+    const [, response] = (await once(refused, 'unexpected-response')) as [unknown, { statusCode: number }];
+    expect(response.statusCode).toBe(401);
+  });
+});
