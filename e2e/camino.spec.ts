@@ -133,7 +133,8 @@ test('camino principal: del inicio a la ficha y al chat de WhatsApp, con la visi
   await abrirApp(page);
   await expect(page.locator('.ini-celda:visible').first()).toBeVisible();
   await expect(page.getByText('Recomendados de la ciudad')).toBeVisible();
-  await expect(page.getByText('Nuevos en la plataforma')).toBeVisible();
+  // New businesses, or while the free trial is offered, the invitation that stands in their place.
+  await expect(page.getByText(/^(Nuevos en la plataforma|Tu ciudad te está buscando)$/)).toBeVisible();
   await expect(page.getByText('Novedades y ofertas').first()).toBeVisible();
   await page.screenshot({ path: info.outputPath('inicio.png') });
 
@@ -169,8 +170,8 @@ test('el catálogo por secciones y el pedido de un producto por WhatsApp', async
   await abrirFicha(page, 'Tortas de Marta');
 
   await ficha(page).getByText('Ver todo ›').tap();
-  const catalogo = page.locator('.ion-page:visible', { has: page.locator('.cat-pagina') });
-  await expect(catalogo.locator('ion-title')).toHaveText('Catálogo de Tortas de Marta');
+  await expect(page.locator('ion-title', { hasText: 'Catálogo de Tortas de Marta' })).toBeVisible();
+  const catalogo = page.locator('.cat-pagina');
   await catalogo.locator('.cat-chip', { hasText: /^Tortas$/ }).tap();
   await expect(catalogo.locator('.cat-cuenta-linea')).toHaveText(/ en Tortas$/);
   await page.screenshot({ path: info.outputPath('catalogo.png') });
@@ -191,7 +192,10 @@ test('una reseña escrita, editada y borrada, y la respuesta del dueño con su a
   const quiroga = await negocio('Albañilería Los Quiroga');
   const ana = await tokenDe('ana.vecina');
   const fede = await tokenDe('fede.fletes');
-  const reseñaDeAna = () => filas(`valoraciones?select=id,estrellas,comentario,respuesta&negocio_id=eq.${quiroga.id}&persona_id=eq.${ana.id}`);
+  const deAna = `negocio_id=eq.${quiroga.id}&persona_id=eq.${ana.id}`;
+  const reseñaDeAna = () => filas(`valoraciones?select=id,estrellas,comentario,respuesta&${deAna}`);
+  // A run stopped halfway may have left her review behind.
+  await rest(`valoraciones?${deAna}`, { metodo: 'DELETE' });
   const avisos = (persona: string, tipo: string) =>
     filas(`notificaciones?select=id&persona_id=eq.${persona}&tipo=eq.${tipo}&negocio_id=eq.${quiroga.id}`).then((l) => l.length);
   const avisosAntes = { fede: await avisos(fede.id, 'valoracion'), ana: await avisos(ana.id, 'respuesta') };
@@ -199,7 +203,7 @@ test('una reseña escrita, editada y borrada, y la respuesta del dueño con su a
   const vecina = await abrirComo(browser, 'ana.vecina');
   await abrirFicha(vecina, 'Albañilería Los Quiroga');
   const seccion = ficha(vecina).locator('.val-seccion');
-  await seccion.getByLabel('4 estrellas').tap();
+  await seccion.getByLabel('4 estrellas', { exact: true }).tap();
   await seccion.getByLabel('Comentario').fill('Prolijos y puntuales.');
   await seccion.getByText('Publicar', { exact: true }).tap();
   await expect(seccion.getByText('Ya valoraste este emprendimiento.')).toBeVisible();
@@ -207,7 +211,7 @@ test('una reseña escrita, editada y borrada, y la respuesta del dueño con su a
   await expect.poll(() => avisos(fede.id, 'valoracion')).toBe(avisosAntes.fede + 1);
 
   await seccion.getByText('Editar', { exact: true }).tap();
-  await seccion.getByLabel('5 estrellas').tap();
+  await seccion.getByLabel('5 estrellas', { exact: true }).tap();
   await seccion.getByText('Publicar', { exact: true }).tap();
   await expect(seccion.getByText('Ya valoraste este emprendimiento.')).toBeVisible();
   await expect.poll(async () => (await reseñaDeAna())[0]?.estrellas).toBe(5);
@@ -233,6 +237,8 @@ test('una reseña escrita, editada y borrada, y la respuesta del dueño con su a
 test('un vecino reporta un emprendimiento', async ({ page }) => {
   const ceramica = await negocio('Cerámica Barro Vivo');
   const pablo = await tokenDe('pablo.vecino');
+  const dePablo = `negocio_id=eq.${ceramica.id}&persona_id=eq.${pablo.id}`;
+  await rest(`reportes?${dePablo}`, { metodo: 'DELETE' });
   await abrirApp(page);
   await ingresar(page, 'pablo.vecino');
   await abrirFicha(page, 'Cerámica Barro Vivo');
@@ -243,13 +249,16 @@ test('un vecino reporta un emprendimiento', async ({ page }) => {
   await hoja.getByText('Enviar reporte').tap();
   await expect(hoja.getByText('Gracias por avisar')).toBeVisible();
   await expect(hoja).toHaveCount(0, { timeout: 5000 });
-  const [reporte] = await filas(`reportes?select=motivo,detalle,estado&negocio_id=eq.${ceramica.id}&persona_id=eq.${pablo.id}`);
+  const [reporte] = await filas(`reportes?select=motivo,detalle,estado&${dePablo}`);
   expect(reporte).toEqual({ motivo: 'estafa', detalle: 'Cobra la seña y no entrega.', estado: 'pendiente' });
 });
 
 test('el administrador oculta una reseña y un producto', async ({ page }) => {
   const dora = await negocio('Granja Doña Dora');
-  const [resena] = await filas(`valoraciones_publicas?select=id,autor_nombre&negocio_id=eq.${dora.id}&order=creado.desc&limit=1`);
+  const [resena] = await filas(
+    `valoraciones_publicas?select=id,autor_nombre&negocio_id=eq.${dora.id}&order=creado.desc&limit=1`,
+    CLAVE_ANONIMA,
+  );
   const [producto] = await filas(`productos?select=id,nombre&negocio_id=eq.${dora.id}&oculto=eq.false&order=orden&limit=1`);
   if (!resena || !producto) throw new Error('Granja Doña Dora no tiene reseñas o productos');
 
@@ -300,7 +309,7 @@ test('el ícono de mensajes sube cuando otro vecino escribe y baja al leerlo', a
 
   await icono.tap();
   await page.getByText('Diego Funes').first().tap();
-  await expect(page.getByText('¿Tenés chocotorta para el sábado?')).toBeVisible();
+  await expect(page.getByText('¿Tenés chocotorta para el sábado?').last()).toBeVisible();
   await page.locator('.ion-page:visible ion-back-button').last().tap();
   await page.locator('.ion-page:visible ion-back-button').last().tap();
   await expect(icono.locator('ion-badge')).toHaveCount(0, { timeout: 8000 });

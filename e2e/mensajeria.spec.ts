@@ -79,7 +79,7 @@ test('dos vecinos chatean en tiempo real y la respuesta a una reseña llega a la
 
   const a = await ingresar(browser, `ana${sufijo}`);
   await a.getByText('Explorar', { exact: true }).tap();
-  await a.getByRole('button', { name: 'Comidas y tortas' }).tap();
+  await a.getByRole('button', { name: 'Comidas y tortas', exact: true }).tap();
   await a.getByText(nombreNegocio).first().tap();
   await a.getByText('Escribir por chat').tap();
   await expect(a.getByText('Escribí tu primer mensaje. Tu número no se comparte.')).toBeVisible();
@@ -117,7 +117,11 @@ test('dos vecinos chatean en tiempo real y la respuesta a una reseña llega a la
   if (resena.error) throw resena.error;
   const respuesta = await rosa.c.from('valoraciones').update({ respuesta: '¡Gracias, Ana!' }).eq('id', resena.data.id);
   if (respuesta.error) throw respuesta.error;
-  for (let i = 0; i < 2; i++) await a.locator('ion-back-button:visible').last().tap();
+  // Back from the chat to the business page, the category page and the home tab.
+  await a.locator('ion-back-button:visible').last().tap();
+  await a.getByTitle('Volver').tap();
+  await expect(a.getByTitle('Volver')).toHaveCount(0);
+  await a.locator('ion-back-button:visible').last().tap();
   const campanita = a.getByTitle('Notificaciones');
   await expect(campanita.locator('ion-badge')).toHaveText('1');
   await campanita.tap();

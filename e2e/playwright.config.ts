@@ -30,7 +30,7 @@ const app: NonNullable<PlaywrightTestConfig['webServer']> = {
 const backend: NonNullable<PlaywrightTestConfig['webServer']> = {
   command: 'npx tsx src/main.ts',
   cwd: '../emulator',
-  url: `${URL_BACKEND}/rest/v1/`,
+  url: `${URL_BACKEND}/auth/v1/health`,
   env: { EMU_PORT: String(PUERTO_BACKEND), EMU_MEMORY: '1', EMU_SEED: '1' },
   reuseExistingServer: false,
   timeout: 120_000,

@@ -13,8 +13,11 @@ import { parseQuery } from '../src/rest/parser.ts';
 import { readCatalog } from '../src/rest/schema.ts';
 import { Emulator } from '../src/server.ts';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1000);
 const WARMUP = 200;
+// Each case is measured this many times, alternating REST and SQL, and the best run counts: other
+// work on the machine only ever slows a run down.
+const REPEATS = 3;
 
 const project = mkdtempSync(join(tmpdir(), 'emu-bench-'));
 const emulator = new Emulator({ port: 0, projectDir: project, plugins: [], schedule: false, ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}) });
@@ -51,8 +54,9 @@ function statementFor(table: string, query: string): { sql: string; params: unkn
   return { sql: jsonRows(cols, `from "public".${JSON.stringify(table)} _t0${where}${b.order(relation, '_t0')}${b.paging()}`), params: b.params.values };
 }
 
-// A lean keep-alive client, as load generators use, so the figures are the server's.
-const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+// A lean keep-alive client, as load generators use, so the figures are the server's. A fresh one
+// for each run: the server closes connections left idle while the SQL runs.
+let agent = new Agent({ keepAlive: true, maxSockets: 1 });
 function request(path: string): Promise<string> {
   return new Promise((resolve, reject) => {
     get(`${emulator.url}${path}`, { agent, headers }, (res) => {
@@ -76,23 +80,34 @@ const cases: [string, string, (i: number) => string][] = [
   ['embedded list', 'bench_items', (i) => `select=id,name,bench_children(url,position)&order=id&limit=10&offset=${(i % 50) * 10}`],
 ];
 
-console.log(`REST benchmark on ${db.kind}, ${ROUNDS} sequential requests per case`);
-let worst = 0;
-for (const [label, table, query] of cases) {
-  const sample: unknown = JSON.parse(await request(`/rest/v1/${table}?${query(0)}`));
-  if (!Array.isArray(sample) || sample.length === 0) throw new Error(`${label}: unexpected answer ${JSON.stringify(sample)}`);
-  const rest = await perSecond((i) => request(`/rest/v1/${table}?${query(i)}`));
-  const direct = await perSecond((i) => {
-    const s = statementFor(table, query(i));
-    return db.tx(anon, (q) => q(s.sql, s.params));
-  });
-  const overhead = direct / rest;
-  worst = Math.max(worst, overhead);
-  console.log(`  ${label.padEnd(14)} REST ${rest.toFixed(0).padStart(6)} req/s   SQL ${direct.toFixed(0).padStart(6)} q/s   overhead ${overhead.toFixed(2)}x`);
+try {
+  console.log(`REST benchmark on ${db.kind}: best of ${REPEATS} runs of ${ROUNDS} sequential requests per case`);
+  let worst = 0;
+  for (const [label, table, query] of cases) {
+    const sample: unknown = JSON.parse(await request(`/rest/v1/${table}?${query(0)}`));
+    if (!Array.isArray(sample) || sample.length === 0) throw new Error(`${label}: unexpected answer ${JSON.stringify(sample)}`);
+    let rest = 0;
+    let direct = 0;
+    for (let r = 0; r < REPEATS; r++) {
+      agent.destroy();
+      agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      rest = Math.max(rest, await perSecond((i) => request(`/rest/v1/${table}?${query(i)}`)));
+      direct = Math.max(
+        direct,
+        await perSecond((i) => {
+          const s = statementFor(table, query(i));
+          return db.tx(anon, (q) => q(s.sql, s.params));
+        }),
+      );
+    }
+    const overhead = direct / rest;
+    worst = Math.max(worst, overhead);
+    console.log(`  ${label.padEnd(14)} REST ${rest.toFixed(0).padStart(6)} req/s   SQL ${direct.toFixed(0).padStart(6)} q/s   overhead ${overhead.toFixed(2)}x`);
+  }
+  console.log(`  worst overhead ${worst.toFixed(2)}x (goal <= 1.5x)`);
+} finally {
+  agent.destroy();
+  await db.tx(null, (q) => q('drop table public.bench_children, public.bench_items'));
+  await emulator.stop();
+  rmSync(project, { recursive: true, force: true });
 }
-console.log(`  worst overhead ${worst.toFixed(2)}x (goal <= 1.5x)`);
-
-await db.tx(null, (q) => q('drop table public.bench_children, public.bench_items'));
-agent.destroy();
-await emulator.stop();
-rmSync(project, { recursive: true, force: true });

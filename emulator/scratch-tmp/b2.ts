@@ -5,7 +5,7 @@ const emu = await startTestEmulator({ projectDir: fileURLToPath(new URL('../test
 await emu.sql('create table public.avisos (id bigint generated always as identity primary key, autor uuid not null, texto text not null, publico boolean not null default true)');
 await emu.sql('alter table public.avisos enable row level security');
 await emu.sql('create policy ver on public.avisos for select to authenticated using (publico or autor = auth.uid())');
-await emu.sql('alter publication supabase_realtime add table public.avisos');
+await emu.sql('create policy escribir on public.avisos for insert to authenticated with check (autor = auth.uid())'); await emu.sql('alter publication supabase_realtime add table public.avisos');
 let t = performance.now();
 const w = await emu.signUp('autora@bench.ar', 'clave-bench');
 console.log('signup ms', performance.now() - t);
@@ -14,11 +14,11 @@ const N = Number(process.argv[2] ?? 100);
 for (let i = 0; i < N; i++) {
   const now = Math.floor(Date.now() / 1000);
   const tok = signJwt({ sub: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600, session_id: crypto.randomUUID(), email: `l${i}@x.ar`, aal: 'aal1' }, emu.ctx.config.jwtSecret);
-  const c = emu.client(emu.anonKey, { accessToken: async () => tok });
-  await new Promise<void>((res) => c.channel('a' + i).on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'avisos' }, () => { if (--waiting === 0) done?.(); }).subscribe((s) => s === 'SUBSCRIBED' && res()));
+  const c = emu.client(emu.anonKey, { accessToken: async () => tok }); const ts = performance.now();
+  await new Promise<void>((res) => c.channel('a' + i).on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'avisos' }, () => { if (--waiting === 0) done?.(); }).subscribe((s) => s === "SUBSCRIBED" && res())); 
 }
 const lat: number[] = []; const sqlLat: number[] = [];
-for (let i = 0; i < 50; i++) {
+for (let i = 0; i < 3; i++) { console.log('loop', i);
   waiting = N; const p = new Promise<void>((r) => (done = r));
   const t0 = performance.now();
   if (process.argv[3] === 'sql') await emu.sql(`insert into public.avisos (autor, texto) values ($1, 'x')`, [w.userId]);

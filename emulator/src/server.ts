@@ -4,12 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getRequestListener } from '@hono/node-server';
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import { mountAuth } from './auth/routes.ts';
 import { DEFAULT_AUTH_SETTINGS, type AuthSettings } from './auth/settings.ts';
 import type { Db, EmulatorConfig, EmulatorContext, EmulatorPlugin } from './context.ts';
+import { cors } from './cors.ts';
 import { CronRunner } from './cron.ts';
 import { openPglite } from './db/pglite.ts';
 import { openPostgres } from './db/postgres.ts';
@@ -156,19 +156,14 @@ export class Emulator {
 
   #mount(ctx: EmulatorContext, schema: SchemaCache): void {
     const app = this.app;
-    app.use(
-      '*',
-      cors({
-        origin: '*',
-        allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-        exposeHeaders: ['Content-Range', 'Content-Location', 'Content-Profile', 'Location', 'Range-Unit', 'X-Total-Count'],
-        maxAge: 86400,
-      }),
-    );
-    const limit = bodyLimit({
+    app.use('*', cors());
+    const bounded = bodyLimit({
       maxSize: this.#options.maxBodyBytes ?? DEFAULT_MAX_BODY,
       onError: (c) => c.json({ message: 'Request Entity Too Large' }, 413),
     });
+    // Reads carry no body; skipping them spares building the full request object.
+    const limit: MiddlewareHandler = (c, next) =>
+      c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : bounded(c, next);
     app.use('/rest/v1/*', limit);
     app.use('/auth/v1/*', limit);
     mountRest(app, ctx, schema, EXPOSED_SCHEMA);

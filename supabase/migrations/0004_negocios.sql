@@ -211,6 +211,11 @@ begin
   new.descripcion := btrim(new.descripcion);
   if new.estado = 'aprobado' and old.estado <> 'aprobado' then
     new.aprobado_en := coalesce(old.aprobado_en, now());
+    -- Decision: the first approval of a transfer sign-up (its receipt paid one period) starts that
+    -- period at once, unless the same change sets the date; the administrators may still change it.
+    if old.aprobado_en is null and new.comprobante_path is not null and new.abono_hasta is null then
+      new.abono_hasta := now() + make_interval(months => (select c.meses_abono from public.config_pago c));
+    end if;
   end if;
   return new;
 end

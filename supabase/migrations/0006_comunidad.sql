@@ -16,7 +16,7 @@ create table public.comunidad (
   fijado_hasta timestamptz,
   fijar_dias integer check (fijar_dias > 0),
   check ((tipo = 'pedido' and categoria is null)
-         or (tipo = 'aviso' and categoria in ('perdidos', 'eventos', 'solidario', 'otros'))),
+         or (tipo = 'aviso' and categoria is not null and categoria in ('perdidos', 'eventos', 'solidario', 'otros'))),
   -- A request needs a way to be answered; a notice may have none.
   check (tipo = 'aviso' or whatsapp is not null or chat_activo)
 );

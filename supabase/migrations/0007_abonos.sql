@@ -45,6 +45,9 @@ create table public.pagos_mp (
   fecha timestamptz not null default now()
 );
 create index pagos_mp_por_fecha on public.pagos_mp (fecha);
+create index pagos_mp_de_negocio on public.pagos_mp (negocio_id) where negocio_id is not null;
+create index pagos_mp_de_anuncio on public.pagos_mp (anuncio_id) where anuncio_id is not null;
+create index pagos_mp_de_comunidad on public.pagos_mp (comunidad_id) where comunidad_id is not null;
 
 alter table public.suscripciones enable row level security;
 alter table public.renovaciones enable row level security;

@@ -15,6 +15,7 @@ create table public.novedades (
 );
 create index novedades_recientes on public.novedades (estado, creado desc);
 create index novedades_de_negocio on public.novedades (negocio_id, creado desc);
+create index novedades_por_fecha on public.novedades (creado desc);
 
 alter table public.novedades enable row level security;
 revoke all on public.novedades from anon, authenticated;

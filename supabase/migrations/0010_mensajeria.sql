@@ -20,6 +20,8 @@ create unique index conversaciones_una_por_comunidad on public.conversaciones (p
 create index conversaciones_iniciadas on public.conversaciones (persona_id);
 create index conversaciones_recibidas on public.conversaciones (destinatario_id);
 create index conversaciones_de_negocio on public.conversaciones (negocio_id, creado) where negocio_id is not null;
+create index conversaciones_de_anuncio on public.conversaciones (anuncio_id) where anuncio_id is not null;
+create index conversaciones_de_comunidad on public.conversaciones (comunidad_id) where comunidad_id is not null;
 
 create table public.mensajes (
   id uuid primary key default gen_random_uuid(),
@@ -48,6 +50,7 @@ create table privado.conversaciones_ocultas (
   persona_id uuid not null references public.personas (id) on delete cascade,
   primary key (conversacion_id, persona_id)
 );
+create index conversaciones_ocultas_de on privado.conversaciones_ocultas (persona_id);
 
 create table privado.presencia (
   persona_id uuid primary key references public.personas (id) on delete cascade,
@@ -60,6 +63,7 @@ create table privado.escribiendo (
   en timestamptz not null,
   primary key (conversacion_id, persona_id)
 );
+create index escribiendo_de on privado.escribiendo (persona_id);
 
 -- The caller's counterpart in a conversation, or null when the caller does not take part in it.
 create function privado.otro_de(cid uuid) returns uuid
@@ -273,17 +277,21 @@ returns table (
   id uuid, titulo text, otro_nombre text, ultimo_texto text, ultimo_mensaje timestamptz, soy_destinatario boolean,
   no_leidos integer, otro_avatar text, otro_ultima_vez timestamptz, negocio_id uuid, anuncio_id uuid, comunidad_id uuid
 )
-language sql stable security definer set search_path = '' as $$
+-- PL/pgSQL keeps the query's plan between calls (it runs every 10 s for every open app).
+language plpgsql stable security definer set search_path = '' as $$
+declare
+  yo uuid := auth.uid();
+begin
+  return query
   with mias as (
-    select c.id, c.negocio_id, c.anuncio_id, c.comunidad_id, c.creado,
-           c.destinatario_id = auth.uid() as soy_destinatario,
-           case when c.destinatario_id = auth.uid() then c.persona_id else c.destinatario_id end as otro
+    select c.id, c.negocio_id, c.anuncio_id, c.comunidad_id, c.creado, c.destinatario_id = yo as soy_destinatario,
+           case when c.destinatario_id = yo then c.persona_id else c.destinatario_id end as otro
     from public.conversaciones c
-    where (c.persona_id = auth.uid() or c.destinatario_id = auth.uid())
-      and not exists (select 1 from privado.conversaciones_ocultas o where o.conversacion_id = c.id and o.persona_id = auth.uid())
+    where (c.persona_id = yo or c.destinatario_id = yo)
+      and not exists (select 1 from privado.conversaciones_ocultas o where o.conversacion_id = c.id and o.persona_id = yo)
   )
   select m.id,
-         coalesce(n.nombre, a.titulo, k.titulo, ''),
+         coalesce(sobre.titulo, ''),
          coalesce(p.nombre, ''),
          coalesce(u.texto, ''),
          coalesce(u.creado, m.creado),
@@ -291,20 +299,23 @@ language sql stable security definer set search_path = '' as $$
          (select count(*)::integer from public.mensajes x
           where x.conversacion_id = m.id and not x.leido and x.autor_id = m.otro),
          case when m.negocio_id is not null and not m.soy_destinatario
-              then coalesce(nullif(n.logo_url, ''), nullif(p.avatar_url, ''))
+              then coalesce(nullif(sobre.logo, ''), nullif(p.avatar_url, ''))
               else nullif(p.avatar_url, '') end,
-         pr.ultima_vez,
+         (select pr.ultima_vez from privado.presencia pr where pr.persona_id = m.otro),
          m.negocio_id, m.anuncio_id, m.comunidad_id
   from mias m
-  left join public.personas p on p.id = m.otro
-  left join public.negocios n on n.id = m.negocio_id
-  left join public.anuncios a on a.id = m.anuncio_id
-  left join public.comunidad k on k.id = m.comunidad_id
-  left join privado.presencia pr on pr.persona_id = m.otro
+  -- Lookups per conversation rather than joins: an inbox holds few of all the rows of these tables.
+  left join lateral (select p.nombre, p.avatar_url from public.personas p where p.id = m.otro) p on true
+  left join lateral (
+    select n.nombre as titulo, n.logo_url as logo from public.negocios n where n.id = m.negocio_id
+    union all select a.titulo, null from public.anuncios a where a.id = m.anuncio_id
+    union all select k.titulo, null from public.comunidad k where k.id = m.comunidad_id
+  ) sobre on true
   left join lateral (
     select x.texto, x.creado from public.mensajes x where x.conversacion_id = m.id order by x.creado desc limit 1
   ) u on true
-  order by 5 desc, 1
+  order by 5 desc, 1;
+end
 $$;
 
 -- Touches only undelivered rows: a second reload changes nothing and wakes no listener.

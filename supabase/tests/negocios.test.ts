@@ -177,6 +177,25 @@ describe('negocios: changes', () => {
     await e.sql('delete from public.preferencias_aviso');
   });
 
+  it('starts the paid period of a transfer sign-up when it is first approved', async () => {
+    const { data } = await e.vecinaA.db.from('negocios')
+      .insert({ dueno_id: e.vecinaA.id, ...formulario('Con transferencia'), localidad_id: 'tarvela', plan: 'completo',
+                comprobante_path: `${e.vecinaA.id}/pago.jpg` }).select('id').single();
+    const nid = (data as { id: string }).id;
+    aceptado(await e.admin.db.from('negocios').update({ estado: 'aprobado' }).eq('id', nid));
+    const [fila] = await e.sql<{ abono_hasta: Date }>('select abono_hasta from public.negocios where id = $1', [nid]);
+    const unMes = new Date();
+    unMes.setUTCMonth(unMes.getUTCMonth() + 1);
+    expect(Math.abs((fila?.abono_hasta.getTime() ?? 0) - unMes.getTime())).toBeLessThan(60_000);
+    // A business approved with a date chosen by the administrator keeps that date.
+    const otro = await crearNegocio(e, e.duena, { estado: 'pendiente' });
+    await e.sql(`update public.negocios set comprobante_path = $2 where id = $1`, [otro, `${e.duena.id}/pago.jpg`]);
+    const fecha = enDias(90);
+    aceptado(await e.admin.db.from('negocios').update({ estado: 'aprobado', abono_hasta: fecha }).eq('id', otro));
+    const [elegida] = await e.sql<{ abono_hasta: Date }>('select abono_hasta from public.negocios where id = $1', [otro]);
+    expect(elegida?.abono_hasta.toISOString()).toBe(fecha);
+  });
+
   it('lets only administrators delete a business, with its gallery and catalogue', async () => {
     const nid = await crearNegocio(e, e.duena, { estado: 'rechazado' });
     await e.sql(`insert into public.fotos (negocio_id, url) values ($1, 'https://x/a.jpg')`, [nid]);

@@ -13,7 +13,8 @@ const falso = crearSbFalso((c) => (h.responder as Responder)(c) ?? ok(null));
 
 vi.mock('../nucleo/remoto.ts', async (importar) => ({ ...(await importar<object>()), sb: falso.cliente }));
 vi.mock('../nucleo/sesion.ts', () => ({ miId: () => 'yo', perfilNotifier: { value: null, subscribe: () => () => {} } }));
-vi.mock('../nucleo/navegacion.tsx', () => ({ navigatorKey: { push: vi.fn(), pop: vi.fn() } }));
+const cerrarPagina = vi.hoisted(() => ({ fn: (): void => undefined }));
+vi.mock('../nucleo/navegacion.tsx', () => ({ navigatorKey: { push: vi.fn() }, usePagina: () => ({ cerrar: () => cerrarPagina.fn(), montada: () => true }) }));
 vi.mock('../nucleo/ui.tsx', () => ({ confirmarConTitulo: vi.fn(async () => h.confirmar.valor), mensaje: vi.fn() }));
 vi.mock('../nucleo/widgets.tsx', () => ({
   Centrado: ({ children }: { children: ReactNode }) => <div>{children}</div>,
@@ -34,7 +35,7 @@ vi.mock('./mensajes.tsx', async () => {
 
 const { PaginaChat, dia, textoConexion } = await import('./chat.tsx');
 const { horaLista } = await import('./bandeja.tsx');
-const { conversacionAbierta, cargarBandeja } = await import('./mensajes.tsx');
+const { conversacionAbierta, cargarBandeja, eliminarConversacion } = await import('./mensajes.tsx');
 
 const hoy = new Date();
 const en = (diasAtras: number, h: number, m: number) =>
@@ -230,6 +231,19 @@ describe('PaginaChat', () => {
       ['eq', 'bloqueador_id', 'yo'],
       ['eq', 'bloqueado_id', 'otra'],
     ]);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('closes after deleting only when the deletion went through (%s)', async (borrada, cierres) => {
+    await abrir({ mensajes: [] });
+    vi.mocked(eliminarConversacion).mockResolvedValueOnce(borrada);
+    const cerrar = vi.spyOn(cerrarPagina, 'fn');
+    await act(async () => void fireEvent.click(screen.getByTitle('Eliminar conversación')));
+    expect(eliminarConversacion).toHaveBeenCalledWith('c1', expect.any(Function));
+    expect(cerrar).toHaveBeenCalledTimes(cierres);
+    cerrar.mockRestore();
   });
 
   it('opens no channel when closed during the first load, and clears the open conversation', async () => {

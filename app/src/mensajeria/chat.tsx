@@ -3,7 +3,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { banOutline, lockOpenOutline, send, trashOutline } from 'ionicons/icons';
 import { Fragment, useEffect, useRef, useState, type JSX } from 'react';
 import { comoFila, textoRequerido, type Fila } from '../nucleo/modelo.ts';
-import { navigatorKey } from '../nucleo/navegacion.tsx';
+import { usePagina } from '../nucleo/navegacion.tsx';
 import { useNotifier } from '../nucleo/notifier.ts';
 import { ErrorRemoto, SIN_CONEXION, exigir, sb } from '../nucleo/remoto.ts';
 import { miId } from '../nucleo/sesion.ts';
@@ -341,6 +341,7 @@ export function PaginaChat({ conversacionId }: { conversacionId: string }): JSX.
   const contenido = useRef<HTMLIonContentElement | null>(null);
   const [c] = useState(() => new ControlChat(conversacionId, () => setVersion((v) => v + 1)));
   const enPantalla = useEnPantalla();
+  const pagina = usePagina();
   const conversaciones = useNotifier(conversacionesNotifier);
 
   useEffect(() => {
@@ -362,7 +363,7 @@ export function PaginaChat({ conversacionId }: { conversacionId: string }): JSX.
   const puedeEnviar = c.texto.trim() !== '' && !c.enviando;
 
   async function borrar(): Promise<void> {
-    if ((await eliminarConversacion(conversacionId, enPantalla)) && enPantalla()) navigatorKey.pop();
+    if ((await eliminarConversacion(conversacionId, enPantalla)) && enPantalla()) pagina.cerrar();
   }
 
   return (

@@ -11,7 +11,9 @@ import { createRoot } from 'react-dom/client';
 import { cargarLocalidades, marcaTexto } from './localidades';
 import { PilaNavegacion } from './navegacion';
 import { iniciarRemoto } from './remoto';
-import { observarSesion } from './sesion';
+import { iniciarMensajes, limpiarMensajes } from '../mensajeria/mensajes';
+import { iniciarNotificaciones, limpiarNotificaciones } from '../mensajeria/notificaciones';
+import { observarSesion, registrarServicioDeSesion } from './sesion';
 import { Principal } from './tabs';
 import { aplicarTema } from './tema';
 
@@ -37,6 +39,9 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   await iniciarRemoto();
   void cargarLocalidades();
+  // The signed-in services start after the profile is published, notifications before messaging.
+  registrarServicioDeSesion({ iniciar: iniciarNotificaciones, limpiar: limpiarNotificaciones });
+  registrarServicioDeSesion({ iniciar: iniciarMensajes, limpiar: limpiarMensajes });
   observarSesion();
   const raiz = document.getElementById('root');
   if (!raiz) throw new Error('index.html sin #root');

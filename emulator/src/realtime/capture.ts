@@ -50,10 +50,19 @@ begin
   return null;
 end $$`,
 
+  // A placeholder until sync() writes the real one; visible() calls it under the subscribers' roles.
+  `create or replace function realtime_emu.read_rows(rel oid, keys jsonb) returns jsonb
+language sql stable set search_path = '' as $$ select null::jsonb $$`,
+  'grant usage on schema realtime_emu to anon, authenticated, service_role',
+
+  // Installs the capture trigger on every published table (and drops it from tables that left the
+  // publication), then rewrites read_rows with one static query per table: static statements keep
+  // their plans across calls, which a dynamic EXECUTE would plan again for every subscriber.
   `create or replace function realtime_emu.sync() returns void
 language plpgsql security definer set search_path = '' as $$
 declare
   t record;
+  readers text := '';
 begin
   for t in
     select c.oid, n.nspname, c.relname
@@ -68,26 +77,91 @@ begin
     execute format('drop trigger %I on %I.%I', '${CAPTURE_TRIGGER}', t.nspname, t.relname);
   end loop;
   for t in
-    select p.schemaname, p.tablename,
-           (select string_agg(quote_literal(a.attname), ', ' order by k.ord)
-              from pg_catalog.pg_index i
-              cross join lateral unnest(i.indkey) with ordinality k(attnum, ord)
-              join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
-             where i.indrelid = format('%I.%I', p.schemaname, p.tablename)::regclass
-               and i.indisprimary) as key_args
+    select p.schemaname, p.tablename, k.*
       from pg_catalog.pg_publication_tables p
+      cross join lateral (
+        select i.indrelid as rel,
+               string_agg(quote_literal(a.attname), ', ' order by k.ord) as key_args,
+               string_agg(format('t.%I', a.attname), ', ' order by k.ord) as row_cols,
+               string_agg(format('k.%I', a.attname), ', ' order by k.ord) as key_cols,
+               string_agg(format('%I %s', a.attname, format_type(a.atttypid, a.atttypmod)), ', ' order by k.ord) as key_defs
+          from pg_catalog.pg_index i
+          cross join lateral unnest(i.indkey) with ordinality k(attnum, ord)
+          join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
+         where i.indrelid = format('%I.%I', p.schemaname, p.tablename)::regclass and i.indisprimary
+         group by i.indrelid
+      ) k
      where p.pubname = 'supabase_realtime'
   loop
-    if t.key_args is null then
-      raise warning 'realtime: %.% has no primary key, its changes are not delivered', t.schemaname, t.tablename;
-    else
-      execute format(
-        'create or replace trigger %I after insert or update or delete on %I.%I '
-        'for each row execute function realtime_emu.capture(%s)',
-        '${CAPTURE_TRIGGER}', t.schemaname, t.tablename, t.key_args);
-    end if;
+    execute format(
+      'create or replace trigger %I after insert or update or delete on %I.%I '
+      'for each row execute function realtime_emu.capture(%s)',
+      '${CAPTURE_TRIGGER}', t.schemaname, t.tablename, t.key_args);
+    readers := readers || format(
+      'if rel = %s then return (select coalesce(jsonb_agg(to_jsonb(t)), ''[]'') from %I.%I as t '
+      'where (%s) in (select %s from jsonb_to_recordset(keys) as k(%s))); end if; ',
+      t.rel, t.schemaname, t.tablename, t.row_cols, t.key_cols, t.key_defs);
   end loop;
+  for t in
+    select p.schemaname, p.tablename from pg_catalog.pg_publication_tables p
+     where p.pubname = 'supabase_realtime'
+       and not exists (select 1 from pg_catalog.pg_index i
+                        where i.indrelid = format('%I.%I', p.schemaname, p.tablename)::regclass and i.indisprimary)
+  loop
+    raise warning 'realtime: %.% has no primary key, its changes are not delivered', t.schemaname, t.tablename;
+  end loop;
+  execute format(
+    'create or replace function realtime_emu.read_rows(rel oid, keys jsonb) returns jsonb '
+    'language plpgsql stable set search_path = '''' as %L',
+    'begin ' || readers || 'return null; end');
+  revoke all on function realtime_emu.read_rows(oid, jsonb) from public;
+  grant execute on function realtime_emu.read_rows(oid, jsonb) to anon, authenticated, service_role;
 end $$`,
+
+  // Reads the changed rows for every group of subscribers, each under its own role and claims, set
+  // as a request transaction sets them. Not security definer: switching roles is refused there. A
+  // group whose read fails (a policy raising an error, say) gets null and costs no other group.
+  `create or replace function realtime_emu.visible(tables jsonb, groups jsonb) returns jsonb
+language plpgsql set search_path = '' as $$
+declare
+  rels oid[] := '{}';
+  t jsonb;
+  g jsonb;
+  r jsonb;
+  rel oid;
+  allowed boolean;
+  seen jsonb[];
+  result jsonb[] := '{}';
+begin
+  for t in select value from jsonb_array_elements(tables) loop
+    rels := rels || format('%I.%I', t->>'schema', t->>'table')::regclass::oid;
+  end loop;
+  for g in select value from jsonb_array_elements(groups) loop
+    seen := '{}';
+    begin
+      perform set_config('role', g->>'role', true),
+              set_config('request.jwt.claims', (g->'claims')::text, true),
+              set_config('request.jwt.claim.sub', coalesce(g->'claims'->>'sub', ''), true),
+              set_config('request.jwt.claim.role', g->>'role', true);
+      for r in select value from jsonb_array_elements(g->'reads') loop
+        rel := rels[(r->>'table')::int + 1];
+        allowed := has_table_privilege(rel, 'SELECT');
+        seen := seen || jsonb_build_object(
+          'allowed', allowed,
+          'rows', case when allowed and jsonb_array_length(r->'keys') > 0
+                       then coalesce(realtime_emu.read_rows(rel, r->'keys'), '[]') else '[]' end);
+      end loop;
+    exception when others then
+      raise warning 'realtime: changed rows not readable as %: %', g->>'role', sqlerrm;
+      seen := null;
+    end;
+    result := result || coalesce(to_jsonb(seen), 'null');
+  end loop;
+  perform set_config('role', 'none', true);
+  return to_jsonb(result);
+end $$`,
+  // visible() switches roles: only the server (the database owner) may call it, and sync() with it.
+  'revoke all on function realtime_emu.visible(jsonb, jsonb), realtime_emu.sync(), realtime_emu.capture() from public',
 
   `create or replace function realtime_emu.on_ddl() returns event_trigger
 language plpgsql security definer set search_path = '' as $$

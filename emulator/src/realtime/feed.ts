@@ -1,5 +1,4 @@
-import type { Db, Query, RoleClaims } from '../context.ts';
-import { roleSetup } from '../db/session.ts';
+import type { Db, RoleClaims } from '../context.ts';
 import { CHANGES_CHANNEL, DDL_CHANNEL, INSTALL_STATEMENTS } from './capture.ts';
 import { matchesFilter, type ParsedFilter, type RowFilter } from './filters.ts';
 import type { Auth, ChangeEvent, Channel, Connection, Subscription } from './protocol.ts';
@@ -67,10 +66,6 @@ function rowKey(info: TableInfo, row: Record<string, unknown>): string {
   return JSON.stringify(info.primaryKey.map((column) => row[column] ?? null));
 }
 
-function asParam(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
 
 /**
  * Reads the change log the capture triggers fill and hands each change to the subscribers whose
@@ -301,86 +296,52 @@ export class ChangeFeed {
   }
 
   /**
-   * What each group may see. All groups are read in one transaction that switches role and claims
-   * between them (as the request transactions set them); should a policy fail there, each group is
-   * read again in a transaction of its own, so one bad policy or claim only costs its own group.
+   * What each group may see of the changed rows: one call of `realtime_emu.visible`, which reads
+   * every group's rows under that group's role and claims in turn.
    */
   private async visibility(groups: Map<string, Group>, infos: Map<string, TableInfo | null>): Promise<Map<string, Visibility>> {
+    const tables: { schema: string; table: string }[] = [];
+    const tableIndex = new Map<string, number>();
+    const entries = [...groups].map(([gkey, group]) => ({
+      gkey,
+      group,
+      reads: [...group.tables].filter(([tkey]) => infos.get(tkey)),
+    }));
+    for (const { reads } of entries) {
+      for (const [tkey, entry] of reads) {
+        if (!tableIndex.has(tkey)) tableIndex.set(tkey, tables.push({ schema: entry.schema, table: entry.table }) - 1);
+      }
+    }
+    const request = entries.map(({ group, reads }) => ({
+      role: group.auth.role,
+      claims: group.auth.claims,
+      reads: reads.map(([tkey, entry]) => ({ table: tableIndex.get(tkey), keys: [...entry.keys.values()] })),
+    }));
     const seen = new Map<string, Visibility>();
+    let results: ({ allowed: boolean; rows: Record<string, unknown>[] }[] | null)[];
     try {
-      await this.db.tx(null, async (q) => {
-        const allowed = await this.privileges(q, groups);
-        for (const [gkey, group] of groups) {
-          if ([...group.tables.values()].some((entry) => entry.keys.size > 0)) {
-            const setup = roleSetup(group.auth);
-            await q(setup.sql, setup.params);
-          }
-          await this.readGroup(q, gkey, group, allowed, infos, seen);
-        }
-      });
-      return seen;
+      const { rows } = await this.db.tx(null, (q) =>
+        q<{ result: typeof results }>('select realtime_emu.visible($1::jsonb, $2::jsonb) as result', [
+          JSON.stringify(tables),
+          JSON.stringify(request),
+        ]),
+      );
+      results = rows[0]?.result ?? [];
     } catch (error) {
-      this.log(`realtime: reading each group apart after an error: ${String(error)}`);
+      this.log(`realtime: changed rows could not be checked: ${String(error)}`);
+      return seen;
     }
-    seen.clear();
-    const allowed = await this.db.tx(null, (q) => this.privileges(q, groups));
-    for (const [gkey, group] of groups) {
-      try {
-        await this.db.tx(group.auth, (q) => this.readGroup(q, gkey, group, allowed, infos, seen));
-      } catch (error) {
-        this.log(`realtime: changed rows not readable as ${group.auth.role}: ${String(error)}`);
-      }
-    }
-    return seen;
-  }
-
-  /** `role\0table` of every pair where the role may select from the table at all. */
-  private async privileges(q: Query, groups: Map<string, Group>): Promise<Set<string>> {
-    const pairs = new Map<string, { role: string; schema: string; table: string }>();
-    for (const group of groups.values()) {
-      for (const [tkey, entry] of group.tables) {
-        pairs.set(`${group.auth.role}\u0000${tkey}`, { role: group.auth.role, schema: entry.schema, table: entry.table });
-      }
-    }
-    const { rows } = await q<{ role: string; schema: string; table: string; ok: boolean }>(
-      `select x.role, x.schema, x.table, has_table_privilege(x.role, format('%I.%I', x.schema, x.table), 'SELECT') as ok
-         from jsonb_to_recordset($1::jsonb) as x(role text, schema text, "table" text)`,
-      [JSON.stringify([...pairs.values()])],
-    );
-    return new Set(rows.filter((row) => row.ok).map((row) => `${row.role}\u0000${tableKey(row.schema, row.table)}`));
-  }
-
-  /** Reads, as the current role, the changed rows of every table of one group. */
-  private async readGroup(
-    q: Query,
-    gkey: string,
-    group: Group,
-    allowed: Set<string>,
-    infos: Map<string, TableInfo | null>,
-    seen: Map<string, Visibility>,
-  ): Promise<void> {
-    for (const [tkey, entry] of group.tables) {
-      const info = infos.get(tkey);
-      if (!info) continue;
-      const rows = new Map<string, Record<string, unknown>>();
-      const canSelect = allowed.has(`${group.auth.role}\u0000${tkey}`);
-      if (canSelect && entry.keys.size > 0) {
-        const params: (string | null)[] = [];
-        const tuples = [...entry.keys.values()].map((key) => {
-          const placeholders = info.primaryKey.map((column) => {
-            params.push(asParam(key[column]));
-            return `$${params.length}`;
-          });
-          return `(${placeholders.join(', ')})`;
+    entries.forEach(({ gkey, reads }, g) => {
+      reads.forEach(([tkey], t) => {
+        const result = results[g]?.[t];
+        const info = infos.get(tkey);
+        if (!result || !info) return;
+        seen.set(`${gkey}\u0000${tkey}`, {
+          canSelect: result.allowed,
+          rows: new Map(result.rows.map((row) => [rowKey(info, row), row])),
         });
-        const columns = info.primaryKey.map((column) => `t.${quoteIdent(column)}`).join(', ');
-        const result = await q<{ row: Record<string, unknown> }>(
-          `select to_jsonb(t) as row from ${tkey} as t where (${columns}) in (${tuples.join(', ')})`,
-          params,
-        );
-        for (const { row } of result.rows) rows.set(rowKey(info, row), row);
-      }
-      seen.set(`${gkey}\u0000${tkey}`, { canSelect, rows });
-    }
+      });
+    });
+    return seen;
   }
 }

@@ -73,8 +73,7 @@ function relationOf(catalog: Catalog, name: string): Relation {
   return relation;
 }
 
-async function jsonBody(c: Context): Promise<unknown> {
-  const text = await c.req.text();
+function jsonBody(text: string): unknown {
   if (text.trim() === '') return undefined;
   try {
     return JSON.parse(text);
@@ -105,26 +104,29 @@ async function firstRows(q: Query, sql: string, params: unknown[]): Promise<Rows
   return { body: row?.body ?? '[]', n: Number(row?.n ?? 0) };
 }
 
+/** A `from` clause naming its rows `_t0`, with the parameters it binds so far. */
+type RowSource = () => { from: string; params: Params };
+
 /** GET over rows of a relation (a table, a view, or what a function returns). */
 async function readRows(
   c: Context,
   q: Query,
   catalog: Catalog,
   relation: Relation,
-  source: string,
+  source: RowSource,
   query: ReadQuery,
-  params: Params,
-  countSource: () => { from: string; params: Params },
   single: boolean,
 ): Promise<Outcome> {
-  const b = new ReadBuilder(catalog, query, params);
+  const main = source();
+  const b = new ReadBuilder(catalog, query, main.params);
   const cols = b.columns(relation, '_t0', query.select, '');
   const where = whereSql(b.where(relation, '_t0', query.select, ''));
-  const rows = await firstRows(q, jsonRows(cols, `${source}${where}${b.order(relation, '_t0')}${b.paging()}`), b.params.values);
+  const rows = await firstRows(q, jsonRows(cols, `${main.from}${where}${b.order(relation, '_t0')}${b.paging()}`), b.params.values);
   const prefer = parsePrefer(c.req.header('prefer'));
   let total: number | null = null;
   if (prefer.get('count') === 'exact') {
-    const counted = countSource();
+    // A statement of its own, so it binds only the parameters it uses.
+    const counted = source();
     const cb = new ReadBuilder(catalog, query, counted.params);
     const cw = whereSql(cb.where(relation, '_t0', query.select, ''));
     const r = await q<{ total: number }>(`select count(*) as total ${counted.from}${cw}`, cb.params.values);
@@ -216,8 +218,8 @@ async function writeResult(
   return { status, body: null, headers };
 }
 
-async function insert(c: Context, q: Query, catalog: Catalog, relation: Relation, single: boolean): Promise<Outcome> {
-  const body = await jsonBody(c);
+async function insert(c: Context, q: Query, catalog: Catalog, relation: Relation, single: boolean, text: string): Promise<Outcome> {
+  const body = jsonBody(text);
   const rows = Array.isArray(body) ? body : [body];
   if (!rows.every(isObject)) throw invalidJson();
   const cols = writeColumns(c, relation, rows);
@@ -254,8 +256,8 @@ async function insert(c: Context, q: Query, catalog: Catalog, relation: Relation
   return writeResult(c, q, catalog, relation, statements, parseQuery(new URL(c.req.url).searchParams), single, true);
 }
 
-async function update(c: Context, q: Query, catalog: Catalog, relation: Relation, single: boolean): Promise<Outcome> {
-  const body = await jsonBody(c);
+async function update(c: Context, q: Query, catalog: Catalog, relation: Relation, single: boolean, text: string): Promise<Outcome> {
+  const body = jsonBody(text);
   if (!isObject(body)) throw invalidJson();
   const cols = writeColumns(c, relation, [body]);
   const query = parseQuery(new URL(c.req.url).searchParams);
@@ -279,7 +281,7 @@ async function remove(c: Context, q: Query, catalog: Catalog, relation: Relation
   return writeResult(c, q, catalog, relation, [{ sql, params }], query, single, false);
 }
 
-async function table(c: Context, q: Query, catalog: Catalog, name: string): Promise<Outcome> {
+async function table(c: Context, q: Query, catalog: Catalog, name: string, text: string): Promise<Outcome> {
   const relation = relationOf(catalog, name);
   const single = wantsObject(c.req.header('accept'));
   switch (c.req.method) {
@@ -288,12 +290,12 @@ async function table(c: Context, q: Query, catalog: Catalog, name: string): Prom
       const query = parseQuery(new URL(c.req.url).searchParams);
       applyRange(c, query);
       const from = `from ${tableName(catalog, relation)} _t0`;
-      return readRows(c, q, catalog, relation, from, query, new Params(), () => ({ from, params: new Params() }), single);
+      return readRows(c, q, catalog, relation, () => ({ from, params: new Params() }), query, single);
     }
     case 'POST':
-      return insert(c, q, catalog, relation, single);
+      return insert(c, q, catalog, relation, single, text);
     case 'PATCH':
-      return update(c, q, catalog, relation, single);
+      return update(c, q, catalog, relation, single, text);
     case 'DELETE':
       return remove(c, q, catalog, relation, single);
     default:
@@ -301,7 +303,7 @@ async function table(c: Context, q: Query, catalog: Catalog, name: string): Prom
   }
 }
 
-async function rpc(c: Context, q: Query, catalog: Catalog, name: string): Promise<Outcome> {
+async function rpc(c: Context, q: Query, catalog: Catalog, name: string, text: string): Promise<Outcome> {
   const read = c.req.method === 'GET' || c.req.method === 'HEAD';
   if (!read && c.req.method !== 'POST') {
     throw new HttpError(405, { code: 'PGRST117', message: `Unsupported HTTP method: ${c.req.method}`, details: null, hint: null });
@@ -314,7 +316,7 @@ async function rpc(c: Context, q: Query, catalog: Catalog, name: string): Promis
     argNames = new Set((catalog.routines.get(name) ?? []).flatMap((r) => r.args.map((a) => a.name)));
     args = Object.fromEntries([...search].filter(([k]) => argNames.has(k)));
   } else {
-    const body = await jsonBody(c);
+    const body = jsonBody(text);
     if (body !== undefined && !isObject(body)) throw invalidJson();
     args = body ?? {};
   }
@@ -335,23 +337,18 @@ async function rpc(c: Context, q: Query, catalog: Catalog, name: string): Promis
     const r = await q<{ body: string }>(`select to_json(${call})::text as body${fromArgs}`, params.values);
     return { status: 200, body: r.rows[0]?.body ?? 'null', headers: { 'content-type': JSON_TYPE } };
   }
-  // A set-returning call is a row source like a table: `args, lateral fn(...)`.
-  const source = () => {
+  // A set-returning call is a row source like a table: `args, lateral fn(...) alias`.
+  const source = (alias: string): RowSource => () => {
     const params = new Params();
     const { call, argsFrom } = routineCall(catalog, routine, given, params, args);
-    return { from: `from ${argsFrom ? `${argsFrom}, lateral ${call}` : call}`, params };
+    return { from: `from ${argsFrom ? `${argsFrom}, lateral ${call}` : call} ${alias}`, params };
   };
   if (result.kind === 'scalar') {
-    const s = source();
-    const rows = await firstRows(q, `select coalesce(json_agg(_v), '[]')::text as body, count(*) as n ${s.from} _v`, s.params.values);
+    const s = source('_v')();
+    const rows = await firstRows(q, `select coalesce(json_agg(_v), '[]')::text as body, count(*) as n ${s.from}`, s.params.values);
     return { status: 200, body: rows.body, headers: { 'content-type': JSON_TYPE, 'content-range': contentRange(0, rows.n, null) } };
   }
-  const rowSource = () => {
-    const s = source();
-    return { from: `${s.from} _t0`, params: s.params };
-  };
-  const main = rowSource();
-  const outcome = await readRows(c, q, catalog, result.relation, main.from, query, main.params, rowSource, single);
+  const outcome = await readRows(c, q, catalog, result.relation, source('_t0'), query, single);
   if (!result.set && !single && outcome.body !== null) {
     const list = outcome.body;
     outcome.body = list === '[]' ? 'null' : list.slice(1, -1);
@@ -369,7 +366,10 @@ export function mountRest(app: Hono, ctx: EmulatorContext, cache: SchemaCache, s
       checkProfile(c, schema);
       const catalog = await cache.get();
       const name = c.req.param('name') as string;
-      const outcome = await ctx.db.tx(role, (q) => (kind === 'rpc' ? rpc(c, q, catalog, name) : table(c, q, catalog, name)));
+      // The body is read before the transaction: a slow sender must not hold the database.
+      const text = c.req.method === 'GET' || c.req.method === 'HEAD' ? '' : await c.req.text();
+      const run = kind === 'rpc' ? rpc : table;
+      const outcome = await ctx.db.tx(role, (q) => run(c, q, catalog, name, text));
       const body = c.req.method === 'HEAD' ? null : outcome.body;
       return new Response(body, { status: outcome.status, headers: outcome.headers });
     } catch (e) {

@@ -66,7 +66,10 @@ async function exigirOtroAdministrador(admin: SupabaseClient, uid: string): Prom
   }
 }
 
-/** Every file under the person's folder ("<id>/..."): public photos and payment receipts. */
+/**
+ * Every file under the person's folder ("<id>/..."): public photos and, by decision, the payment
+ * receipts too (everything tied to the account is erased; Mercado Pago keeps its own records).
+ */
 async function borrarArchivos(admin: SupabaseClient, uid: string): Promise<void> {
   for (const bucket of BUCKETS) {
     const storage = admin.storage.from(bucket);
