@@ -1,5 +1,5 @@
 import { defineConfig, type PlaywrightTestConfig } from '@playwright/test';
-import { PUERTO_APP, PUERTO_BACKEND, URL_APP, URL_BACKEND } from './support/entorno';
+import { PUERTO_APP, PUERTO_BACKEND, SITIO_WEB, URL_APP, URL_BACKEND, VERSION_APP } from './support/entorno';
 
 // Debian's Chromium, never a downloaded one. The flags keep it from calling home during a run.
 const navegador = {
@@ -19,7 +19,12 @@ const app: NonNullable<PlaywrightTestConfig['webServer']> = {
   command: `npx vite build && npx vite preview --host 127.0.0.1 --port ${PUERTO_APP} --strictPort`,
   cwd: '../app',
   url: URL_APP,
-  env: { VITE_SUPABASE_URL: URL_BACKEND },
+  env: {
+    VITE_SUPABASE_URL: URL_BACKEND,
+    VITE_SITIO_WEB: SITIO_WEB,
+    VITE_VERSION_NAME: VERSION_APP.nombre,
+    VITE_VERSION_CODE: String(VERSION_APP.codigo),
+  },
   reuseExistingServer: false,
   timeout: 120_000,
   stdout: 'ignore',

@@ -1,9 +1,17 @@
+import { version } from '../package.json';
+
 // Build settings, read from Vite variables when the app is built. The defaults point at the local
 // emulator, so a plain `npm start` works with no configuration; a release build sets every one.
 
 function leer(valor: string | undefined, porDefecto: string): string {
   const limpio = valor?.trim();
   return limpio ? limpio : porDefecto;
+}
+
+/** A whole number of the build settings; anything else is taken as unset. */
+function leerEntero(valor: string | undefined, porDefecto: number): number {
+  const limpio = valor?.trim() ?? '';
+  return /^\d+$/.test(limpio) ? Number(limpio) : porDefecto;
 }
 
 function sinBarraFinal(url: string): string {
@@ -28,4 +36,12 @@ export const config = {
   sitioWeb: sinBarraFinal(leer(import.meta.env.VITE_SITIO_WEB, 'http://127.0.0.1:4173')),
   /** VITE_DOMINIO_CORREO: the synthetic e-mail domain that turns a user name into a sign-in address. */
   dominioCorreo: leer(import.meta.env.VITE_DOMINIO_CORREO, 'usuarios.tarvelabrindal.ar'),
+  /**
+   * VITE_VERSION_NAME and VITE_VERSION_CODE: the version name and build number a browser build reports
+   * as its own, since it runs no installed package (a phone reads its package's). They default to
+   * app/package.json's version and 1; a browser build meant to be checked against the version file
+   * sets the build number the file is compared with.
+   */
+  versionName: leer(import.meta.env.VITE_VERSION_NAME, version),
+  versionCode: leerEntero(import.meta.env.VITE_VERSION_CODE, 1),
 } as const;

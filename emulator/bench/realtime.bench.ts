@@ -2,6 +2,7 @@
 // with 100 subscribers, each a different signed-in user on its own socket, so every change is checked
 // against 100 sets of row-policy claims. Goal: p50 ≤ 20 ms, p99 ≤ 100 ms.
 import { fileURLToPath } from 'node:url';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestEmulator } from '../src/testing.ts';
 
 const SUBSCRIBERS = 100;
@@ -27,8 +28,10 @@ try {
   let allArrived: (() => void) | null = null;
   const each: number[] = [];
   const last: number[] = [];
+  const readers: SupabaseClient[] = [];
   for (let i = 0; i < SUBSCRIBERS; i++) {
     const { client } = await emu.signUp(`lector${i}@bench.ar`, `clave-bench-${i}`);
+    readers.push(client);
     await new Promise<void>((resolve, reject) => {
       client
         .channel(`avisos-${i}`)
@@ -60,7 +63,10 @@ try {
   };
   console.log(`realtime, ${SUBSCRIBERS} subscribers (distinct users), ${INSERTS} inserts through REST`);
   line('insert → callback, each subscriber', each);
-  line('insert → callback, last of the 100', last);
+  line(`insert → callback, last of the ${SUBSCRIBERS}`, last);
+  await Promise.all(readers.map((client) => client.removeAllChannels()));
 } finally {
   await emu.stop();
 }
+// The clients' timers would keep the process alive.
+process.exit(0);

@@ -19,7 +19,7 @@ for (let i = 0; i < 30; i++) {
   const t0 = performance.now();
   await emu.sql(`insert into public.avisos (texto) values ('x')`);
   (globalThis as any).T0 = t0;
-  await p; lat.push(performance.now() - t0);
+  await p; lat.push(performance.now() - t0); console.log('DBG last cb', (performance.now() - t0).toFixed(1));
 }
 lat.sort((a, b) => a - b);
 console.log('N', N, 'p50', lat[15]?.toFixed(1), 'max', lat[29]?.toFixed(1));

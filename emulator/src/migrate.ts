@@ -43,8 +43,11 @@ export async function runMigrations(db: Db, projectDir: string): Promise<string[
   return ran;
 }
 
-/** Loads `seed.sql` once per database; returns whether it ran now. */
-export async function runSeed(db: Db, projectDir: string): Promise<boolean> {
+/**
+ * Loads `seed.sql` once per database; returns whether it ran now. The seed sees the emulator's own
+ * address in the setting `brindal.url_base`, so the public URLs it stores point at this server.
+ */
+export async function runSeed(db: Db, projectDir: string, baseUrl: string): Promise<boolean> {
   const file = join(projectDir, 'seed.sql');
   if (!existsSync(file)) return false;
   const sql = readFileSync(file, 'utf8');
@@ -53,6 +56,7 @@ export async function runSeed(db: Db, projectDir: string): Promise<boolean> {
     return await db.tx(null, async (q) => {
       const seeded = await q('select 1 from supabase_migrations.seed_files where path = $1', ['seed.sql']);
       if (seeded.rows.length > 0) return false;
+      await q("select set_config('brindal.url_base', $1, true)", [baseUrl]);
       await q(sql);
       await q('insert into supabase_migrations.seed_files (path, hash) values ($1, $2)', ['seed.sql', hash]);
       return true;

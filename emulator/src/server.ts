@@ -136,7 +136,7 @@ export class Emulator {
     await runMigrations(db, config.projectDir);
     this.#plugins = o.plugins ?? (await availablePlugins());
     for (const p of this.#plugins) await p.afterMigrate?.(ctx);
-    if (o.seed) await runSeed(db, config.projectDir);
+    if (o.seed) await runSeed(db, config.projectDir, config.url);
 
     const schema = new SchemaCache(db, EXPOSED_SCHEMA);
     this.#schema = schema;

@@ -54,6 +54,7 @@ beforeAll(async () => {
   expect(conv.error).toBeNull();
   cid = (conv.data as { id: string }).id;
   await registrar(duena.client, 'tok-duena');
+  await registrar(vecino.client, 'tok-vecino');
 });
 
 afterAll(async () => {
@@ -68,16 +69,18 @@ describe('push of chat messages', () => {
   it('sends each new message once to every device of the recipient, named as the inbox names it', async () => {
     expect((await escribir(vecino.client, '¿Tenés pan de campo?')).error).toBeNull();
     expect((await escribir(vecino.client, 'Paso a las 18')).error).toBeNull();
+    // The webhook calls run side by side, so their arrival order is not the writing order.
     const aDuena = await recibidos();
-    expect(aDuena.map((r) => [r.message.token, r.message.notification?.title, r.message.notification?.body])).toEqual([
-      ['tok-duena', 'Tomás', '¿Tenés pan de campo?'],
+    expect(
+      aDuena.map((r) => [r.message.token, r.message.notification?.title, r.message.notification?.body]).sort(),
+    ).toEqual([
       ['tok-duena', 'Tomás', 'Paso a las 18'],
-    ]);
+      ['tok-duena', 'Tomás', '¿Tenés pan de campo?'],
+    ].sort());
     expect(aDuena[0]?.message.data).toEqual({ conversacion_id: cid });
     expect(aDuena[0]?.message.android?.notification?.channel_id).toBe('mensajes');
 
     // The one who started the conversation sees the business's name.
-    await registrar(vecino.client, 'tok-vecino');
     expect((await escribir(duena.client, 'Sí, hay')).error).toBeNull();
     expect((await recibidos()).map((r) => [r.message.token, r.message.notification?.title])).toEqual([
       ['tok-vecino', 'Panadería Sol'],

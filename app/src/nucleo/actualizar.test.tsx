@@ -5,11 +5,17 @@ import type { ResultadoInstalacion } from '../plataforma/instalador.ts';
 
 const SITIO = 'https://tarvela.example';
 const h = vi.hoisted(() => ({
-  paquete: { versionName: '1.4.2', versionCode: 10 } as { versionName: string; versionCode: number } | null,
+  paquete: { versionName: '1.4.2', versionCode: 10 },
+  sinPaquete: false,
 }));
 
 vi.mock('../config.ts', () => ({ config: { sitioWeb: 'https://tarvela.example' } }));
-vi.mock('../plataforma/paquete.ts', () => ({ infoPaquete: vi.fn(async () => h.paquete) }));
+vi.mock('../plataforma/paquete.ts', () => ({
+  infoPaquete: vi.fn(async () => {
+    if (h.sinPaquete) throw new Error('sin información del paquete');
+    return h.paquete;
+  }),
+}));
 vi.mock('../plataforma/preferencias.ts', () => ({ guardarPreferencia: vi.fn(async () => undefined) }));
 vi.mock('../plataforma/instalador.ts', () => ({ descargarEInstalar: vi.fn() }));
 vi.mock('./navegacion.tsx', () => ({ navigatorKey: { tienePantalla: () => true } }));
@@ -51,6 +57,7 @@ beforeEach(async () => {
   vi.setSystemTime(reloj);
   vi.stubGlobal('fetch', fetchFalso);
   h.paquete = { versionName: '1.4.2', versionCode: 10 };
+  h.sinPaquete = false;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -111,12 +118,6 @@ describe('buscarActualizacion', () => {
     vi.setSystemTime(reloj + 38 * MINUTO);
     await buscarActualizacion();
     expect(fetchFalso).toHaveBeenCalledTimes(2);
-  });
-
-  it('in a browser, with no installed package, there is nothing to update', async () => {
-    h.paquete = null;
-    expect(await buscarActualizacion({ manual: true })).toBe('Ya tenés la última versión.');
-    expect(fetchFalso).not.toHaveBeenCalled();
   });
 
   it('never shows an optional update automatically', async () => {
@@ -200,8 +201,8 @@ describe('TextoVersion', () => {
     expect(await screen.findByText('Versión 1.4')).toBeTruthy();
   });
 
-  it('shows nothing without package information', async () => {
-    h.paquete = null;
+  it('shows nothing when the platform cannot tell the version', async () => {
+    h.sinPaquete = true;
     const { container } = render(<TextoVersion />);
     await act(async () => undefined);
     expect(container.textContent).toBe('');

@@ -96,8 +96,6 @@ export async function buscarActualizacion({ manual = false }: { manual?: boolean
   _ultimaConsulta = ahora;
   try {
     const paquete = await infoPaquete();
-    // A browser runs no installed package, so there is nothing to replace.
-    if (paquete === null) return manual ? 'Ya tenés la última versión.' : null;
     const version = await _pedirVersion();
     if (paquete.versionCode >= version.versionCode) {
       return manual ? `Ya tenés la última versión (${paquete.versionName}).` : null;
@@ -241,7 +239,7 @@ export function TextoVersion(): JSX.Element | null {
     let vivo = true;
     infoPaquete()
       .then((p) => {
-        if (vivo && p !== null) setNombre(p.versionName);
+        if (vivo) setNombre(p.versionName);
       })
       .catch(() => undefined);
     return () => {

@@ -1,10 +1,16 @@
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config.ts';
-import { alAbrirEnlace, enlaceInicial } from '../plataforma/enlaces.ts';
+import { alAbrirEnlace, enlaceInicial, origenDeLaPagina } from '../plataforma/enlaces.ts';
 import { almacenSesion } from '../plataforma/preferencias.ts';
 
-/** Where Google sign-in returns to: the app's own link scheme. */
+/** The app's own link scheme, through which Google sign-in comes back on the phone. */
 export const RETORNO_OAUTH = 'ar.tarvela.brindal://login-callback';
+
+/**
+ * Where Google sign-in returns to: the app's scheme on the phone; in a browser, which cannot open
+ * that scheme, the page itself, where the client finds the code in the address.
+ */
+export const retornoOAuth = (): string => origenDeLaPagina() ?? RETORNO_OAUTH;
 
 export const SIN_CONEXION = 'No hay conexión. Revisá tu internet.';
 

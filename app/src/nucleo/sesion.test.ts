@@ -6,6 +6,7 @@ const h = vi.hoisted(() => ({
   sesion: null as null | { user: { id: string; email?: string } },
   responder: (_c: Consulta): RespuestaFalsa | Promise<RespuestaFalsa> => ({ data: null }),
   orden: [] as string[],
+  origen: null as string | null,
   auth: {
     onAuthStateChange: (_cb: () => void) => undefined,
     signInWithPassword: async (_: unknown): Promise<{ error: unknown }> => ({ error: null }),
@@ -32,6 +33,11 @@ vi.mock('./push.ts', () => ({
   iniciarPush: vi.fn(async () => void h.orden.push('iniciarPush')),
 }));
 vi.mock('../plataforma/url.ts', () => ({ abrirExterna: vi.fn(async () => true) }));
+vi.mock('../plataforma/enlaces.ts', () => ({
+  origenDeLaPagina: () => h.origen,
+  alAbrirEnlace: () => () => undefined,
+  enlaceInicial: async () => null,
+}));
 
 import { abrirExterna } from '../plataforma/url.ts';
 import {
@@ -292,13 +298,29 @@ describe('ingresarConGoogle', () => {
     });
   });
 
-  it('opens the authorisation address with the PKCE challenge and the account chooser', async () => {
+  it.each([
+    ['on the phone, to the app scheme', null, 'ar.tarvela.brindal://login-callback'],
+    ['in a browser, to the page itself', 'http://127.0.0.1:4174', 'http://127.0.0.1:4174'],
+  ])('opens the authorisation address with the PKCE challenge and the account chooser, returning %s', async (_caso, origen, retorno) => {
+    h.origen = origen;
+    const pedidos: unknown[] = [];
+    h.auth.signInWithOAuth = async (pedido) => {
+      pedidos.push(pedido);
+      return {
+        data: {
+          url: 'https://x.supabase.co/auth/v1/authorize?provider=google&redirect_to=x&code_challenge=DESAFIO&code_challenge_method=s256&skip_http_redirect=true',
+        },
+        error: null,
+      };
+    };
+    vi.mocked(abrirExterna).mockClear();
     expect(await ingresarConGoogle()).toBeNull();
+    expect(pedidos).toEqual([{ provider: 'google', options: { redirectTo: retorno, skipBrowserRedirect: true } }]);
     const url = new URL(vi.mocked(abrirExterna).mock.calls[0]?.[0] ?? '');
     expect(url.origin + url.pathname).toBe('https://x.supabase.co/auth/v1/authorize');
     expect([...url.searchParams]).toEqual([
       ['provider', 'google'],
-      ['redirect_to', 'ar.tarvela.brindal://login-callback'],
+      ['redirect_to', retorno],
       ['prompt', 'select_account'],
       ['flow_type', 'pkce'],
       ['code_challenge', 'DESAFIO'],

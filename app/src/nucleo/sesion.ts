@@ -17,11 +17,11 @@ import {
 import { Notifier } from './notifier.ts';
 import { quitarPush, iniciarPush } from './push.ts';
 import {
-  RETORNO_OAUTH,
   SIN_CONEXION,
   anotarFalla,
   esSinConexion,
   exigir,
+  retornoOAuth,
   sb,
   sesionActual,
   textoDeFalla,
@@ -240,7 +240,7 @@ export async function ingresarConGoogle(): Promise<string | null> {
   try {
     const { data, error } = await sb.auth.signInWithOAuth({
       provider: 'google',
-      options: { redirectTo: RETORNO_OAUTH, skipBrowserRedirect: true },
+      options: { redirectTo: retornoOAuth(), skipBrowserRedirect: true },
     });
     if (error !== null) return esSinConexion(error) ? SIN_CONEXION : SIN_GOOGLE;
     const url = direccionGoogle(data.url);
@@ -264,7 +264,7 @@ export function direccionGoogle(delCliente: string | null | undefined): string |
   if (!desafio) return null;
   const q = new URLSearchParams({
     provider: 'google',
-    redirect_to: RETORNO_OAUTH,
+    redirect_to: retornoOAuth(),
     prompt: 'select_account',
     flow_type: 'pkce',
     code_challenge: desafio,

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { alAbrirEnlace, enlaceInicial } from './enlaces';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { alAbrirEnlace, enlaceInicial, origenDeLaPagina } from './enlaces';
 
 const m = vi.hoisted(() => ({
   nativo: false,
@@ -13,11 +13,14 @@ vi.mock('@capacitor/app', () => ({ App: { addListener: m.addListener, getLaunchU
 beforeEach(() => {
   vi.clearAllMocks();
   m.addListener.mockResolvedValue({ remove: m.remove });
+  vi.stubGlobal('window', { location: { origin: 'https://tarvela.example', href: 'https://tarvela.example/c/x/' } });
 });
+afterEach(() => vi.unstubAllGlobals());
 
 describe('enlaces a la app', () => {
-  it('en el navegador no hay enlaces que esperar', async () => {
+  it('en el navegador no hay enlaces que esperar: el ingreso vuelve a la página misma', async () => {
     m.nativo = false;
+    expect(origenDeLaPagina()).toBe('https://tarvela.example');
     const dejar = alAbrirEnlace(() => undefined);
     dejar();
     expect(await enlaceInicial()).toBeNull();
@@ -27,6 +30,7 @@ describe('enlaces a la app', () => {
 
   it('en el teléfono pasa cada enlace que abre la app y el que la arrancó', async () => {
     m.nativo = true;
+    expect(origenDeLaPagina()).toBeNull();
     const recibidos: string[] = [];
     const dejar = alAbrirEnlace((url) => recibidos.push(url));
     const [evento, oyente] = m.addListener.mock.calls[0] as [string, (e: { url: string }) => void];

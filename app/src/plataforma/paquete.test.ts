@@ -4,15 +4,16 @@ import { infoPaquete } from './paquete';
 const m = vi.hoisted(() => ({ nativo: false, getInfo: vi.fn() }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => m.nativo } }));
 vi.mock('@capacitor/app', () => ({ App: { getInfo: m.getInfo } }));
+vi.mock('../config.ts', () => ({ config: { versionName: '2.3.0', versionCode: 23 } }));
 
 beforeEach(() => {
   m.getInfo.mockReset();
 });
 
 describe('infoPaquete', () => {
-  it('en el navegador no hay paquete', async () => {
+  it('en el navegador, que no tiene paquete, responde la versión de la compilación', async () => {
     m.nativo = false;
-    expect(await infoPaquete()).toBeNull();
+    expect(await infoPaquete()).toEqual({ versionName: '2.3.0', versionCode: 23 });
     expect(m.getInfo).not.toHaveBeenCalled();
   });
 

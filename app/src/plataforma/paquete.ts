@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { config } from '../config.ts';
 
 export interface InfoPaquete {
   /** As the build declares it, e.g. "1.4.2". */
@@ -8,9 +9,9 @@ export interface InfoPaquete {
   versionCode: number;
 }
 
-/** The installed package's version, or null in a browser, which has no package. */
-export async function infoPaquete(): Promise<InfoPaquete | null> {
-  if (!Capacitor.isNativePlatform()) return null;
+/** The installed package's version; a browser, which has no package, answers the build's settings. */
+export async function infoPaquete(): Promise<InfoPaquete> {
+  if (!Capacitor.isNativePlatform()) return { versionName: config.versionName, versionCode: config.versionCode };
   const info = await App.getInfo();
   const codigo = Number.parseInt(info.build, 10);
   return { versionName: info.version, versionCode: Number.isFinite(codigo) ? codigo : 0 };

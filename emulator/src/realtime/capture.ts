@@ -1,7 +1,8 @@
 /**
  * Change capture in the database: a row trigger on every table of the publication `supabase_realtime`
  * records the change's keys in `realtime_emu.changes` and notifies only the change id (notification
- * payloads are limited to 8000 bytes). The server then reads the row back as each subscriber.
+ * payloads are limited to 8000 bytes). The server then reads the rows back as each group of
+ * subscribers with `realtime_emu.visible`.
  *
  * An event trigger keeps the capture triggers in step with the publication and tells the server that
  * table definitions changed, so tables created or published after start are followed without a restart.

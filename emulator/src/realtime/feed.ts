@@ -50,7 +50,7 @@ interface Group {
 
 const BATCH_SIZE = 500;
 
-export function quoteIdent(name: string): string {
+function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
@@ -66,18 +66,25 @@ function rowKey(info: TableInfo, row: Record<string, unknown>): string {
   return JSON.stringify(info.primaryKey.map((column) => row[column] ?? null));
 }
 
-
 /**
  * Reads the change log the capture triggers fill and hands each change to the subscribers whose
- * subscription matches it and whose row policies let them read the row. Changes are taken in the
- * order their notifications arrive, which is commit order.
+ * subscription matches it. Changes are taken in the order their notifications arrive, which is
+ * commit order.
+ *
+ * - An insert or update is sent only when the subscriber's role and claims can select the row now;
+ *   the row sent is the one that select returns (all columns, as the database renders them), and the
+ *   filter is checked against it. A row changed again or deleted in the meantime is sent as it is then,
+ *   or not at all.
+ * - A delete carries only the primary key in `old_record`, as with the default replica identity (an
+ *   update's `old_record` too). The row is gone, so its policies cannot be asked: it reaches every
+ *   subscriber whose role may select from the table, when the subscription has no filter or filters
+ *   on a primary key column.
  */
 export class ChangeFeed {
   private pending: string[] = [];
   private running = false;
   private tables = new Map<string, Promise<TableInfo | null>>();
   private unlisteners: (() => Promise<void>)[] = [];
-  private idleWaiters: (() => void)[] = [];
 
   constructor(
     private readonly db: Db,
@@ -103,12 +110,6 @@ export class ChangeFeed {
   async stop(): Promise<void> {
     const unlisteners = this.unlisteners.splice(0);
     await Promise.all(unlisteners.map((unlisten) => unlisten()));
-  }
-
-  /** Resolves when every change notified so far was delivered. */
-  idle(): Promise<void> {
-    if (!this.running && this.pending.length === 0) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   /**
@@ -192,7 +193,6 @@ export class ChangeFeed {
       }
     } finally {
       this.running = false;
-      for (const resolve of this.idleWaiters.splice(0)) resolve();
     }
   }
 
