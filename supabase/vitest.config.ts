@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['../emulator/test/espera.ts'],
     testTimeout: 30_000,
     hookTimeout: 120_000,
   },

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Opens the app at its start and waits until the main screen is drawn inside the navigation stack. */
 export async function abrirApp(page: Page): Promise<void> {
@@ -13,4 +13,23 @@ export function estiloDe(page: Page, selector: string, propiedad: string): Promi
     .locator(selector)
     .first()
     .evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), propiedad);
+}
+
+/** The tab page on screen (the others stay built, hidden). */
+export const tabVisible = (page: Page): Locator => page.locator('.tab-pagina:not(.tab-oculta)');
+
+/** The bottom tab bar. */
+export const barra = (page: Page): Locator => page.getByRole('navigation');
+
+/** The page on top of the navigation stack. */
+export const paginaArriba = (page: Page): Locator => page.locator('ion-nav > .ion-page').last();
+
+/** From the account tab of a visitor, opens the sign-in page and answers it. */
+export async function abrirIngreso(page: Page): Promise<Locator> {
+  await barra(page).getByText('Mi cuenta').click();
+  await expect(tabVisible(page).getByText('Invitado')).toBeVisible();
+  await tabVisible(page).getByText('Ingresar', { exact: true }).click();
+  const ingreso = paginaArriba(page);
+  await expect(ingreso.getByText('Ingresá a tu cuenta')).toBeVisible();
+  return ingreso;
 }

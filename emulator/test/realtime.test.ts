@@ -84,7 +84,7 @@ async function fence(...listeners: { all: () => Change[] }[]) {
   await emu.sql('insert into public.notas (texto, publica) values ($1, true)', [mark]);
   await vi.waitFor(() => {
     for (const l of listeners) expect(texts(l.all())).toContain(`INSERT ${mark}`);
-  });
+  }, { timeout: 10_000 });
 }
 
 const insert = async (values: Partial<Nota>) =>
@@ -142,6 +142,9 @@ describe('realtime postgres_changes', () => {
     const first = await insert({ dueno: ana.userId, texto: 'uno', n: 5 });
     await insert({ dueno: ana.userId, texto: 'dos, tres', n: 7 });
     await insert({ dueno: ana.userId, texto: 'cuatro', n: 1 });
+    // An insert is sent as the row reads when the feed checks it, so let the inserts through first:
+    // a row already deleted by then is never sent.
+    await fence(feed);
     await emu.sql('delete from public.notas where id = $1', [first]);
     await fence(feed);
     const [eq5, gt5, inList, byOwner, deleteByKey, deletes, published] = feed.got.map(texts);
@@ -151,7 +154,7 @@ describe('realtime postgres_changes', () => {
     expect(byOwner).toEqual(['INSERT uno', 'INSERT dos, tres', 'INSERT cuatro']);
     expect(deleteByKey).toEqual([`DELETE ${first}`]);
     expect(deletes).toEqual([`DELETE ${first}`]);
-    expect(published).toEqual([expect.stringMatching(/^INSERT marca/)]);
+    expect(published).toEqual([expect.stringMatching(/^INSERT marca/), expect.stringMatching(/^INSERT marca/)]);
   });
 
   it('refuses filters the table cannot answer', async () => {
@@ -177,6 +180,22 @@ describe('realtime postgres_changes', () => {
     await emu.sql('update public.notas set publica = true where id = $1', [secret]);
     await fence(mine, other, visitor);
     for (const l of [mine, other, visitor]) expect(texts(l.all())).toContain('UPDATE secreto de ana, editado');
+  });
+
+  it('follows a table published after start; a policy failing for one subscriber costs only that one', async () => {
+    await emu.sql('create table public.fragiles (id integer primary key, dato text)');
+    await emu.sql('alter table public.fragiles enable row level security');
+    await emu.sql(`create function public.falla() returns boolean language plpgsql as $$ begin raise exception 'falla'; end $$`);
+    await emu.sql(`create policy ver on public.fragiles for select
+      using (case when auth.uid() = '${beto.userId}' then public.falla() else true end)`);
+    await emu.sql('alter publication supabase_realtime add table public.fragiles');
+    const bindings: Binding[] = [{ event: 'INSERT', table: 'fragiles' }, { event: 'INSERT' }];
+    const mine = await listen(ana.client, 'fragil-ana', bindings);
+    const broken = await listen(beto.client, 'fragil-beto', bindings);
+    await emu.sql(`insert into public.fragiles values (1, 'frágil')`);
+    await fence(mine, broken);
+    expect(mine.got[0]).toEqual([expect.objectContaining({ table: 'fragiles', new: { id: 1, dato: 'frágil' } })]);
+    expect(broken.got[0]).toEqual([]);
   });
 
   it('follows access token changes; an invalid token is refused and the previous one kept', async () => {

@@ -159,6 +159,14 @@ describe('storage', () => {
     expect(text.error).toMatchObject({ statusCode: '415' });
   });
 
+  it('serves the files of seeded rows from the project seed folder', async () => {
+    await emu.sql(`insert into storage.objects (bucket_id, name, metadata) values ('fotos', 'demo/logo.png', '{"mimetype": "image/png"}')`);
+    const seeded = await fetch(`${emu.url}/storage/v1/object/public/fotos/demo/logo.png`);
+    expect(seeded.status).toBe(200);
+    expect(await seeded.text()).toBe('demo-png');
+    expect((await fetch(`${emu.url}/storage/v1/object/public/fotos/demo/otro.png`)).status).toBe(404);
+  });
+
   it('lists and reads buckets', async () => {
     expect((await visitor.storage.listBuckets()).data?.map((bucket) => bucket.id)).toEqual(['comprobantes', 'fotos']);
     expect((await visitor.storage.getBucket('fotos')).data).toMatchObject({ id: 'fotos', public: true, file_size_limit: 2048 });

@@ -70,7 +70,7 @@ describe('demo seed', () => {
       union select url from public.fotos union select foto_url from public.productos where foto_url is not null
       union select url from public.anuncio_fotos union select url from public.comunidad_fotos
       union select foto_url from public.novedades where foto_url is not null`);
-    const publicas = new Set(objetos.map((o) => `http://127.0.0.1:54321/storage/v1/object/public/${o.ruta}`));
+    const publicas = new Set(objetos.map((o) => `${emu.url}/storage/v1/object/public/${o.ruta}`));
     expect(urls.filter((u) => !publicas.has(u.url))).toEqual([]);
   });
 });

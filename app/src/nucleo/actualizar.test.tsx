@@ -137,6 +137,7 @@ describe('buscarActualizacion', () => {
     fireEvent.click(boton('Ahora no') as HTMLElement);
     expect(await respuesta).toBeNull();
     expect(guardarPreferencia).toHaveBeenCalledWith('actualizacion_pospuesta', '12');
+    expect(document.querySelector('ion-modal')).toBeNull();
   });
 
   it('shows a mandatory update even automatically, with no way to put it off', async () => {

@@ -121,10 +121,14 @@ function _mostrarDialogo(version: Version, paquete: InfoPaquete, obligatoria: bo
     const lugar = document.createElement('div');
     (document.querySelector('ion-app') ?? document.body).appendChild(lugar);
     const raiz = createRoot(lugar);
+    // Unmounted once the dismiss event has run its course: unmounted from inside it, while the
+    // overlay's own state change is still pending, the closed dialog's element stays in the page.
     const cerrar = (valor: unknown) => {
-      raiz.unmount();
-      lugar.remove();
-      resolver(valor);
+      setTimeout(() => {
+        raiz.unmount();
+        lugar.remove();
+        resolver(valor);
+      });
     };
     raiz.render(<DialogoActualizar version={version} paquete={paquete} obligatoria={obligatoria} cerrar={cerrar} />);
   });

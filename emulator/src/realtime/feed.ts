@@ -85,6 +85,7 @@ export class ChangeFeed {
   private running = false;
   private tables = new Map<string, Promise<TableInfo | null>>();
   private unlisteners: (() => Promise<void>)[] = [];
+  private idleWaiters: (() => void)[] = [];
 
   constructor(
     private readonly db: Db,
@@ -110,6 +111,12 @@ export class ChangeFeed {
   async stop(): Promise<void> {
     const unlisteners = this.unlisteners.splice(0);
     await Promise.all(unlisteners.map((unlisten) => unlisten()));
+  }
+
+  /** Resolves when every change notified so far was delivered. */
+  idle(): Promise<void> {
+    if (!this.running && this.pending.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   /**
@@ -193,6 +200,7 @@ export class ChangeFeed {
       }
     } finally {
       this.running = false;
+      for (const resolve of this.idleWaiters.splice(0)) resolve();
     }
   }
 

@@ -14,6 +14,8 @@ const MAX_FRAME_BYTES = 1024 * 1024;
 export interface RealtimePlugin extends EmulatorPlugin {
   /** Follows tables added to the publication `supabase_realtime` (DDL does it by itself too). */
   refresh(ctx: EmulatorContext): Promise<void>;
+  /** Resolves when every change notified so far was handed to the subscribers. */
+  idle(ctx: EmulatorContext): Promise<void>;
 }
 
 function refuse(socket: Duplex, status: string): void {
@@ -118,6 +120,7 @@ export const realtimePlugin: RealtimePlugin = {
     server.on('upgrade', instance(ctx).onUpgrade);
   },
   refresh: (ctx) => instance(ctx).feed.refresh(),
+  idle: (ctx) => instance(ctx).feed.idle(),
   async stop() {
     const all = [...running.values()];
     running.clear();

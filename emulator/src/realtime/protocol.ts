@@ -199,7 +199,8 @@ export class Connection {
       this.reply(message, 'error', { reason: 'private channels are not supported by this server' });
       return;
     }
-    const auth = payload.access_token === undefined ? this.defaultAuth : authFromToken(payload.access_token, this.deps.verifyJwt);
+    const token = payload.access_token;
+    const auth = token === undefined || token === null ? this.defaultAuth : authFromToken(token, this.deps.verifyJwt);
     if (typeof auth === 'string') {
       this.reply(message, 'error', { reason: auth });
       return;

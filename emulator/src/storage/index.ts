@@ -150,6 +150,8 @@ export const storagePlugin: EmulatorPlugin = {
   name: 'storage',
   mount(app: Hono, ctx: EmulatorContext): void {
     const files: FileStore = ctx.config.dataDir ? diskFileStore(join(ctx.config.dataDir, 'storage')) : memoryFileStore();
+    // The demo seed writes only rows; their files ship in the project, read-only, in the same layout.
+    const seedFiles = diskFileStore(join(ctx.config.projectDir, 'seed', 'storage'));
 
     const asCaller = <T>(c: Context, fn: (auth: RoleClaims, q: Query) => Promise<T>): Promise<T | Response> => {
       const auth = ctx.authenticate(c);
@@ -178,7 +180,7 @@ export const storagePlugin: EmulatorPlugin = {
 
     const readStored = async (bucket: string, row: ObjectRow | undefined): Promise<Uint8Array> => {
       if (!row) throw notFound();
-      const data = await files.read(bucket, row.name);
+      const data = (await files.read(bucket, row.name)) ?? (await seedFiles.read(bucket, row.name));
       if (!data) throw notFound();
       return data;
     };
@@ -207,7 +209,11 @@ export const storagePlugin: EmulatorPlugin = {
       };
       const sub = typeof auth.claims.sub === 'string' ? auth.claims.sub : null;
       const params = [bucketId, name, ownerOf(auth), sub, metadata, randomUUID()];
-      const upsert = c.req.method === 'PUT' || c.req.header('x-upsert') === 'true';
+      const onConflict =
+        c.req.header('x-upsert') === 'true'
+          ? `on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
+               metadata = excluded.metadata, version = excluded.version, updated_at = now()`
+          : '';
       const staged: { file: Staged | null } = { file: null };
       try {
         const id = await ctx.db.tx(auth, async (q) => {
@@ -217,7 +223,7 @@ export const storagePlugin: EmulatorPlugin = {
                   where bucket_id = $1 and name = $2 returning id`
               : `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version)
                  values ($1, $2, $3, $4, $5, $6)
-                 ${upsert ? 'on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id, metadata = excluded.metadata, version = excluded.version, updated_at = now()' : ''}
+                 ${onConflict}
                  returning id`;
           const { rows } = await q<{ id: string }>(sql, params);
           const row = rows[0];

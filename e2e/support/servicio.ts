@@ -1,0 +1,45 @@
+import { URL_BACKEND } from './entorno';
+
+// The back end spoken to as the service, to set up accounts and to check what the app left behind.
+
+const BACKEND = process.env.E2E_BACKEND ?? URL_BACKEND;
+// The development default the emulator's default secret signs; never a production key.
+const CLAVE_SERVICIO =
+  process.env.E2E_SERVICE_KEY ??
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6InNlcnZpY2Vfcm9sZSIsImV4cCI6MTk4MzgxMjk5Nn0.EGIM96RAZx35lJzdJsyH-qQwv8Hdp7fsn3W0YpN81IU';
+
+/** The synthetic domain of user-name accounts. */
+export const DOMINIO_CORREO = process.env.E2E_DOMINIO_CORREO ?? 'usuarios.tarvelabrindal.ar';
+
+/** A request to the back end with the service key; `ruta` starts after the base, e.g. "/rest/v1/personas". */
+export function comoServicio(ruta: string, { metodo = 'GET', cuerpo }: { metodo?: string; cuerpo?: unknown } = {}): Promise<Response> {
+  return fetch(`${BACKEND}${ruta}`, {
+    method: metodo,
+    headers: { apikey: CLAVE_SERVICIO, authorization: `Bearer ${CLAVE_SERVICIO}`, 'content-type': 'application/json' },
+    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
+  });
+}
+
+/**
+ * An account as the administrators create them: confirmed, with a password when one is given and the
+ * name in its metadata when one is given (otherwise the sign-in page asks for it). Answers its id.
+ */
+export async function crearCuenta(correo: string, { clave, nombre }: { clave?: string; nombre?: string } = {}): Promise<string> {
+  const r = await comoServicio('/auth/v1/admin/users', {
+    metodo: 'POST',
+    cuerpo: { email: correo, password: clave, email_confirm: true, user_metadata: nombre === undefined ? {} : { full_name: nombre } },
+  });
+  if (!r.ok) throw new Error(`no se pudo crear la cuenta: ${r.status} ${await r.text()}`);
+  const { id } = (await r.json()) as { id?: unknown };
+  if (typeof id !== 'string') throw new Error('la cuenta nueva no tiene id');
+  return id;
+}
+
+/** What is left of an account: whether its auth user exists and how many `personas` rows it has. */
+export async function restosDeCuenta(id: string): Promise<{ usuario: boolean; personas: number }> {
+  const usuario = await comoServicio(`/auth/v1/admin/users/${id}`);
+  if (usuario.status !== 200 && usuario.status !== 404) throw new Error(`estado inesperado: ${usuario.status}`);
+  const personas = await comoServicio(`/rest/v1/personas?select=id&id=eq.${id}`);
+  if (!personas.ok) throw new Error(`no se pudo leer personas: ${personas.status}`);
+  return { usuario: usuario.status === 200, personas: ((await personas.json()) as unknown[]).length };
+}
