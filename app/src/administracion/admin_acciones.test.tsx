@@ -51,7 +51,7 @@ const { perfilNotifier } = await import('../nucleo/sesion.ts');
 const { cargarDatos } = await import('../nucleo/data.ts');
 const { mensaje } = await import('../nucleo/ui.tsx');
 const { navigatorKey } = await import('../nucleo/navegacion.tsx');
-const { negocio, perfil } = await import('../fichas/muestras.ts');
+const { negocio, perfil } = await import('../nucleo/muestras.ts');
 
 const confirma = (nota: unknown) => ({ role: 'confirm', data: { values: { nota } } });
 const llamadas = () => falso.consultas.filter((c) => c.tabla === 'resolver_reportes');

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { negocio, producto, productos } from './muestras.ts';
+import { negocio, producto, productos } from '../nucleo/muestras.ts';
 
 const h = vi.hoisted(() => ({ admin: false, oculto: true }));
 

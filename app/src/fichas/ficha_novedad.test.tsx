@@ -9,6 +9,13 @@ vi.mock('../mensajeria/mensajes.tsx', () => ({ barraContacto: vi.fn(() => null) 
 vi.mock('../nucleo/widgets.tsx', () => ({
   AvatarNegocio: () => <span>avatar</span>,
   Centrado: ({ children }: { children: ReactNode }) => <div>{children}</div>,
+  PaginaConBarra: ({ titulo, children, pie }: { titulo: string; children: ReactNode; pie?: ReactNode }) => (
+    <div>
+      <h2>{titulo}</h2>
+      {children}
+      {pie}
+    </div>
+  ),
   abrirNegocio: vi.fn(),
 }));
 
@@ -16,7 +23,7 @@ const { FichaNovedad } = await import('./ficha_novedad.tsx');
 const { negociosNotifier } = await import('../nucleo/data.ts');
 const { barraContacto } = await import('../mensajeria/mensajes.tsx');
 const { abrirNegocio } = await import('../nucleo/widgets.tsx');
-const { negocio } = await import('./muestras.ts');
+const { negocio } = await import('../nucleo/muestras.ts');
 
 const novedad = (cambios: Partial<Novedad> = {}): Novedad => ({
   nombre: 'Panadería Sol',

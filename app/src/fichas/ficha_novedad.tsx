@@ -1,10 +1,10 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { chevronForward, megaphoneOutline } from 'ionicons/icons';
 import { useState, type JSX } from 'react';
 import { fechaLarga } from '../cobros/abono.ts';
 import { barraContacto } from '../mensajeria/mensajes.tsx';
 import { negociosNotifier, rubroPorId, type Novedad } from '../nucleo/data.ts';
-import { AvatarNegocio, Centrado, abrirNegocio } from '../nucleo/widgets.tsx';
+import { AvatarNegocio, Centrado, PaginaConBarra, abrirNegocio } from '../nucleo/widgets.tsx';
 import './fichas.css';
 
 /** The page of one news item or offer, with its publisher and a way to write about it. */
@@ -34,16 +34,17 @@ export function FichaNovedad({ novedad: nv }: { novedad: Novedad }): JSX.Element
   );
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>Novedades y ofertas</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
+    <PaginaConBarra
+      titulo="Novedades y ofertas"
+      pie={barraContacto(
+        nv.chatActivo,
+        `Hola, vi "${nv.titulo}" en Tarvela Brindal. Quería consultarte.`,
+        `Consultar a ${nv.nombre}`,
+        `Consultar a ${nv.nombre}`,
+        nv.whatsapp,
+        { negocioId: nv.negocioId },
+      )}
+    >
       <Centrado>
         <div className="nov-cuerpo">
           {negocio ? (
@@ -60,15 +61,6 @@ export function FichaNovedad({ novedad: nv }: { novedad: Novedad }): JSX.Element
           {nv.texto !== '' && <p className="nov-texto">{nv.texto}</p>}
         </div>
       </Centrado>
-      </IonContent>
-      {barraContacto(
-        nv.chatActivo,
-        `Hola, vi "${nv.titulo}" en Tarvela Brindal. Quería consultarte.`,
-        `Consultar a ${nv.nombre}`,
-        `Consultar a ${nv.nombre}`,
-        nv.whatsapp,
-        { negocioId: nv.negocioId },
-      )}
-    </IonPage>
+    </PaginaConBarra>
   );
 }

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { negocio, producto } from './muestras.ts';
+import { negocio, producto } from '../nucleo/muestras.ts';
 
 vi.mock('../nucleo/remoto.ts', () => ({ sb: {}, exigir: (r: { data: unknown }) => r.data }));
 vi.mock('../mensajeria/mensajes.tsx', () => ({ barraContacto: vi.fn(() => null), PuntoEstadoNegocio: () => null }));

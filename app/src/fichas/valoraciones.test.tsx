@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { crearSbFalso, ok, sinRed, type Consulta, type Respuesta } from '../mensajeria/sb_falso.ts';
-import { miNegocio, negocio, perfil } from './muestras.ts';
+import { miNegocio, negocio, perfil } from '../nucleo/muestras.ts';
 
 type Responder = (c: Consulta) => Respuesta | Promise<Respuesta> | undefined;
 const h = vi.hoisted(() => ({

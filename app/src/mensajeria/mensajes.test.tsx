@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { perfil } from '../fichas/muestras.ts';
+import { perfil } from '../nucleo/muestras.ts';
 import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from './sb_falso.ts';
 
 type Responder = (c: Consulta) => Respuesta | Promise<Respuesta> | undefined;

@@ -1,39 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { buscar, coincide, coincideAnuncio, normalizar, productosQueCoinciden } from './busqueda.ts';
-import { Anuncio, Negocio, type Producto } from './data.ts';
+import { Anuncio, type Producto } from './data.ts';
+import { negocio as muestra } from './muestras.ts';
 
 function producto(nombre: string, descripcion = ''): Producto {
   return { id: nombre, nombre, descripcion, precio: null, foto: null, categoria: '', agotado: false };
 }
 
-function negocio(id: string, datos: Partial<Omit<Negocio, 'desdeEnPlataforma'>> = {}): Negocio {
-  return new Negocio({
-    id,
-    slug: id,
-    nombre: id,
-    rubro: 'otros',
-    descripcion: '',
-    whatsapp: '',
-    zona: '',
-    horario: '',
-    instagram: '',
-    cobertura: '',
-    palabras: [],
-    modalidad: [],
-    logo: null,
-    portada: null,
-    fotos: [],
-    productos: [],
-    presupuestoGratis: false,
-    urgencias: false,
-    destacado: false,
-    chatActivo: false,
-    desde: null,
-    promedio: 0,
-    cantValoraciones: 0,
-    ...datos,
-  });
-}
+const negocio = (id: string, datos: Parameters<typeof muestra>[0] = {}) =>
+  muestra({ id, slug: id, nombre: id, rubro: 'otros', descripcion: '', whatsapp: '', ...datos });
 
 function anuncio(titulo: string, categoria = 'otros', descripcion = ''): Anuncio {
   return new Anuncio({

@@ -3,7 +3,8 @@ import { IonApp } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PruebaPublica } from '../cobros/pago.tsx';
-import { Negocio, type Novedad, type Producto } from './data.ts';
+import type { Negocio, Novedad, Producto } from './data.ts';
+import { negocio as muestra } from './muestras.ts';
 import type { MiNegocio } from './sesion.ts';
 
 const h = vi.hoisted(() => ({
@@ -65,34 +66,8 @@ const { Principal, PantallaInicio, PantallaNovedades, ofrecerServicio, pruebaPub
 
 const DIA = 86_400_000;
 
-function negocio(id: string, datos: Partial<Omit<Negocio, 'desdeEnPlataforma'>> = {}): Negocio {
-  return new Negocio({
-    id,
-    slug: id,
-    nombre: id,
-    rubro: 'comida',
-    descripcion: '',
-    whatsapp: '',
-    zona: '',
-    horario: '',
-    instagram: '',
-    cobertura: '',
-    palabras: [],
-    modalidad: [],
-    logo: null,
-    portada: null,
-    fotos: [],
-    productos: [],
-    presupuestoGratis: false,
-    urgencias: false,
-    destacado: false,
-    chatActivo: false,
-    desde: null,
-    promedio: 0,
-    cantValoraciones: 0,
-    ...datos,
-  });
-}
+const negocio = (id: string, datos: Parameters<typeof muestra>[0] = {}) =>
+  muestra({ id, slug: id, nombre: id, rubro: 'otros', descripcion: '', whatsapp: '', ...datos });
 
 const producto = (nombre: string): Producto => ({
   id: nombre,

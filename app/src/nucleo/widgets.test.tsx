@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Negocio, negociosNotifier, rubroPorId } from './data.ts';
+import { negociosNotifier, rubroPorId } from './data.ts';
+import { negocio as muestra } from './muestras.ts';
 
 const h = vi.hoisted(() => ({
   sesion: false,
@@ -29,34 +30,8 @@ const { config } = await import('../config.ts');
 const { abrirUrl, abrirWhatsApp, compartirCatalogo, Estrellas, ListaNegocios, PaginaRubro, TarjetaNegocio, AvatarNegocio } =
   await import('./widgets.tsx');
 
-function negocio(datos: Partial<Omit<Negocio, 'desdeEnPlataforma'>> = {}): Negocio {
-  return new Negocio({
-    id: 'n1',
-    slug: 'panaderia-sol',
-    nombre: 'Panadería Sol',
-    rubro: 'comida',
-    descripcion: 'Pan de campo',
-    whatsapp: '5493564123456',
-    zona: '',
-    horario: '',
-    instagram: '',
-    cobertura: '',
-    palabras: [],
-    modalidad: [],
-    logo: null,
-    portada: null,
-    fotos: [],
-    productos: [],
-    presupuestoGratis: false,
-    urgencias: false,
-    destacado: false,
-    chatActivo: false,
-    desde: null,
-    promedio: 0,
-    cantValoraciones: 0,
-    ...datos,
-  });
-}
+const negocio = (datos: Parameters<typeof muestra>[0] = {}) =>
+  muestra({ descripcion: 'Pan de campo', whatsapp: '5493564123456', ...datos });
 
 beforeEach(() => {
   vi.clearAllMocks();

@@ -25,8 +25,11 @@ import { registrarEvento } from './trafico.ts';
 import { mensaje } from './ui.tsx';
 import './widgets.css';
 
-/** A page pushed on the navigation stack: top bar with the back arrow and a title, scrolling body. */
-export function PaginaConBarra({ titulo, children }: { titulo: string; children: ReactNode }): JSX.Element {
+/**
+ * A page pushed on the navigation stack: top bar with the back arrow and a title, scrolling body, and
+ * optionally a fixed footer (a contact bar) under it.
+ */
+export function PaginaConBarra({ titulo, children, pie }: { titulo: string; children: ReactNode; pie?: ReactNode }): JSX.Element {
   return (
     <IonPage>
       <IonHeader>
@@ -38,6 +41,7 @@ export function PaginaConBarra({ titulo, children }: { titulo: string; children:
         </IonToolbar>
       </IonHeader>
       <IonContent>{children}</IonContent>
+      {pie}
     </IonPage>
   );
 }

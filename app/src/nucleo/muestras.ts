@@ -1,7 +1,7 @@
-import { Negocio, type Producto } from '../nucleo/data.ts';
-import type { MiNegocio, PerfilUsuario } from '../nucleo/sesion.ts';
+import { Negocio, type Producto } from './data.ts';
+import type { MiNegocio, PerfilUsuario } from './sesion.ts';
 
-// Records for the component tests of the business pages.
+// Records for component tests.
 
 type DatosNegocio = ConstructorParameters<typeof Negocio>[0];
 
