@@ -1,22 +1,13 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { abrirApp } from './support/app';
-import { URL_BACKEND } from './support/entorno';
+import { BACKEND, CLAVE_ANONIMA, CLAVE_SERVICIO, DOMINIO_CORREO } from './support/entorno';
 
 // The roads of the business pages on the demo data of supabase/seed.sql: the main road from the home
 // to a WhatsApp chat, the catalogue, reviews with the owner's reply, reports, moderation and the inbox
 // badge. Runs against the end-to-end emulator only.
 test.skip(!process.env.E2E_EMULATOR, 'needs the end-to-end emulator (E2E_EMULATOR)');
 
-const BACKEND = process.env.E2E_BACKEND ?? URL_BACKEND;
-// The development defaults: the emulator's default secret signs these keys, the seed's default password.
-const CLAVE_ANONIMA =
-  process.env.E2E_ANON_KEY ??
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6ImFub24iLCJleHAiOjE5ODM4MTI5OTZ9.CRXP1A7WOeoJeXxjNni43kdQwgnWNReilDMblYTn_I0';
-const CLAVE_SERVICIO =
-  process.env.E2E_SERVICE_KEY ??
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6InNlcnZpY2Vfcm9sZSIsImV4cCI6MTk4MzgxMjk5Nn0.EGIM96RAZx35lJzdJsyH-qQwv8Hdp7fsn3W0YpN81IU';
 const CLAVE_DEMO = process.env.E2E_CLAVE_DEMO ?? 'tarvela2026';
-const DOMINIO = process.env.E2E_DOMINIO_CORREO ?? 'usuarios.tarvelabrindal.ar';
 const WHATSAPP = process.env.E2E_WHATSAPP_URL ?? 'https://wa.me/';
 const SALUDO = 'Hola, te escribo desde la app Tarvela Brindal.';
 
@@ -47,7 +38,7 @@ async function tokenDe(usuario: string): Promise<{ token: string; id: string }> 
   const r = await fetch(`${BACKEND}/auth/v1/token?grant_type=password`, {
     method: 'POST',
     headers: { apikey: CLAVE_ANONIMA, 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `${usuario}@${DOMINIO}`, password: CLAVE_DEMO }),
+    body: JSON.stringify({ email: `${usuario}@${DOMINIO_CORREO}`, password: CLAVE_DEMO }),
   });
   const s = (await r.json()) as { access_token?: string; user?: { id?: string } };
   if (!s.access_token || !s.user?.id) throw new Error(`no pudo ingresar ${usuario}`);

@@ -2,19 +2,12 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { abrirApp } from './support/app';
-import { URL_BACKEND } from './support/entorno';
+import { CLAVE_ANONIMA, CLAVE_SERVICIO, DOMINIO_CORREO, URL_BACKEND } from './support/entorno';
 
 // Two neighbours chat in real time: the inbox, the ticks, typing, blocking, and a review reply that
 // reaches the bell. Runs against the end-to-end emulator only.
 test.skip(!process.env.E2E_EMULATOR, 'needs the end-to-end emulator (E2E_EMULATOR)');
 
-// The development default of the emulator's secret signs this key; another secret needs its own key.
-const CLAVE_SERVICIO =
-  process.env.E2E_SERVICE_KEY ??
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6InNlcnZpY2Vfcm9sZSIsImV4cCI6MTk4MzgxMjk5Nn0.EGIM96RAZx35lJzdJsyH-qQwv8Hdp7fsn3W0YpN81IU';
-const CLAVE_ANONIMA =
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6ImFub24iLCJleHAiOjE5ODM4MTI5OTZ9.CRXP1A7WOeoJeXxjNni43kdQwgnWNReilDMblYTn_I0';
-const DOMINIO = 'usuarios.tarvelabrindal.ar';
 const CLAVE = 'clave-de-prueba-1';
 
 const cliente = (clave: string) =>
@@ -27,7 +20,7 @@ const cliente = (clave: string) =>
 /** A signed-in neighbour with a name, as the sign-in page leaves one. */
 async function crearVecino(usuario: string, nombre: string): Promise<{ c: SupabaseClient; id: string }> {
   const c = cliente(CLAVE_ANONIMA);
-  const { data, error } = await c.auth.signUp({ email: `${usuario}@${DOMINIO}`, password: CLAVE });
+  const { data, error } = await c.auth.signUp({ email: `${usuario}@${DOMINIO_CORREO}`, password: CLAVE });
   if (error || !data.user) throw error ?? new Error('sin usuario');
   const r = await c.from('personas').update({ nombre }).eq('id', data.user.id);
   if (r.error) throw r.error;

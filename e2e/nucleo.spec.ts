@@ -1,35 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { abrirApp } from './support/app';
-import { URL_BACKEND } from './support/entorno';
+import { abrirApp, barra, tabVisible } from './support/app';
+import { crearCuenta, DOMINIO_CORREO } from './support/servicio';
 
 // The roads of the main screen on the demo data of supabase/seed.sql: the home tab, the search, the
 // categories tab and signing in with a user name. Runs against the end-to-end emulator only.
 test.skip(!process.env.E2E_EMULATOR, 'needs the end-to-end emulator (E2E_EMULATOR)');
 
-const BACKEND = process.env.E2E_BACKEND ?? URL_BACKEND;
-// The development default the emulator's default secret signs; never a production key.
-const CLAVE_SERVICIO =
-  process.env.E2E_SERVICE_KEY ??
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6InNlcnZpY2Vfcm9sZSIsImV4cCI6MTk4MzgxMjk5Nn0.EGIM96RAZx35lJzdJsyH-qQwv8Hdp7fsn3W0YpN81IU';
-const DOMINIO = process.env.E2E_DOMINIO_CORREO ?? 'usuarios.tarvelabrindal.ar';
 
-/** An account made by the administrators, as user-name accounts are: it has no name yet. */
-async function cuentaSinNombre(): Promise<{ usuario: string; clave: string }> {
-  const usuario = `nuevo.${Date.now().toString(36)}`;
-  const clave = 'una-clave-larga-2026';
-  const r = await fetch(`${BACKEND}/auth/v1/admin/users`, {
-    method: 'POST',
-    headers: { apikey: CLAVE_SERVICIO, authorization: `Bearer ${CLAVE_SERVICIO}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `${usuario}@${DOMINIO}`, password: clave, email_confirm: true }),
-  });
-  if (!r.ok) throw new Error(`no se pudo crear la cuenta: ${r.status} ${await r.text()}`);
-  return { usuario, clave };
-}
 
-/** The tab page on screen (the others stay built, hidden). */
-const tabVisible = (page: Page) => page.locator('.tab-pagina:not(.tab-oculta)');
 const buscador = (page: Page) => page.locator('ion-searchbar input');
-const barra = (page: Page) => page.getByRole('navigation');
 
 test('the home tab shows the banner, the category grid, the recommended, the newcomers or the invitation, and news', async ({
   page,
@@ -86,7 +65,10 @@ test('the categories tab lists every category with its count and opens one', asy
 });
 
 test('a visitor signs in with a user name, passes the name step and signs out', async ({ page }, info) => {
-  const { usuario, clave } = await cuentaSinNombre();
+  // An account made by the administrators, as user-name accounts are: it has no name yet.
+  const usuario = `nuevo.${Date.now().toString(36)}`;
+  const clave = 'una-clave-larga-2026';
+  await crearCuenta(`${usuario}@${DOMINIO_CORREO}`, { clave });
   await abrirApp(page);
   await barra(page).getByText('Mi cuenta').click();
   await expect(tabVisible(page).getByText('Invitado')).toBeVisible();

@@ -1,15 +1,10 @@
-import { URL_BACKEND } from './entorno';
+import { BACKEND, CLAVE_SERVICIO, DOMINIO_CORREO } from './entorno';
+
+export { DOMINIO_CORREO };
 
 // The back end spoken to as the service, to set up accounts and to check what the app left behind.
 
-const BACKEND = process.env.E2E_BACKEND ?? URL_BACKEND;
-// The development default the emulator's default secret signs; never a production key.
-const CLAVE_SERVICIO =
-  process.env.E2E_SERVICE_KEY ??
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6InNlcnZpY2Vfcm9sZSIsImV4cCI6MTk4MzgxMjk5Nn0.EGIM96RAZx35lJzdJsyH-qQwv8Hdp7fsn3W0YpN81IU';
 
-/** The synthetic domain of user-name accounts. */
-export const DOMINIO_CORREO = process.env.E2E_DOMINIO_CORREO ?? 'usuarios.tarvelabrindal.ar';
 
 /** A request to the back end with the service key; `ruta` starts after the base, e.g. "/rest/v1/personas". */
 export function comoServicio(ruta: string, { metodo = 'GET', cuerpo }: { metodo?: string; cuerpo?: unknown } = {}): Promise<Response> {

@@ -1,9 +1,10 @@
 // Chat latency through the emulator: the time from one person's message insert to the other person's
 // realtime callback on the open chat's channel, while 100 other signed-in neighbours keep their inbox
-// channels open (those have no row filter, so every message is checked against each of them).
+// channels open (those have no row filter, so every message is checked against each of them). The
+// emulator runs in a process of its own.
 // Goal: p50 ≤ 20 ms, p99 ≤ 100 ms.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestEmulator } from '../src/testing.ts';
+import { startEmulatorProcess } from './emulator-process.ts';
 
 const VECINOS = 100;
 const MENSAJES = 300;
@@ -24,7 +25,7 @@ async function suscribir(c: SupabaseClient, nombre: string, filtro: string | und
   });
 }
 
-const emu = await startTestEmulator();
+const emu = await startEmulatorProcess();
 try {
   const duena = await emu.signUp('duena@bench.ar', 'clave-bench-1');
   const vecino = await emu.signUp('vecino@bench.ar', 'clave-bench-2');

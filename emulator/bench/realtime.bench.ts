@@ -1,9 +1,10 @@
 // Realtime delivery latency: from an insert made through the REST API to the postgres_changes callback,
 // with 100 subscribers, each a different signed-in user on its own socket, so every change is checked
-// against 100 sets of row-policy claims. Goal: p50 ≤ 20 ms, p99 ≤ 100 ms.
+// against 100 sets of row-policy claims. The emulator runs in a process of its own.
+// Goal: p50 ≤ 20 ms, p99 ≤ 100 ms.
 import { fileURLToPath } from 'node:url';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestEmulator } from '../src/testing.ts';
+import { startEmulatorProcess } from './emulator-process.ts';
 
 const SUBSCRIBERS = 100;
 const INSERTS = 200;
@@ -13,7 +14,7 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
-const emu = await startTestEmulator({ projectDir: fileURLToPath(new URL('../test/fixtures', import.meta.url)) });
+const emu = await startEmulatorProcess(fileURLToPath(new URL('../test/fixtures', import.meta.url)));
 try {
   await emu.sql('create table public.avisos (id bigint generated always as identity primary key, autor uuid not null, texto text not null, publico boolean not null default true)');
   await emu.sql('alter table public.avisos enable row level security');
