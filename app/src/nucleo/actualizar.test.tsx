@@ -59,10 +59,16 @@ beforeEach(async () => {
   h.paquete = { versionName: '1.4.2', versionCode: 10 };
   h.sinPaquete = false;
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  // The dialog lives in a root of its own, outside what Testing Library cleans up.
+  // The dialog lives in a root of its own, outside what Testing Library cleans up. A dialog still
+  // open is closed first: wiping the page under a shown overlay breaks its own clean-up later on.
+  for (const modal of Array.from(document.querySelectorAll('ion-modal'))) {
+    modal.canDismiss = true;
+    await modal.dismiss().catch(() => false);
+  }
+  await new Promise((listo) => setTimeout(listo, 50));
   document.body.innerHTML = '';
 });
 

@@ -121,14 +121,22 @@ function _mostrarDialogo(version: Version, paquete: InfoPaquete, obligatoria: bo
     const lugar = document.createElement('div');
     (document.querySelector('ion-app') ?? document.body).appendChild(lugar);
     const raiz = createRoot(lugar);
-    // Unmounted once the dismiss event has run its course: unmounted from inside it, while the
-    // overlay's own state change is still pending, the closed dialog's element stays in the page.
+    // While it is shown the overlay lives at the top of the app, away from its host. After the dismiss
+    // event the overlay moves it back into the host; unmounting before that leaves the closed dialog's
+    // element in the page, or breaks the move. So the host goes once the element is back in it (with a
+    // bound, should that never happen).
     const cerrar = (valor: unknown) => {
-      setTimeout(() => {
+      let intentos = 0;
+      const terminar = () => {
+        if (lugar.querySelector('ion-modal') === null && ++intentos < 60) {
+          setTimeout(terminar, 16);
+          return;
+        }
         raiz.unmount();
         lugar.remove();
         resolver(valor);
-      });
+      };
+      setTimeout(terminar);
     };
     raiz.render(<DialogoActualizar version={version} paquete={paquete} obligatoria={obligatoria} cerrar={cerrar} />);
   });

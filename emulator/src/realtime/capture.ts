@@ -58,7 +58,9 @@ language sql stable set search_path = '' as $$ select null::jsonb $$`,
 
   // Installs the capture trigger on every published table (and drops it from tables that left the
   // publication), then rewrites read_rows with one static query per table: static statements keep
-  // their plans across calls, which a dynamic EXECUTE would plan again for every subscriber.
+  // their plans across calls, which a dynamic EXECUTE would plan again for every subscriber. Each key
+  // column is matched with `= any(array)`: that reaches the primary key index even in the generic
+  // plan, where a join with the keys would scan the table and run its policies on every row.
   `create or replace function realtime_emu.sync() returns void
 language plpgsql security definer set search_path = '' as $$
 declare
@@ -82,7 +84,10 @@ begin
       from pg_catalog.pg_publication_tables p
       cross join lateral (
         select i.indrelid as rel,
+               count(*) as key_count,
                string_agg(quote_literal(a.attname), ', ' order by k.ord) as key_args,
+               string_agg(format('t.%1$I = any(array(select (k.value->>%1$L)::%2$s from jsonb_array_elements(keys) as k))',
+                                 a.attname, format_type(a.atttypid, a.atttypmod)), ' and ' order by k.ord) as key_scans,
                string_agg(format('t.%I', a.attname), ', ' order by k.ord) as row_cols,
                string_agg(format('k.%I', a.attname), ', ' order by k.ord) as key_cols,
                string_agg(format('%I %s', a.attname, format_type(a.atttypid, a.atttypmod)), ', ' order by k.ord) as key_defs
@@ -99,9 +104,11 @@ begin
       'for each row execute function realtime_emu.capture(%s)',
       '${CAPTURE_TRIGGER}', t.schemaname, t.tablename, t.key_args);
     readers := readers || format(
-      'if rel = %s then return (select coalesce(jsonb_agg(to_jsonb(t)), ''[]'') from %I.%I as t '
-      'where (%s) in (select %s from jsonb_to_recordset(keys) as k(%s))); end if; ',
-      t.rel, t.schemaname, t.tablename, t.row_cols, t.key_cols, t.key_defs);
+      'if rel = %s then return (select coalesce(jsonb_agg(to_jsonb(t)), ''[]'') from %I.%I as t where %s%s); end if; ',
+      t.rel, t.schemaname, t.tablename, t.key_scans,
+      case when t.key_count > 1
+           then format(' and (%s) in (select %s from jsonb_to_recordset(keys) as k(%s))', t.row_cols, t.key_cols, t.key_defs)
+           else '' end);
   end loop;
   for t in
     select p.schemaname, p.tablename from pg_catalog.pg_publication_tables p
@@ -113,16 +120,19 @@ begin
   end loop;
   execute format(
     'create or replace function realtime_emu.read_rows(rel oid, keys jsonb) returns jsonb '
-    'language plpgsql stable set search_path = '''' as %L',
+    'language plpgsql stable as %L',
     'begin ' || readers || 'return null; end');
   revoke all on function realtime_emu.read_rows(oid, jsonb) from public;
   grant execute on function realtime_emu.read_rows(oid, jsonb) to anon, authenticated, service_role;
 end $$`,
 
+  'drop function if exists realtime_emu.visible(jsonb, jsonb)',
   // Reads the changed rows for every group of subscribers, each under its own role and claims, set
-  // as a request transaction sets them. Not security definer: switching roles is refused there. A
-  // group whose read fails (a policy raising an error, say) gets null and costs no other group.
-  `create or replace function realtime_emu.visible(tables jsonb, groups jsonb) returns jsonb
+  // as a request transaction sets them. Not security definer: switching roles is refused there.
+  // Guarded, a read that fails (a policy raising an error, say) gets null and costs no other read;
+  // that takes a subtransaction per read, so the server first calls it unguarded and only when that
+  // fails calls it again guarded.
+  `create or replace function realtime_emu.visible(tables jsonb, groups jsonb, guarded boolean) returns jsonb
 language plpgsql set search_path = '' as $$
 declare
   rels oid[] := '{}';
@@ -132,37 +142,55 @@ declare
   rel oid;
   allowed boolean;
   seen jsonb[];
+  role text;
   result jsonb[] := '{}';
 begin
+  if guarded then
+    for g in select value from jsonb_array_elements(groups) loop
+      seen := '{}';
+      for r in select value from jsonb_array_elements(g->'reads') loop
+        begin
+          seen := seen || (realtime_emu.visible(tables, jsonb_build_array(jsonb_set(g, '{reads}', jsonb_build_array(r))), false)->0->0);
+        exception when others then
+          raise warning 'realtime: changed rows not readable as %: %', g->>'role', sqlerrm;
+          seen := seen || 'null'::jsonb;
+        end;
+      end loop;
+      result := result || to_jsonb(seen);
+    end loop;
+    return to_jsonb(result);
+  end if;
   for t in select value from jsonb_array_elements(tables) loop
     rels := rels || format('%I.%I', t->>'schema', t->>'table')::regclass::oid;
   end loop;
-  for g in select value from jsonb_array_elements(groups) loop
+  -- Indexed loops and one role switch per run of groups with the same role: the server sends the
+  -- groups sorted by role, and this loop runs once per subscriber's claims for every change.
+  for i in 0 .. jsonb_array_length(groups) - 1 loop
+    g := groups->i;
     seen := '{}';
-    begin
-      perform set_config('role', g->>'role', true),
-              set_config('request.jwt.claims', (g->'claims')::text, true),
-              set_config('request.jwt.claim.sub', coalesce(g->'claims'->>'sub', ''), true),
-              set_config('request.jwt.claim.role', g->>'role', true);
-      for r in select value from jsonb_array_elements(g->'reads') loop
-        rel := rels[(r->>'table')::int + 1];
-        allowed := has_table_privilege(rel, 'SELECT');
-        seen := seen || jsonb_build_object(
-          'allowed', allowed,
-          'rows', case when allowed and jsonb_array_length(r->'keys') > 0
-                       then coalesce(realtime_emu.read_rows(rel, r->'keys'), '[]') else '[]' end);
-      end loop;
-    exception when others then
-      raise warning 'realtime: changed rows not readable as %: %', g->>'role', sqlerrm;
-      seen := null;
-    end;
-    result := result || coalesce(to_jsonb(seen), 'null');
+    if role is distinct from g->>'role' then
+      role := g->>'role';
+      perform set_config('role', role, true);
+    end if;
+    perform set_config('request.jwt.claims', (g->'claims')::text, true),
+            set_config('request.jwt.claim.sub', coalesce(g->'claims'->>'sub', ''), true),
+            set_config('request.jwt.claim.role', role, true);
+    for j in 0 .. jsonb_array_length(g->'reads') - 1 loop
+      r := g->'reads'->j;
+      rel := rels[(r->>'table')::int + 1];
+      allowed := has_table_privilege(rel, 'SELECT');
+      seen := seen || jsonb_build_object(
+        'allowed', allowed,
+        'rows', case when allowed and jsonb_array_length(r->'keys') > 0
+                     then coalesce(realtime_emu.read_rows(rel, r->'keys'), '[]') else '[]' end);
+    end loop;
+    result := result || to_jsonb(seen);
   end loop;
   perform set_config('role', 'none', true);
   return to_jsonb(result);
 end $$`,
   // visible() switches roles: only the server (the database owner) may call it, and sync() with it.
-  'revoke all on function realtime_emu.visible(jsonb, jsonb), realtime_emu.sync(), realtime_emu.capture() from public',
+  'revoke all on function realtime_emu.visible(jsonb, jsonb, boolean), realtime_emu.sync(), realtime_emu.capture() from public',
 
   `create or replace function realtime_emu.on_ddl() returns event_trigger
 language plpgsql security definer set search_path = '' as $$

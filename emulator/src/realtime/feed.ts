@@ -183,7 +183,9 @@ export class ChangeFeed {
   private onChange(payload: string): void {
     if (!/^\d+$/.test(payload)) return;
     this.pending.push(payload);
-    void this.pump();
+    // The notifications of one commit arrive together: waiting for them lets one batch (one
+    // visibility check) take them all.
+    if (this.pending.length === 1) setImmediate(() => void this.pump());
   }
 
   private async pump(): Promise<void> {
@@ -304,17 +306,16 @@ export class ChangeFeed {
   }
 
   /**
-   * What each group may see of the changed rows: one call of `realtime_emu.visible`, which reads
-   * every group's rows under that group's role and claims in turn.
+   * What each group may see of the changed rows: one call of `realtime_emu.visible` (two when a
+   * group's read fails), which reads every group's rows under that group's role and claims in turn.
    */
   private async visibility(groups: Map<string, Group>, infos: Map<string, TableInfo | null>): Promise<Map<string, Visibility>> {
     const tables: { schema: string; table: string }[] = [];
     const tableIndex = new Map<string, number>();
-    const entries = [...groups].map(([gkey, group]) => ({
-      gkey,
-      group,
-      reads: [...group.tables].filter(([tkey]) => infos.get(tkey)),
-    }));
+    // Sorted by role: the check switches roles only where the role changes.
+    const entries = [...groups]
+      .map(([gkey, group]) => ({ gkey, group, reads: [...group.tables].filter(([tkey]) => infos.get(tkey)) }))
+      .sort((a, b) => a.group.auth.role.localeCompare(b.group.auth.role));
     for (const { reads } of entries) {
       for (const [tkey, entry] of reads) {
         if (!tableIndex.has(tkey)) tableIndex.set(tkey, tables.push({ schema: entry.schema, table: entry.table }) - 1);
@@ -326,15 +327,18 @@ export class ChangeFeed {
       reads: reads.map(([tkey, entry]) => ({ table: tableIndex.get(tkey), keys: [...entry.keys.values()] })),
     }));
     const seen = new Map<string, Visibility>();
-    let results: ({ allowed: boolean; rows: Record<string, unknown>[] }[] | null)[];
-    try {
+    type Results = ({ allowed: boolean; rows: Record<string, unknown>[] } | null)[][];
+    const params = [JSON.stringify(tables), JSON.stringify(request)];
+    const check = async (guarded: boolean): Promise<Results> => {
       const { rows } = await this.db.tx(null, (q) =>
-        q<{ result: typeof results }>('select realtime_emu.visible($1::jsonb, $2::jsonb) as result', [
-          JSON.stringify(tables),
-          JSON.stringify(request),
-        ]),
+        q<{ result: Results }>('select realtime_emu.visible($1::jsonb, $2::jsonb, $3) as result', [...params, guarded]),
       );
-      results = rows[0]?.result ?? [];
+      return rows[0]?.result ?? [];
+    };
+    let results: Results;
+    try {
+      // Unguarded is the cheap path; a failing group makes the guarded call sort it out.
+      results = await check(false).catch(() => check(true));
     } catch (error) {
       this.log(`realtime: changed rows could not be checked: ${String(error)}`);
       return seen;
