@@ -22,6 +22,11 @@ export interface Db {
    * owner (superuser). PGlite has one connection, so transactions are serialised.
    */
   tx<T>(as: RoleClaims | null, fn: (q: Query) => Promise<T>): Promise<T>;
+  /**
+   * Runs one statement as the owner in a transaction of its own (no begin/commit round trips): for
+   * hot paths whose statement does all its work itself.
+   */
+  one<R = Record<string, unknown>>(sql: string, params: unknown[]): Promise<QueryResult<R>>;
   /** LISTEN on a channel; the returned function unlistens. */
   listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -63,6 +68,8 @@ export interface EmulatorPlugin {
   mount?(app: Hono, ctx: EmulatorContext): void;
   /** Attach to the HTTP server (WebSocket upgrades). */
   attach?(server: Server, ctx: EmulatorContext): void;
+  /** Resolves when the plugin's urgent work is done (background work such as webhooks waits for it). */
+  idle?(ctx: EmulatorContext): Promise<void>;
   /** Called on shutdown. */
   stop?(): Promise<void>;
 }

@@ -22,13 +22,21 @@ export class NetWorker {
   #timer: NodeJS.Timeout | null = null;
   #stopped = false;
 
-  constructor(private readonly db: Db) {}
+  /** `urgent`: work that goes before the requests (realtime delivery); resolves when it is done. */
+  constructor(
+    private readonly db: Db,
+    private readonly urgent: () => Promise<unknown> = () => Promise.resolve(),
+  ) {}
 
   async start(): Promise<void> {
     const wake = () => {
       this.#drain().catch(() => undefined);
     };
-    this.#unlisten = await this.db.listen('emulator_net', wake);
+    // The commit that queued a request usually changed rows subscribers wait for: a webhook is not
+    // waited on, so it goes after them (on the next turn, once every notification of the commit is in).
+    this.#unlisten = await this.db.listen('emulator_net', () =>
+      setImmediate(() => void this.urgent().catch(() => undefined).then(wake)),
+    );
     // A notification can be missed (a lost connection); a slow poll picks such requests up.
     this.#timer = setInterval(wake, 2000);
     this.#timer.unref();

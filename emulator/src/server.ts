@@ -147,7 +147,8 @@ export class Emulator {
     for (const p of this.#plugins) p.attach?.(this.server, ctx);
 
     const log = o.log ?? ((line: string) => console.error(line));
-    this.#net = new NetWorker(db);
+    const plugins = this.#plugins;
+    this.#net = new NetWorker(db, () => Promise.all(plugins.map((p) => p.idle?.(ctx))));
     await this.#net.start();
     this.#cron = new CronRunner(db, (job, e) => log(`cron job ${job} failed: ${(e as Error).message}`));
     if (o.schedule !== false) this.#cron.start();

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { signJwt } from '../src/jwt.ts';
 import { startTestEmulator, type TestEmulator } from '../src/testing.ts';
 
 interface Nota {
@@ -174,7 +175,8 @@ describe('realtime postgres_changes', () => {
     await emu.sql(`update public.notas set texto = 'secreto de ana, editado' where id = $1`, [secret]);
     await emu.sql(`insert into public.internas values (1, 'nadie la ve')`);
     await fence(mine, other, visitor);
-    expect(texts(mine.all())).toEqual(expect.arrayContaining(['INSERT secreto de ana, editado', 'UPDATE secreto de ana, editado']));
+    // The insert carries the row as it is when delivered: before or after the edit.
+    expect(texts(mine.all())).toEqual(expect.arrayContaining([expect.stringMatching(/^INSERT secreto de ana/), 'UPDATE secreto de ana, editado']));
     for (const l of [other, visitor]) expect(texts(l.all()).filter((t) => t.includes('secreto'))).toEqual([]);
 
     await emu.sql('update public.notas set publica = true where id = $1', [secret]);
@@ -196,6 +198,49 @@ describe('realtime postgres_changes', () => {
     await fence(mine, broken);
     expect(mine.got[0]).toEqual([expect.objectContaining({ table: 'fragiles', new: { id: 1, dato: 'frágil' } })]);
     expect(broken.got[0]).toEqual([]);
+  });
+
+  it('delivers rows and keys too big for a notification, and tables with composite keys', async () => {
+    await emu.sql('create table public.pares (a integer, b text, dato text, primary key (a, b))');
+    await emu.sql('grant select on public.pares to authenticated');
+    await emu.sql('alter publication supabase_realtime add table public.pares');
+    const feed = await listen(ana.client, 'pares', [{ event: '*', table: 'pares' }]);
+    const largo = 'x'.repeat(20_000);
+    const clave = 'k'.repeat(9_000);
+    await emu.sql(`insert into public.pares values (1, 'uno', $1), (1, 'dos', 'corto')`, [largo]);
+    await emu.sql(`insert into public.pares values (2, $1, 'clave larga')`, [clave]);
+    // A row deleted before the feed reads it is never sent: let the inserts through first.
+    await vi.waitFor(() => expect(feed.all()).toHaveLength(3));
+    await emu.sql(`delete from public.pares where a = 1 and b = 'dos'`);
+    await vi.waitFor(() => expect(feed.all()).toHaveLength(4));
+    const seen = feed.all().map((c) => {
+      const row = (c.eventType === 'DELETE' ? c.old : c.new) as unknown as { a: number; b: string; dato?: string };
+      return [c.eventType, row.a, row.b.slice(0, 3), row.dato?.length ?? null];
+    });
+    expect(seen).toEqual([
+      ['INSERT', 1, 'uno', 20_000],
+      ['INSERT', 1, 'dos', 5],
+      ['INSERT', 2, 'kkk', 11],
+      ['DELETE', 1, 'dos', null],
+    ]);
+    expect((await emu.sql('select id from realtime_emu.changes')).rows).toEqual([]);
+  });
+
+  it('checks every subscriber by its own claims when they are more than are checked at once', async () => {
+    const { jwtSecret } = emu.ctx.config;
+    const exp = Math.floor(Date.now() / 1000) + 3600;
+    const people = Array.from({ length: 60 }, () => crypto.randomUUID());
+    const feeds = await Promise.all(
+      people.map((sub, i) =>
+        listen(emu.client(signJwt({ sub, role: 'authenticated', aud: 'authenticated', exp }, jwtSecret)), `muchos-${i}`, [{ event: 'INSERT' }]),
+      ),
+    );
+    for (const i of [0, 31, 59]) await insert({ dueno: people[i], texto: `privada de ${i}` });
+    await fence(...feeds);
+    feeds.forEach((feed, i) => {
+      const privadas = texts(feed.all()).filter((t) => t.startsWith('INSERT privada'));
+      expect(privadas).toEqual([0, 31, 59].includes(i) ? [`INSERT privada de ${i}`] : []);
+    });
   });
 
   it('follows access token changes; an invalid token is refused and the previous one kept', async () => {

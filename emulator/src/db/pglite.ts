@@ -54,6 +54,12 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
         }
       });
     },
+    one<R>(sql: string, params: unknown[]) {
+      return mutex.run(async () => {
+        if (closed) throw new Error('database closed');
+        return toResult(await pg.query<R>(sql, params));
+      });
+    },
     async listen(channel, cb) {
       const unlisten = await mutex.run(() => pg.listen(channel, cb));
       return () => mutex.run(() => (closed ? Promise.resolve() : unlisten()));

@@ -75,6 +75,9 @@ export async function openPostgres(connectionString: string): Promise<Db> {
         client.release(broken);
       }
     },
+    async one<R>(sql: string, params: unknown[]) {
+      return toResult<R>((await pool.query(sql, params)) as pg.QueryResult);
+    },
     async listen(channel, cb) {
       const client = await listenClient();
       let set = listeners.get(channel);

@@ -1,8 +1,8 @@
 /**
  * Change capture in the database: a row trigger on every table of the publication `supabase_realtime`
- * records the change's keys in `realtime_emu.changes` and notifies only the change id (notification
- * payloads are limited to 8000 bytes). The server then reads the rows back as each group of
- * subscribers with `realtime_emu.visible`.
+ * notifies the change's keys (through `realtime_emu.changes` when they are too big for a
+ * notification). The server then reads the rows back as each group of subscribers with
+ * `realtime_emu.visible`.
  *
  * An event trigger keeps the capture triggers in step with the publication and tells the server that
  * table definitions changed, so tables created or published after start are followed without a restart.
@@ -26,14 +26,20 @@ export const INSTALL_STATEMENTS: readonly string[] = [
   commit_timestamp text not null
 )`,
 
-  // The trigger arguments are the primary key columns: only keys are kept, the row itself is read
-  // back with the subscriber's rights when the change is delivered.
+  // The trigger arguments are the primary key columns. What subscribers receive is the row read
+  // back with their rights when the change is delivered; the row as written travels along (when it
+  // fits) only so the server can skip subscriptions whose filter it does not match. The change
+  // travels in the notification itself; one too big for a notification (8000 bytes) waits in the log
+  // and the notification carries its id. Every change gets a number of its own, so two alike changes in one
+  // transaction stay two notifications (identical ones would be folded into one).
   `create or replace function realtime_emu.capture() returns trigger
 language plpgsql security definer set search_path = '' as $$
 declare
-  change_id bigint;
+  change_id bigint := nextval('realtime_emu.changes_id_seq');
   new_key jsonb;
   old_key jsonb;
+  stamp text := to_char(now() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"');
+  payload text;
 begin
   if tg_op <> 'DELETE' then
     select jsonb_object_agg(e.key, e.value) into new_key
@@ -43,29 +49,53 @@ begin
     select jsonb_object_agg(e.key, e.value) into old_key
       from jsonb_each(to_jsonb(old)) e where e.key = any(tg_argv);
   end if;
-  insert into realtime_emu.changes (schema_name, table_name, type, new_key, old_key, commit_timestamp)
-  values (tg_table_schema, tg_table_name, tg_op, new_key, old_key,
-          to_char(now() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"'))
-  returning id into change_id;
-  perform pg_notify('${CHANGES_CHANNEL}', change_id::text);
+  payload := json_build_object('id', change_id::text, 'schema_name', tg_table_schema, 'table_name', tg_table_name,
+                               'type', tg_op, 'new_key', new_key, 'old_key', old_key, 'commit_timestamp', stamp,
+                               'new_row', case when tg_op <> 'DELETE' then to_jsonb(new) end)::text;
+  if octet_length(payload) >= 7900 then
+    payload := json_build_object('id', change_id::text, 'schema_name', tg_table_schema, 'table_name', tg_table_name,
+                                 'type', tg_op, 'new_key', new_key, 'old_key', old_key, 'commit_timestamp', stamp)::text;
+  end if;
+  if octet_length(payload) >= 7900 then
+    insert into realtime_emu.changes (id, schema_name, table_name, type, new_key, old_key, commit_timestamp)
+    overriding system value
+    values (change_id, tg_table_schema, tg_table_name, tg_op, new_key, old_key, stamp);
+    payload := change_id::text;
+  end if;
+  perform pg_notify('${CHANGES_CHANNEL}', payload);
   return null;
 end $$`,
 
-  // A placeholder until sync() writes the real one; visible() calls it under the subscribers' roles.
-  `create or replace function realtime_emu.read_rows(rel oid, keys jsonb) returns jsonb
-language sql stable set search_path = '' as $$ select null::jsonb $$`,
-  'grant usage on schema realtime_emu to anon, authenticated, service_role',
+  'revoke usage on schema realtime_emu from anon, authenticated, service_role',
+  'drop function if exists realtime_emu.visible(jsonb, jsonb, boolean)',
+  'drop function if exists realtime_emu.read_rows(oid, jsonb)',
 
   // Installs the capture trigger on every published table (and drops it from tables that left the
-  // publication), then rewrites read_rows with one static query per table: static statements keep
-  // their plans across calls, which a dynamic EXECUTE would plan again for every subscriber. Each key
-  // column is matched with `= any(array)`: that reaches the primary key index even in the generic
-  // plan, where a join with the keys would scan the table and run its policies on every row.
+  // publication), then writes realtime_emu.visible with one static read per table, which keeps its
+  // plan across calls where a dynamic EXECUTE would plan again for every subscriber.
+  //
+  // visible(rels, keys, roles, claims, subs, pairs, guarded) reads the changed rows for each group of
+  // subscribers under that group's role and claims, set as a request transaction sets them. `keys`
+  // holds, per table of `rels`, the changed keys; `pairs` is a flat list of (group, table) positions,
+  // grouped by group and sorted by role, so roles and claims are set once per group. The answer has
+  // one entry per pair: the rows (one changed row: that row alone, or an empty array when it is not
+  // visible), false when the role may not select from the table, or (guarded) null when the read
+  // failed. The keys are turned into typed arrays once per call: `= any(array)` reaches the primary
+  // key index even in a generic plan, and plans are kept generic because planning a custom plan for
+  // every subscriber costs more than the read itself.
+  //
+  // Guarded, each read runs in a subtransaction so a failing one (a policy raising an error, say) costs
+  // no other read; that is dearer, so the server calls it unguarded first and guarded only on failure.
+  // Not security definer: switching roles is refused there.
   `create or replace function realtime_emu.sync() returns void
 language plpgsql security definer set search_path = '' as $$
 declare
   t record;
-  readers text := '';
+  decls text := '';
+  -- A first branch that never matches: a CASE needs one even when nothing is published.
+  prepares text := 'when 0 then null; ';
+  reads text := 'when 0 then v_rows := ''false''; ';
+  body text;
 begin
   for t in
     select c.oid, n.nspname, c.relname
@@ -83,14 +113,16 @@ begin
     select p.schemaname, p.tablename, k.*
       from pg_catalog.pg_publication_tables p
       cross join lateral (
-        select i.indrelid as rel,
+        select i.indrelid::int8 as rel,
                count(*) as key_count,
                string_agg(quote_literal(a.attname), ', ' order by k.ord) as key_args,
-               string_agg(format('t.%1$I = any(array(select (k.value->>%1$L)::%2$s from jsonb_array_elements(keys) as k))',
-                                 a.attname, format_type(a.atttypid, a.atttypmod)), ' and ' order by k.ord) as key_scans,
-               string_agg(format('t.%I', a.attname), ', ' order by k.ord) as row_cols,
-               string_agg(format('k.%I', a.attname), ', ' order by k.ord) as key_cols,
-               string_agg(format('%I %s', a.attname, format_type(a.atttypid, a.atttypmod)), ', ' order by k.ord) as key_defs
+               string_agg(format('v_k%s_%s %s[];', i.indrelid::int8, k.ord, format_type(a.atttypid, a.atttypmod)), ' ' order by k.ord) as key_decls,
+               string_agg(format('v_k%s_%s := array(select (e.value->>%L)::%s from jsonb_array_elements(keys->(v_t - 1)) as e);',
+                                 i.indrelid::int8, k.ord, a.attname, format_type(a.atttypid, a.atttypmod)), ' ' order by k.ord) as key_prepares,
+               string_agg(format('x.%I = any(v_k%s_%s)', a.attname, i.indrelid::int8, k.ord), ' and ' order by k.ord) as key_scans,
+               string_agg(format('x.%I = v_k%s_%s[1]', a.attname, i.indrelid::int8, k.ord), ' and ' order by k.ord) as key_equals,
+               string_agg(format('x.%I', a.attname), ', ' order by k.ord) as row_cols,
+               string_agg(format('v_k%s_%s', i.indrelid::int8, k.ord), ', ' order by k.ord) as key_arrays
           from pg_catalog.pg_index i
           cross join lateral unnest(i.indkey) with ordinality k(attnum, ord)
           join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
@@ -103,11 +135,16 @@ begin
       'create or replace trigger %I after insert or update or delete on %I.%I '
       'for each row execute function realtime_emu.capture(%s)',
       '${CAPTURE_TRIGGER}', t.schemaname, t.tablename, t.key_args);
-    readers := readers || format(
-      'if rel = %s then return (select coalesce(jsonb_agg(to_jsonb(t)), ''[]'') from %I.%I as t where %s%s); end if; ',
-      t.rel, t.schemaname, t.tablename, t.key_scans,
+    decls := decls || t.key_decls || format(' v_n%s int; ', t.rel);
+    prepares := prepares || format('when %s then %s v_n%s := cardinality(v_k%s_1); ', t.rel, t.key_prepares, t.rel, t.rel);
+    -- One changed row (the usual case) is read by plain equality, without an aggregate.
+    reads := reads || format(
+      'when %s then if v_n%s = 1 then select to_jsonb(x) into v_rows from %I.%I as x where %s; '
+      'if v_rows is null then v_rows := ''[]''; end if; '
+      'else select coalesce(jsonb_agg(to_jsonb(x)), ''[]'') into v_rows from %I.%I as x where %s%s; end if; ',
+      t.rel, t.rel, t.schemaname, t.tablename, t.key_equals, t.schemaname, t.tablename, t.key_scans,
       case when t.key_count > 1
-           then format(' and (%s) in (select %s from jsonb_to_recordset(keys) as k(%s))', t.row_cols, t.key_cols, t.key_defs)
+           then format(' and (%s) in (select * from unnest(%s))', t.row_cols, t.key_arrays)
            else '' end);
   end loop;
   for t in
@@ -118,79 +155,38 @@ begin
   loop
     raise warning 'realtime: %.% has no primary key, its changes are not delivered', t.schemaname, t.tablename;
   end loop;
+  -- A table the function does not know (dropped since the server looked) reads as not selectable.
+  reads := 'if not pg_catalog.has_table_privilege(v_rel, ''SELECT'') then v_rows := ''false''; else case v_rel '
+           || reads || 'else v_rows := ''false''; end case; end if;';
+  body := 'declare v_rows jsonb; v_rel oid; v_t int; v_g int; v_group int := 0; v_role text; '
+    || 'v_result jsonb[] := ''{}''; ' || decls
+    || 'begin '
+    || 'for v_t in 1 .. coalesce(array_length(rels, 1), 0) loop '
+    || 'case rels[v_t] ' || prepares || 'else null; end case; end loop; '
+    || 'for v_i in 1 .. coalesce(array_length(pairs, 1), 0) / 2 loop '
+    || 'v_g := pairs[2 * v_i - 1]; v_t := pairs[2 * v_i]; v_rel := rels[v_t]; '
+    || 'if v_g <> v_group then v_group := v_g; '
+    || 'if v_role is distinct from roles[v_g] then v_role := roles[v_g]; '
+    || 'perform pg_catalog.set_config(''role'', v_role, true), '
+    || 'pg_catalog.set_config(''request.jwt.claim.role'', v_role, true); end if; '
+    || 'perform pg_catalog.set_config(''request.jwt.claims'', claims[v_g], true), '
+    || 'pg_catalog.set_config(''request.jwt.claim.sub'', subs[v_g], true); '
+    || 'end if; '
+    || 'if guarded then begin ' || reads
+    || ' exception when others then '
+    || 'raise warning ''realtime: changed rows not readable as %: %'', v_role, sqlerrm; v_rows := ''null''; end; '
+    || 'else ' || reads || ' end if; '
+    || 'v_result := pg_catalog.array_append(v_result, v_rows); '
+    || 'end loop; '
+    || 'perform pg_catalog.set_config(''role'', ''none'', true); '
+    || 'return pg_catalog.to_jsonb(v_result); end';
   execute format(
-    'create or replace function realtime_emu.read_rows(rel oid, keys jsonb) returns jsonb '
-    'language plpgsql stable as %L',
-    'begin ' || readers || 'return null; end');
-  revoke all on function realtime_emu.read_rows(oid, jsonb) from public;
-  grant execute on function realtime_emu.read_rows(oid, jsonb) to anon, authenticated, service_role;
+    'create or replace function realtime_emu.visible(rels oid[], keys jsonb, roles text[], claims text[], subs text[], '
+    'pairs int[], guarded boolean) returns jsonb language plpgsql '
+    'set search_path = '''' set plan_cache_mode = force_generic_plan as %L', body);
+  revoke all on function realtime_emu.visible(oid[], jsonb, text[], text[], text[], int[], boolean) from public;
 end $$`,
-
-  'drop function if exists realtime_emu.visible(jsonb, jsonb)',
-  // Reads the changed rows for every group of subscribers, each under its own role and claims, set
-  // as a request transaction sets them. Not security definer: switching roles is refused there.
-  // Guarded, a read that fails (a policy raising an error, say) gets null and costs no other read;
-  // that takes a subtransaction per read, so the server first calls it unguarded and only when that
-  // fails calls it again guarded.
-  `create or replace function realtime_emu.visible(tables jsonb, groups jsonb, guarded boolean) returns jsonb
-language plpgsql set search_path = '' as $$
-declare
-  rels oid[] := '{}';
-  t jsonb;
-  g jsonb;
-  r jsonb;
-  rel oid;
-  allowed boolean;
-  seen jsonb[];
-  role text;
-  result jsonb[] := '{}';
-begin
-  if guarded then
-    for g in select value from jsonb_array_elements(groups) loop
-      seen := '{}';
-      for r in select value from jsonb_array_elements(g->'reads') loop
-        begin
-          seen := seen || (realtime_emu.visible(tables, jsonb_build_array(jsonb_set(g, '{reads}', jsonb_build_array(r))), false)->0->0);
-        exception when others then
-          raise warning 'realtime: changed rows not readable as %: %', g->>'role', sqlerrm;
-          seen := seen || 'null'::jsonb;
-        end;
-      end loop;
-      result := result || to_jsonb(seen);
-    end loop;
-    return to_jsonb(result);
-  end if;
-  for t in select value from jsonb_array_elements(tables) loop
-    rels := rels || format('%I.%I', t->>'schema', t->>'table')::regclass::oid;
-  end loop;
-  -- Indexed loops and one role switch per run of groups with the same role: the server sends the
-  -- groups sorted by role, and this loop runs once per subscriber's claims for every change.
-  for i in 0 .. jsonb_array_length(groups) - 1 loop
-    g := groups->i;
-    seen := '{}';
-    if role is distinct from g->>'role' then
-      role := g->>'role';
-      perform set_config('role', role, true);
-    end if;
-    perform set_config('request.jwt.claims', (g->'claims')::text, true),
-            set_config('request.jwt.claim.sub', coalesce(g->'claims'->>'sub', ''), true),
-            set_config('request.jwt.claim.role', role, true);
-    for j in 0 .. jsonb_array_length(g->'reads') - 1 loop
-      r := g->'reads'->j;
-      rel := rels[(r->>'table')::int + 1];
-      allowed := has_table_privilege(rel, 'SELECT');
-      seen := seen || jsonb_build_object(
-        'allowed', allowed,
-        'rows', case when allowed and jsonb_array_length(r->'keys') > 0
-                     then coalesce(realtime_emu.read_rows(rel, r->'keys'), '[]') else '[]' end);
-    end loop;
-    result := result || to_jsonb(seen);
-  end loop;
-  perform set_config('role', 'none', true);
-  return to_jsonb(result);
-end $$`,
-  // visible() switches roles: only the server (the database owner) may call it, and sync() with it.
-  'revoke all on function realtime_emu.visible(jsonb, jsonb, boolean), realtime_emu.sync(), realtime_emu.capture() from public',
+  'revoke all on function realtime_emu.sync(), realtime_emu.capture() from public',
 
   `create or replace function realtime_emu.on_ddl() returns event_trigger
 language plpgsql security definer set search_path = '' as $$

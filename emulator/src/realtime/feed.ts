@@ -9,6 +9,7 @@ interface Column {
 }
 
 interface TableInfo {
+  oid: number;
   columns: Column[];
   primaryKey: string[];
 }
@@ -21,6 +22,8 @@ interface ChangeRow {
   new_key: Record<string, unknown> | null;
   old_key: Record<string, unknown> | null;
   commit_timestamp: string;
+  /** The row as written, when the notification had room for it: for filtering, never sent. */
+  new_row?: Record<string, unknown> | null;
 }
 
 interface Target {
@@ -29,6 +32,8 @@ interface Target {
   channel: Channel;
   auth: Auth;
   subscriptions: Subscription[];
+  /** A subscription's filter matched the row as written: this subscriber asked for this very row. */
+  named: boolean;
 }
 
 /** What one role+claims group may see of one table in a batch. */
@@ -37,15 +42,66 @@ interface Visibility {
   rows: Map<string, Record<string, unknown>>;
 }
 
-interface GroupTable {
-  schema: string;
-  table: string;
+/** A table changed in a batch, with the keys of its inserted and updated rows. */
+interface BatchTable {
+  info: TableInfo;
   keys: Map<string, Record<string, unknown>>;
 }
 
+/** Subscribers reading with the same role and claims, the tables they follow and their targets. */
 interface Group {
+  key: string;
   auth: RoleClaims;
-  tables: Map<string, GroupTable>;
+  tables: Set<string>;
+  targets: Target[];
+  named: boolean;
+}
+
+/**
+ * Groups checked together: the subscribers of a chunk get their changes while the next chunk is
+ * being checked, and those who named the row (an open chat, say) are in the first one.
+ */
+const CHUNK_GROUPS = 25;
+
+/** A text array literal: every element quoted, so no value can change the array's shape. */
+function textArray(values: readonly string[]): string {
+  return `{${values.map((value) => `"${value.replace(/[\\"]/g, '\\$&')}"`).join(',')}}`;
+}
+
+/** Rows read alike: the same columns with the same values (compared as JSON where not plain). */
+function sameRecord(a: Record<string, unknown> | undefined, b: Record<string, unknown> | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => {
+    const x = a[key];
+    const y = b[key];
+    return x === y || (typeof x === 'object' && x !== null && JSON.stringify(x) === JSON.stringify(y));
+  });
+}
+
+function isChangeRow(value: unknown): value is ChangeRow {
+  if (typeof value !== 'object' || value === null) return false;
+  const row = value as Partial<ChangeRow>;
+  return (
+    typeof row.id === 'string' &&
+    typeof row.schema_name === 'string' &&
+    typeof row.table_name === 'string' &&
+    (row.type === 'INSERT' || row.type === 'UPDATE' || row.type === 'DELETE') &&
+    typeof row.commit_timestamp === 'string' &&
+    (row.new_row === undefined || row.new_row === null || (typeof row.new_row === 'object' && !Array.isArray(row.new_row)))
+  );
+}
+
+/** A change carried by its notification, or null when the payload is not one. */
+function inlineChange(payload: string): ChangeRow | null {
+  try {
+    const value: unknown = JSON.parse(payload);
+    return isChangeRow(value) ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 const BATCH_SIZE = 500;
@@ -58,8 +114,21 @@ function tableKey(schema: string, table: string): string {
   return `${quoteIdent(schema)}.${quoteIdent(table)}`;
 }
 
+const claimsTexts = new WeakMap<RoleClaims, string>();
+
+/** An auth's claims as JSON, worked out once per auth. */
+function claimsText(auth: RoleClaims): string {
+  let text = claimsTexts.get(auth);
+  if (text === undefined) {
+    text = JSON.stringify(auth.claims);
+    claimsTexts.set(auth, text);
+  }
+  return text;
+}
+
+/** Subscribers with the same role and claims read alike. */
 function authKey(auth: RoleClaims): string {
-  return `${auth.role}\u0000${JSON.stringify(auth.claims)}`;
+  return `${auth.role}\u0000${claimsText(auth)}`;
 }
 
 function rowKey(info: TableInfo, row: Record<string, unknown>): string {
@@ -161,8 +230,9 @@ export class ChangeFeed {
 
   private async loadTableInfo(schema: string, table: string): Promise<TableInfo | null> {
     const { rows } = await this.db.tx(null, (q) =>
-      q<{ name: string; type: string; key_position: number | null }>(
-        `select a.attname as name, ty.typname as type, array_position(i.indkey::int2[], a.attnum) as key_position
+      q<{ rel: number; name: string; type: string; key_position: number | null }>(
+        `select a.attrelid::int8 as rel, a.attname as name, ty.typname as type,
+                array_position(i.indkey::int2[], a.attnum) as key_position
            from pg_catalog.pg_attribute a
            join pg_catalog.pg_type ty on ty.oid = a.atttypid
            left join pg_catalog.pg_index i on i.indrelid = a.attrelid and i.indisprimary
@@ -172,19 +242,20 @@ export class ChangeFeed {
         [schema, table],
       ),
     );
-    if (rows.length === 0) return null;
+    const first = rows[0];
+    if (!first) return null;
     const primaryKey = rows
       .filter((row) => row.key_position !== null)
       .sort((a, b) => (a.key_position ?? 0) - (b.key_position ?? 0))
       .map((row) => row.name);
-    return { columns: rows.map(({ name, type }) => ({ name, type })), primaryKey };
+    return { oid: Number(first.rel), columns: rows.map(({ name, type }) => ({ name, type })), primaryKey };
   }
 
   private onChange(payload: string): void {
-    if (!/^\d+$/.test(payload)) return;
+    if (!/^\d+$/.test(payload) && !payload.startsWith('{')) return;
     this.pending.push(payload);
-    // The notifications of one commit arrive together: waiting for them lets one batch (one
-    // visibility check) take them all.
+    // The notifications of one commit arrive in one go: starting on the next turn of the event loop
+    // lets one batch (one visibility check) take them all, and lets the writer's own answer go first.
     if (this.pending.length === 1) setImmediate(() => void this.pump());
   }
 
@@ -193,11 +264,11 @@ export class ChangeFeed {
     this.running = true;
     try {
       while (this.pending.length > 0) {
-        const ids = this.pending.splice(0, BATCH_SIZE);
+        const payloads = this.pending.splice(0, BATCH_SIZE);
         try {
-          await this.deliver(ids);
+          await this.deliver(payloads);
         } catch (error) {
-          this.log(`realtime: changes ${ids[0]}..${ids.at(-1)} not delivered: ${String(error)}`);
+          this.log(`realtime: ${payloads.length} changes not delivered: ${String(error)}`);
         }
       }
     } finally {
@@ -206,87 +277,115 @@ export class ChangeFeed {
     }
   }
 
-  private async deliver(ids: string[]): Promise<void> {
-    const { rows } = await this.db.tx(null, (q) =>
-      q<ChangeRow>(
-        `delete from realtime_emu.changes where id = any(string_to_array($1, ',')::bigint[])
-         returning id::text as id, schema_name, table_name, type, new_key, old_key, commit_timestamp`,
-        [ids.join(',')],
-      ),
-    );
-    const byId = new Map(rows.map((row) => [row.id, row]));
-    const changes = ids.flatMap((id) => byId.get(id) ?? []);
-    const targets = this.targetsOf(changes);
+  /** The changes of a batch in notification order; those kept in the log are taken out of it. */
+  private async changesOf(payloads: string[]): Promise<ChangeRow[]> {
+    const ids = payloads.filter((payload) => !payload.startsWith('{'));
+    const logged = new Map<string, ChangeRow>();
+    if (ids.length > 0) {
+      const { rows } = await this.db.tx(null, (q) =>
+        q<ChangeRow>(
+          `delete from realtime_emu.changes where id = any(string_to_array($1, ',')::bigint[])
+           returning id::text as id, schema_name, table_name, type, new_key, old_key, commit_timestamp`,
+          [ids.join(',')],
+        ),
+      );
+      for (const row of rows) logged.set(row.id, row);
+    }
+    return payloads.flatMap((payload) => (payload.startsWith('{') ? inlineChange(payload) : logged.get(payload)) ?? []);
+  }
+
+  private async deliver(payloads: string[]): Promise<void> {
+    const targets = this.targetsOf(await this.changesOf(payloads));
     if (targets.length === 0) return;
 
+    const tables = new Map<string, BatchTable | null>();
     const groups = new Map<string, Group>();
-    for (const { change, auth } of targets) {
-      const key = authKey(auth);
-      let group = groups.get(key);
-      if (!group) {
-        group = { auth: { role: auth.role, claims: auth.claims }, tables: new Map() };
-        groups.set(key, group);
-      }
-      const tkey = tableKey(change.schema_name, change.table_name);
-      let entry = group.tables.get(tkey);
-      if (!entry) {
-        entry = { schema: change.schema_name, table: change.table_name, keys: new Map() };
-        group.tables.set(tkey, entry);
-      }
-      if (change.type !== 'DELETE' && change.new_key) entry.keys.set(JSON.stringify(change.new_key), change.new_key);
-    }
-
-    const infos = new Map<string, TableInfo | null>();
-    for (const { change } of targets) {
-      const tkey = tableKey(change.schema_name, change.table_name);
-      if (!infos.has(tkey)) infos.set(tkey, await this.tableInfo(change.schema_name, change.table_name));
-    }
-    const seen = await this.visibility(groups, infos);
-
     for (const target of targets) {
-      const { change, connection, channel } = target;
+      const { change, auth } = target;
       const tkey = tableKey(change.schema_name, change.table_name);
-      const info = infos.get(tkey);
-      const visibility = seen.get(`${authKey(target.auth)}\u0000${tkey}`);
-      if (!info || !visibility?.canSelect) continue;
-      if (connection.channels.get(channel.topic) !== channel || channel.auth !== target.auth) continue;
-      const record = change.type === 'DELETE' || !change.new_key ? null : visibility.rows.get(rowKey(info, change.new_key));
-      if (change.type !== 'DELETE' && !record) continue;
-      const matched = record ?? change.old_key ?? {};
-      const subscriptionIds = target.subscriptions
-        .filter((subscription) => !subscription.filter || matchesFilter(subscription.filter, matched))
-        .map((subscription) => subscription.id);
-      if (subscriptionIds.length === 0) continue;
-      try {
-        connection.send({
-          joinRef: channel.joinRef,
-          ref: null,
-          topic: channel.topic,
-          event: 'postgres_changes',
-          payload: {
-            ids: subscriptionIds,
-            data: {
-              schema: change.schema_name,
-              table: change.table_name,
-              commit_timestamp: change.commit_timestamp,
-              type: change.type,
-              columns: info.columns,
-              ...(record ? { record } : {}),
-              ...(change.type !== 'INSERT' ? { old_record: change.old_key ?? {} } : {}),
-              errors: null,
-            },
-          },
-        });
-      } catch (error) {
-        this.log(`realtime: could not send to a subscriber: ${String(error)}`);
+      let table = tables.get(tkey);
+      if (table === undefined) {
+        const info = await this.tableInfo(change.schema_name, change.table_name);
+        table = info ? { info, keys: new Map() } : null;
+        tables.set(tkey, table);
+      }
+      if (!table) continue;
+      if (change.type !== 'DELETE' && change.new_key) table.keys.set(rowKey(table.info, change.new_key), change.new_key);
+      const gkey = authKey(auth);
+      let group = groups.get(gkey);
+      if (!group) {
+        group = { key: gkey, auth, tables: new Set(), targets: [], named: false };
+        groups.set(gkey, group);
+      }
+      group.tables.add(tkey);
+      group.targets.push(target);
+      group.named ||= target.named;
+    }
+
+    const ordered = [...groups.values()].sort((a, b) => Number(b.named) - Number(a.named));
+    // Subscribers that see the same change alike get the same data; it is serialised once.
+    const encoded = new Map<string, { record: Record<string, unknown> | undefined; data: string }[]>();
+    for (let start = 0; start < ordered.length; start += CHUNK_GROUPS) {
+      const chunk = ordered.slice(start, start + CHUNK_GROUPS);
+      const seen = await this.visibility(chunk, tables);
+      for (const group of chunk) {
+        for (const target of group.targets) this.send(target, tables, seen, encoded);
       }
     }
   }
 
+  private send(
+    target: Target,
+    tables: Map<string, BatchTable | null>,
+    seen: Map<string, Visibility>,
+    encoded: Map<string, { record: Record<string, unknown> | undefined; data: string }[]>,
+  ): void {
+    const { change, connection, channel } = target;
+    const tkey = tableKey(change.schema_name, change.table_name);
+    const table = tables.get(tkey);
+    const visibility = seen.get(`${authKey(target.auth)}\u0000${tkey}`);
+    if (!table || !visibility?.canSelect) return;
+    if (connection.channels.get(channel.topic) !== channel || channel.auth !== target.auth) return;
+    const rkey = change.type === 'DELETE' || !change.new_key ? null : rowKey(table.info, change.new_key);
+    const record = rkey === null ? undefined : visibility.rows.get(rkey);
+    if (change.type !== 'DELETE' && !record) return;
+    const matched = record ?? change.old_key ?? {};
+    const subscriptionIds = target.subscriptions
+      .filter((subscription) => !subscription.filter || matchesFilter(subscription.filter, matched))
+      .map((subscription) => subscription.id);
+    if (subscriptionIds.length === 0) return;
+    let variants = encoded.get(change.id);
+    if (!variants) encoded.set(change.id, (variants = []));
+    let data = variants.find((variant) => sameRecord(variant.record, record))?.data;
+    if (data === undefined) {
+      data = JSON.stringify({
+        schema: change.schema_name,
+        table: change.table_name,
+        commit_timestamp: change.commit_timestamp,
+        type: change.type,
+        columns: table.info.columns,
+        ...(record ? { record } : {}),
+        ...(change.type !== 'INSERT' ? { old_record: change.old_key ?? {} } : {}),
+        errors: null,
+      });
+      variants.push({ record, data });
+    }
+    try {
+      connection.sendChange(channel.joinRef, channel.topic, subscriptionIds, data);
+    } catch (error) {
+      this.log(`realtime: could not send to a subscriber: ${String(error)}`);
+    }
+  }
+
+  /**
+   * The channels each change may go to. A subscription whose filter does not match the row as
+   * written is left out before any read; what is sent is checked again against the row as read.
+   */
   private targetsOf(changes: ChangeRow[]): Target[] {
     const now = Date.now();
     const targets: Target[] = [];
     for (const change of changes) {
+      const written = change.type !== 'DELETE' ? change.new_row : null;
       for (const connection of this.connections()) {
         for (const channel of connection.channels.values()) {
           if (channel.auth.expiresAt !== null && channel.auth.expiresAt <= now) continue;
@@ -294,10 +393,12 @@ export class ChangeFeed {
             (s) =>
               s.schema === change.schema_name &&
               (s.table === null || s.table === change.table_name) &&
-              (s.event === '*' || s.event === change.type),
+              (s.event === '*' || s.event === change.type) &&
+              (!s.filter || !written || matchesFilter(s.filter, written)),
           );
           if (subscriptions.length > 0) {
-            targets.push({ change, connection, channel, auth: channel.auth, subscriptions });
+            const named = written ? subscriptions.some((s) => s.filter !== null) : false;
+            targets.push({ change, connection, channel, auth: channel.auth, subscriptions, named });
           }
         }
       }
@@ -307,52 +408,58 @@ export class ChangeFeed {
 
   /**
    * What each group may see of the changed rows: one call of `realtime_emu.visible` (two when a
-   * group's read fails), which reads every group's rows under that group's role and claims in turn.
+   * group's read fails), which reads every group's tables under that group's role and claims in turn.
    */
-  private async visibility(groups: Map<string, Group>, infos: Map<string, TableInfo | null>): Promise<Map<string, Visibility>> {
-    const tables: { schema: string; table: string }[] = [];
-    const tableIndex = new Map<string, number>();
-    // Sorted by role: the check switches roles only where the role changes.
-    const entries = [...groups]
-      .map(([gkey, group]) => ({ gkey, group, reads: [...group.tables].filter(([tkey]) => infos.get(tkey)) }))
-      .sort((a, b) => a.group.auth.role.localeCompare(b.group.auth.role));
-    for (const { reads } of entries) {
-      for (const [tkey, entry] of reads) {
-        if (!tableIndex.has(tkey)) tableIndex.set(tkey, tables.push({ schema: entry.schema, table: entry.table }) - 1);
-      }
+  private async visibility(groups: Group[], tables: Map<string, BatchTable | null>): Promise<Map<string, Visibility>> {
+    const order: { tkey: string; table: BatchTable }[] = [];
+    const position = new Map<string, number>();
+    for (const [tkey, table] of tables) {
+      if (table) position.set(tkey, order.push({ tkey, table }));
     }
-    const request = entries.map(({ group, reads }) => ({
-      role: group.auth.role,
-      claims: group.auth.claims,
-      reads: reads.map(([tkey, entry]) => ({ table: tableIndex.get(tkey), keys: [...entry.keys.values()] })),
-    }));
-    const seen = new Map<string, Visibility>();
-    type Results = ({ allowed: boolean; rows: Record<string, unknown>[] } | null)[][];
-    const params = [JSON.stringify(tables), JSON.stringify(request)];
-    const check = async (guarded: boolean): Promise<Results> => {
-      const { rows } = await this.db.tx(null, (q) =>
-        q<{ result: Results }>('select realtime_emu.visible($1::jsonb, $2::jsonb, $3) as result', [...params, guarded]),
+    // Sorted by role: the check switches roles only where the role changes.
+    const entries = groups
+      .map((group) => ({ gkey: group.key, group, reads: [...group.tables].filter((tkey) => position.has(tkey)) }))
+      .sort((a, b) => a.group.auth.role.localeCompare(b.group.auth.role));
+    const pairs: number[] = [];
+    entries.forEach(({ reads }, g) => {
+      for (const tkey of reads) pairs.push(g + 1, position.get(tkey) ?? 0);
+    });
+    const params = [
+      `{${order.map(({ table }) => table.info.oid).join(',')}}`,
+      JSON.stringify(order.map(({ table }) => [...table.keys.values()])),
+      textArray(entries.map(({ group }) => group.auth.role)),
+      textArray(entries.map(({ group }) => claimsText(group.auth))),
+      textArray(entries.map(({ group }) => (typeof group.auth.claims.sub === 'string' ? group.auth.claims.sub : ''))),
+      `{${pairs.join(',')}}`,
+    ];
+    type Result = Record<string, unknown>[] | Record<string, unknown> | false | null;
+    const check = async (guarded: boolean): Promise<Result[]> => {
+      const { rows } = await this.db.one<{ result: Result[] }>(
+        'select realtime_emu.visible($1::oid[], $2::jsonb, $3::text[], $4::text[], $5::text[], $6::int[], $7) as result',
+        [...params, guarded],
       );
       return rows[0]?.result ?? [];
     };
-    let results: Results;
+    const seen = new Map<string, Visibility>();
+    let results: Result[];
     try {
-      // Unguarded is the cheap path; a failing group makes the guarded call sort it out.
+      // Unguarded is the cheap path; a failing read makes the guarded call sort it out.
       results = await check(false).catch(() => check(true));
     } catch (error) {
       this.log(`realtime: changed rows could not be checked: ${String(error)}`);
       return seen;
     }
-    entries.forEach(({ gkey, reads }, g) => {
-      reads.forEach(([tkey], t) => {
-        const result = results[g]?.[t];
-        const info = infos.get(tkey);
-        if (!result || !info) return;
+    let next = 0;
+    entries.forEach(({ gkey, reads }) => {
+      for (const tkey of reads) {
+        const result = results[next++];
+        const table = tables.get(tkey);
+        if (result === null || result === undefined || !table) continue;
         seen.set(`${gkey}\u0000${tkey}`, {
-          canSelect: result.allowed,
-          rows: new Map(result.rows.map((row) => [rowKey(info, row), row])),
+          canSelect: result !== false,
+          rows: new Map((Array.isArray(result) ? result : result ? [result] : []).map((row) => [rowKey(table.info, row), row])),
         });
-      });
+      }
     });
     return seen;
   }

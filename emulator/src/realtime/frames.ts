@@ -135,6 +135,18 @@ export function encodeMessage(message: Message, vsn: Vsn): string {
 }
 
 /**
+ * A `postgres_changes` message around change data already serialised (`dataJson`), so a change sent
+ * to many subscribers is serialised once. The same text `encodeMessage` would give.
+ */
+export function encodeChange(joinRef: string | null, topic: string, ids: number[], dataJson: string, vsn: Vsn): string {
+  const payload = `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`;
+  const ref = JSON.stringify(joinRef);
+  const name = JSON.stringify(topic);
+  if (vsn === '2.0.0') return `[${ref},null,${name},"postgres_changes",${payload}]`;
+  return `{"join_ref":${ref},"ref":null,"topic":${name},"event":"postgres_changes","payload":${payload}}`;
+}
+
+/**
  * A broadcast as a receiver gets it: a text frame for vsn 1.0.0 (null when the payload is raw bytes,
  * which that version cannot carry), a binary kind 4 frame for vsn 2.0.0.
  */

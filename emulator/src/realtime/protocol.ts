@@ -2,6 +2,7 @@ import type { RoleClaims } from '../context.ts';
 import {
   decodeFrame,
   encodeBroadcast,
+  encodeChange,
   encodeMessage,
   type BroadcastBody,
   type Message,
@@ -124,6 +125,11 @@ export class Connection {
 
   send(message: Message): void {
     this.sendFrame(encodeMessage(message, this.vsn));
+  }
+
+  /** A change for the subscriptions `ids` of a channel, its data already serialised. */
+  sendChange(joinRef: string | null, topic: string, ids: number[], dataJson: string): void {
+    this.sendFrame(encodeChange(joinRef, topic, ids, dataJson, this.vsn));
   }
 
   deliverBroadcast(topic: string, body: BroadcastBody): void {
