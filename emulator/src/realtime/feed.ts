@@ -59,7 +59,7 @@ interface Group {
 
 /**
  * Groups checked together: the subscribers of a chunk get their changes while the next chunk is
- * being checked, and those who named the row (an open chat, say) are in the first one.
+ * being checked. Those who named the row (an open chat, say) go in chunks of their own, first.
  */
 const CHUNK_GROUPS = 25;
 
@@ -322,11 +322,16 @@ export class ChangeFeed {
       group.named ||= target.named;
     }
 
-    const ordered = [...groups.values()].sort((a, b) => Number(b.named) - Number(a.named));
+    // Those who named the row are checked on their own first, then the others chunk by chunk.
+    const all = [...groups.values()];
+    const named = all.filter((group) => group.named);
+    const others = all.filter((group) => !group.named);
+    const chunks: Group[][] = [];
+    for (let start = 0; start < named.length; start += CHUNK_GROUPS) chunks.push(named.slice(start, start + CHUNK_GROUPS));
+    for (let start = 0; start < others.length; start += CHUNK_GROUPS) chunks.push(others.slice(start, start + CHUNK_GROUPS));
     // Subscribers that see the same change alike get the same data; it is serialised once.
     const encoded = new Map<string, { record: Record<string, unknown> | undefined; data: string }[]>();
-    for (let start = 0; start < ordered.length; start += CHUNK_GROUPS) {
-      const chunk = ordered.slice(start, start + CHUNK_GROUPS);
+    for (const chunk of chunks) {
       const seen = await this.visibility(chunk, tables);
       for (const group of chunk) {
         for (const target of group.targets) this.send(target, tables, seen, encoded);
