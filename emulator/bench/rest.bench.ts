@@ -1,6 +1,9 @@
 /**
  * REST throughput on one core: a single-row GET and an embedded-list GET, each compared with the
  * same SQL (built by the same code) run straight on the database in a transaction as the caller.
+ * The REST server runs in a process of its own, kept busy by a few keep-alive connections as a load
+ * generator does, so its one core does only the server's work; the SQL runs here, one statement
+ * after the other, on a database set up alike.
  * Run: npx tsx emulator/bench/rest.bench.ts (DATABASE_URL selects a PostgreSQL server).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,19 +15,16 @@ import { Params, ReadBuilder, jsonRows, whereSql } from '../src/rest/builder.ts'
 import { parseQuery } from '../src/rest/parser.ts';
 import { readCatalog } from '../src/rest/schema.ts';
 import { Emulator } from '../src/server.ts';
+import { startEmulatorProcess } from './emulator-process.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1000);
 const WARMUP = 200;
+const CONNECTIONS = 4;
 // Each case is measured this many times, alternating REST and SQL, and the best run counts: other
 // work on the machine only ever slows a run down.
 const REPEATS = 3;
 
-const project = mkdtempSync(join(tmpdir(), 'emu-bench-'));
-const emulator = new Emulator({ port: 0, projectDir: project, plugins: [], schedule: false, ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}) });
-await emulator.start();
-const { db } = emulator.ctx;
-await db.tx(null, (q) =>
-  q(`
+const SETUP = `
     drop table if exists public.bench_children, public.bench_items;
     create table public.bench_items (id int primary key, name text not null, state text not null, created_at timestamptz default now());
     create table public.bench_children (id int primary key, item_id int not null references public.bench_items (id), position int not null, url text not null);
@@ -36,12 +36,20 @@ await db.tx(null, (q) =>
     insert into public.bench_items select g, 'Item ' || g, case when g % 10 = 0 then 'pending' else 'approved' end from generate_series(1, 1000) g;
     insert into public.bench_children select g, 1 + (g - 1) / 5, g % 5, 'photo-' || g || '.jpg' from generate_series(1, 5000) g;
     analyze;
-  `),
-);
-emulator.reloadSchema();
+  `;
+
+const project = mkdtempSync(join(tmpdir(), 'emu-bench-'));
+const emulator = new Emulator({ port: 0, projectDir: project, plugins: [], schedule: false, ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}) });
+await emulator.start();
+const { db } = emulator.ctx;
+await db.tx(null, (q) => q(SETUP));
+// The server has a database of its own (with DATABASE_URL, one made for it on that server).
+const server = await startEmulatorProcess(project);
+await server.sql(SETUP);
+await server.sql("notify pgrst, 'reload schema'");
 const catalog = await readCatalog(db, 'public');
 const anon: RoleClaims = { role: 'anon', claims: { iss: 'supabase-demo', role: 'anon' } };
-const headers = { apikey: emulator.config.anonKey, authorization: `Bearer ${emulator.config.anonKey}`, 'accept-profile': 'public' };
+const headers = { apikey: server.anonKey, authorization: `Bearer ${server.anonKey}`, 'accept-profile': 'public' };
 
 /** The statement the REST layer runs for a query string, made by the same builder. */
 function statementFor(table: string, query: string): { sql: string; params: unknown[] } {
@@ -56,10 +64,10 @@ function statementFor(table: string, query: string): { sql: string; params: unkn
 
 // A lean keep-alive client, as load generators use, so the figures are the server's. A fresh one
 // for each run: the server closes connections left idle while the SQL runs.
-let agent = new Agent({ keepAlive: true, maxSockets: 1 });
+let agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
 function request(path: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    get(`${emulator.url}${path}`, { agent, headers }, (res) => {
+    get(`${server.url}${path}`, { agent, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
@@ -68,10 +76,19 @@ function request(path: string): Promise<string> {
   });
 }
 
-async function perSecond(run: (i: number) => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < WARMUP; i++) await run(i);
+/** Runs `run` ROUNDS times, `parallel` at a time, and answers how many it did per second. */
+async function perSecond(run: (i: number) => Promise<unknown>, parallel = 1): Promise<number> {
+  const drive = async (count: number) => {
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: parallel }, async () => {
+        while (next < count) await run(next++);
+      }),
+    );
+  };
+  await drive(WARMUP);
   const start = process.hrtime.bigint();
-  for (let i = 0; i < ROUNDS; i++) await run(i);
+  await drive(ROUNDS);
   return ROUNDS / (Number(process.hrtime.bigint() - start) / 1e9);
 }
 
@@ -81,7 +98,7 @@ const cases: [string, string, (i: number) => string][] = [
 ];
 
 try {
-  console.log(`REST benchmark on ${db.kind}: best of ${REPEATS} runs of ${ROUNDS} sequential requests per case`);
+  console.log(`REST benchmark on ${db.kind}: best of ${REPEATS} runs of ${ROUNDS} requests per case (${CONNECTIONS} connections; SQL one by one)`);
   let worst = 0;
   for (const [label, table, query] of cases) {
     const sample: unknown = JSON.parse(await request(`/rest/v1/${table}?${query(0)}`));
@@ -90,8 +107,8 @@ try {
     let direct = 0;
     for (let r = 0; r < REPEATS; r++) {
       agent.destroy();
-      agent = new Agent({ keepAlive: true, maxSockets: 1 });
-      rest = Math.max(rest, await perSecond((i) => request(`/rest/v1/${table}?${query(i)}`)));
+      agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+      rest = Math.max(rest, await perSecond((i) => request(`/rest/v1/${table}?${query(i)}`), CONNECTIONS));
       direct = Math.max(
         direct,
         await perSecond((i) => {
@@ -109,5 +126,6 @@ try {
   agent.destroy();
   await db.tx(null, (q) => q('drop table public.bench_children, public.bench_items'));
   await emulator.stop();
+  await server.stop();
   rmSync(project, { recursive: true, force: true });
 }
