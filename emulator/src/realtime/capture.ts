@@ -28,10 +28,12 @@ export const INSTALL_STATEMENTS: readonly string[] = [
 
   // The trigger arguments are the primary key columns. What subscribers receive is the row read
   // back with their rights when the change is delivered; the row as written travels along (when it
-  // fits) only so the server can skip subscriptions whose filter it does not match. The change
-  // travels in the notification itself; one too big for a notification (8000 bytes) waits in the log
-  // and the notification carries its id. Every change gets a number of its own, so two alike changes in one
-  // transaction stay two notifications (identical ones would be folded into one).
+  // fits) only so the server can skip subscriptions whose filter it does not match. No client ever
+  // sees a notification: only the emulator's own session listens to them.
+  //
+  // The change travels in the notification itself; one too big for a notification (8000 bytes) waits
+  // in the log and the notification carries its id. Every change gets a number of its own, so two
+  // alike changes in one transaction stay two notifications (identical ones would be folded into one).
   `create or replace function realtime_emu.capture() returns trigger
 language plpgsql security definer set search_path = '' as $$
 declare

@@ -136,9 +136,9 @@ function rowKey(info: TableInfo, row: Record<string, unknown>): string {
 }
 
 /**
- * Reads the change log the capture triggers fill and hands each change to the subscribers whose
- * subscription matches it. Changes are taken in the order their notifications arrive, which is
- * commit order.
+ * Takes the changes the capture triggers notify and hands each to the subscribers whose subscription
+ * matches it. Changes are taken in the order their notifications arrive, which is commit order, and
+ * each subscriber gets its changes in that order.
  *
  * - An insert or update is sent only when the subscriber's role and claims can select the row now;
  *   the row sent is the one that select returns (all columns, as the database renders them), and the
