@@ -34,6 +34,7 @@ export class NetWorker {
     };
     // The commit that queued a request usually changed rows subscribers wait for: a webhook is not
     // waited on, so it goes after them (on the next turn, once every notification of the commit is in).
+    // The periodic sweep below does not wait, so a steady stream of changes holds no request back long.
     this.#unlisten = await this.db.listen('emulator_net', () =>
       setImmediate(() => void this.urgent().catch(() => undefined).then(wake)),
     );
