@@ -227,19 +227,31 @@ describe('realtime postgres_changes', () => {
   });
 
   it('checks every subscriber by its own claims when they are more than are checked at once', async () => {
+    // A policy on a claim holding quotes, a backslash and braces: the claims reach the check intact.
+    await emu.sql('create table public.firmadas (id integer primary key, nota text not null)');
+    await emu.sql('alter table public.firmadas enable row level security');
+    await emu.sql(`create policy ver on public.firmadas for select to authenticated using (nota = auth.jwt()->>'nota')`);
+    await emu.sql('grant select on public.firmadas to authenticated');
+    await emu.sql('alter publication supabase_realtime add table public.firmadas');
+    const nota = (i: number) => `"${i}", \\ {x}`;
     const { jwtSecret } = emu.ctx.config;
     const exp = Math.floor(Date.now() / 1000) + 3600;
     const people = Array.from({ length: 60 }, () => crypto.randomUUID());
     const feeds = await Promise.all(
       people.map((sub, i) =>
-        listen(emu.client(signJwt({ sub, role: 'authenticated', aud: 'authenticated', exp }, jwtSecret)), `muchos-${i}`, [{ event: 'INSERT' }]),
+        listen(emu.client(signJwt({ sub, role: 'authenticated', aud: 'authenticated', exp, nota: nota(i) }, jwtSecret)), `muchos-${i}`, [
+          { event: 'INSERT' },
+          { event: 'INSERT', table: 'firmadas' },
+        ]),
       ),
     );
     for (const i of [0, 31, 59]) await insert({ dueno: people[i], texto: `privada de ${i}` });
+    await emu.sql('insert into public.firmadas values (1, $1)', [nota(31)]);
     await fence(...feeds);
     feeds.forEach((feed, i) => {
-      const privadas = texts(feed.all()).filter((t) => t.startsWith('INSERT privada'));
+      const privadas = texts(feed.got[0] ?? []).filter((t) => t.startsWith('INSERT privada'));
       expect(privadas).toEqual([0, 31, 59].includes(i) ? [`INSERT privada de ${i}`] : []);
+      expect(feed.got[1]?.length).toBe(i === 31 ? 1 : 0);
     });
   });
 
