@@ -48,7 +48,7 @@ process.env.E2E_EMULATOR = '1';
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
   // The roads share one back end; one at a time keeps them independent of each other's timing.
   workers: 1,

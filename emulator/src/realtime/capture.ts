@@ -41,6 +41,7 @@ declare
   new_key jsonb;
   old_key jsonb;
   stamp text := to_char(now() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"');
+  change jsonb;
   payload text;
 begin
   if tg_op <> 'DELETE' then
@@ -51,12 +52,11 @@ begin
     select jsonb_object_agg(e.key, e.value) into old_key
       from jsonb_each(to_jsonb(old)) e where e.key = any(tg_argv);
   end if;
-  payload := json_build_object('id', change_id::text, 'schema_name', tg_table_schema, 'table_name', tg_table_name,
-                               'type', tg_op, 'new_key', new_key, 'old_key', old_key, 'commit_timestamp', stamp,
-                               'new_row', case when tg_op <> 'DELETE' then to_jsonb(new) end)::text;
+  change := jsonb_build_object('id', change_id::text, 'schema_name', tg_table_schema, 'table_name', tg_table_name,
+                               'type', tg_op, 'new_key', new_key, 'old_key', old_key, 'commit_timestamp', stamp);
+  payload := case when tg_op <> 'DELETE' then change || jsonb_build_object('new_row', to_jsonb(new)) else change end::text;
   if octet_length(payload) >= 7900 then
-    payload := json_build_object('id', change_id::text, 'schema_name', tg_table_schema, 'table_name', tg_table_name,
-                                 'type', tg_op, 'new_key', new_key, 'old_key', old_key, 'commit_timestamp', stamp)::text;
+    payload := change::text;
   end if;
   if octet_length(payload) >= 7900 then
     insert into realtime_emu.changes (id, schema_name, table_name, type, new_key, old_key, commit_timestamp)

@@ -48,6 +48,13 @@ interface BatchTable {
   keys: Map<string, Record<string, unknown>>;
 }
 
+/** The changed tables of a batch as the check takes them: 1-based positions, oids, keys per table. */
+interface CheckedTables {
+  position: Map<string, number>;
+  rels: string;
+  keys: string;
+}
+
 /** Subscribers reading with the same role and claims, the tables they follow and their targets. */
 interface Group {
   key: string;
@@ -322,17 +329,28 @@ export class ChangeFeed {
       group.named ||= target.named;
     }
 
+    // The changed tables and their keys, as every chunk's check takes them.
+    const position = new Map<string, number>();
+    const changed: BatchTable[] = [];
+    for (const [tkey, table] of tables) {
+      if (table) position.set(tkey, changed.push(table));
+    }
+    const batch: CheckedTables = {
+      position,
+      rels: `{${changed.map((table) => table.info.oid).join(',')}}`,
+      keys: JSON.stringify(changed.map((table) => [...table.keys.values()])),
+    };
+
     // Those who named the row are checked on their own first, then the others chunk by chunk.
     const all = [...groups.values()];
-    const named = all.filter((group) => group.named);
-    const others = all.filter((group) => !group.named);
     const chunks: Group[][] = [];
-    for (let start = 0; start < named.length; start += CHUNK_GROUPS) chunks.push(named.slice(start, start + CHUNK_GROUPS));
-    for (let start = 0; start < others.length; start += CHUNK_GROUPS) chunks.push(others.slice(start, start + CHUNK_GROUPS));
+    for (const list of [all.filter((group) => group.named), all.filter((group) => !group.named)]) {
+      for (let start = 0; start < list.length; start += CHUNK_GROUPS) chunks.push(list.slice(start, start + CHUNK_GROUPS));
+    }
     // Subscribers that see the same change alike get the same data; it is serialised once.
     const encoded = new Map<string, { record: Record<string, unknown> | undefined; data: string }[]>();
     for (const chunk of chunks) {
-      const seen = await this.visibility(chunk, tables);
+      const seen = await this.visibility(chunk, tables, batch);
       for (const group of chunk) {
         for (const target of group.targets) this.send(target, tables, seen, encoded);
       }
@@ -415,12 +433,11 @@ export class ChangeFeed {
    * What each group may see of the changed rows: one call of `realtime_emu.visible` (two when a
    * group's read fails), which reads every group's tables under that group's role and claims in turn.
    */
-  private async visibility(groups: Group[], tables: Map<string, BatchTable | null>): Promise<Map<string, Visibility>> {
-    const order: { tkey: string; table: BatchTable }[] = [];
-    const position = new Map<string, number>();
-    for (const [tkey, table] of tables) {
-      if (table) position.set(tkey, order.push({ tkey, table }));
-    }
+  private async visibility(
+    groups: Group[],
+    tables: Map<string, BatchTable | null>,
+    { position, rels, keys }: CheckedTables,
+  ): Promise<Map<string, Visibility>> {
     // Sorted by role: the check switches roles only where the role changes.
     const entries = groups
       .map((group) => ({ gkey: group.key, group, reads: [...group.tables].filter((tkey) => position.has(tkey)) }))
@@ -430,8 +447,8 @@ export class ChangeFeed {
       for (const tkey of reads) pairs.push(g + 1, position.get(tkey) ?? 0);
     });
     const params = [
-      `{${order.map(({ table }) => table.info.oid).join(',')}}`,
-      JSON.stringify(order.map(({ table }) => [...table.keys.values()])),
+      rels,
+      keys,
       textArray(entries.map(({ group }) => group.auth.role)),
       textArray(entries.map(({ group }) => claimsText(group.auth))),
       textArray(entries.map(({ group }) => (typeof group.auth.claims.sub === 'string' ? group.auth.claims.sub : ''))),
