@@ -36,7 +36,8 @@ export interface EmulatorProcess extends Endpoint {
 }
 
 async function serve(projectDir: string | undefined): Promise<void> {
-  const emu = await startTestEmulator(projectDir ? { projectDir } : {});
+  // The load clients sign their readers up by e-mail, which the project itself keeps closed.
+  const emu = await startTestEmulator({ ...(projectDir ? { projectDir } : {}), auth: { emailSignup: true } });
   process.on('message', (message: SqlRequest) => {
     emu.sql(message.text, message.params).then(
       (result) => process.send?.({ id: message.id, result } satisfies SqlAnswer),

@@ -5,6 +5,11 @@ import type { Server } from 'node:http';
 export interface RoleClaims {
   role: 'anon' | 'authenticated' | 'service_role';
   claims: Record<string, unknown>;
+  /**
+   * The request's headers as the platform's edge hands them on (lower-case names, the caller's address
+   * in `cf-connecting-ip` and at the end of `x-forwarded-for`), seen by SQL in `request.headers`.
+   */
+  headers?: Record<string, string>;
 }
 
 export interface QueryResult<R> {
@@ -18,8 +23,9 @@ export type Query = <R = Record<string, unknown>>(sql: string, params?: unknown[
 export interface Db {
   /**
    * Runs `fn` inside one transaction. With a role, the transaction starts with `set local role` and
-   * `request.jwt.claims` (and `request.jwt.claim.sub`/`role`) so row policies apply; with null it runs as the
-   * owner (superuser). PGlite has one connection, so transactions are serialised.
+   * `request.jwt.claims` (and `request.jwt.claim.sub`/`role`) so row policies apply, and each statement is
+   * held to the role's timeout (a cut one fails with code 57014); with null it runs as the owner
+   * (superuser), without one. PGlite has one connection, so transactions are serialised.
    */
   tx<T>(as: RoleClaims | null, fn: (q: Query) => Promise<T>): Promise<T>;
   /**

@@ -79,6 +79,28 @@ export function makeAuthenticate(config: EmulatorConfig): (c: Context) => RoleCl
       token = match[1] as string;
     }
     const role = roleFor(token);
-    return typeof role === 'string' ? badToken(c.req.path, role) : role;
+    return typeof role === 'string' ? badToken(c.req.path, role) : { ...role, headers: forwardedHeaders(c) };
   };
+}
+
+/**
+ * What the hosted edge passes on: the client's headers, with the address it really came from in
+ * `cf-connecting-ip` (whatever the client sent there) and appended to `x-forwarded-for`. Rate limits
+ * in SQL key on these, so a client must not be able to choose them.
+ */
+function forwardedHeaders(c: Context): Record<string, string> {
+  const headers: Record<string, string> = {};
+  c.req.raw.headers.forEach((value, name) => {
+    headers[name] = value;
+  });
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  // An IPv4 client on a dual-stack socket shows as ::ffff:a.b.c.d; the edge reports it as a.b.c.d.
+  const peer = env?.incoming?.socket?.remoteAddress?.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+  if (peer) {
+    headers['cf-connecting-ip'] = peer;
+    headers['x-forwarded-for'] = headers['x-forwarded-for'] ? `${headers['x-forwarded-for']}, ${peer}` : peer;
+  } else {
+    delete headers['cf-connecting-ip'];
+  }
+  return headers;
 }

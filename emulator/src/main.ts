@@ -13,6 +13,7 @@ const emulator = new Emulator({
   dataDir,
   jwtSecret: secret,
   seed: env.EMU_SEED === '1',
+  ...(env.EMU_USERNAME_DOMAIN ? { auth: { usernameDomain: env.EMU_USERNAME_DOMAIN } } : {}),
   ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
 });
 

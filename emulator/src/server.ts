@@ -13,13 +13,15 @@ import { cors } from './cors.ts';
 import { CronRunner } from './cron.ts';
 import { openPglite } from './db/pglite.ts';
 import { openPostgres } from './db/postgres.ts';
+import { DEFAULT_STATEMENT_TIMEOUTS, type StatementTimeouts } from './db/session.ts';
 import { makeAuthenticate } from './gateway.ts';
 import { DEFAULT_JWT_SECRET, checkJwt, deriveKeys } from './jwt.ts';
 import { runMigrations, runSeed } from './migrate.ts';
 import { NetWorker } from './net.ts';
 import { bootstrapPlatform } from './platform/bootstrap.ts';
 import { availablePlugins } from './plugins.ts';
-import { mountRest } from './rest/routes.ts';
+import { readProjectSettings } from './project-config.ts';
+import { DEFAULT_REST_SETTINGS, mountRest, type RestSettings } from './rest/routes.ts';
 import { SchemaCache } from './rest/schema.ts';
 
 export interface EmulatorOptions {
@@ -38,7 +40,15 @@ export interface EmulatorOptions {
   /** Default: every plugin folder present in the emulator. */
   plugins?: EmulatorPlugin[];
   functionEnv?: Record<string, string>;
+  /** Over what the project's config.toml says (tests switch sign-up on, shorten intervals...). */
   auth?: Partial<AuthSettings>;
+  /** Over the project's `max_rows` and the embedding budget. */
+  rest?: Partial<RestSettings>;
+  /**
+   * Per-role statement timeouts in milliseconds, over the hosted defaults (anon 3 s, authenticated and
+   * service role 8 s); a role set to null runs without one.
+   */
+  statementTimeouts?: Partial<Record<keyof StatementTimeouts, number | null>>;
   /** Largest request body the REST and auth services accept. */
   maxBodyBytes?: number;
   /** Run cron jobs on their schedule (tests may prefer to trigger them). Default true. */
@@ -70,8 +80,9 @@ export class Emulator {
 
   constructor(options: EmulatorOptions = {}) {
     this.#options = options;
-    const listener = getRequestListener((req) =>
-      this.#ready ? this.app.fetch(req) : Response.json({ message: 'starting' }, { status: 503 }),
+    // The node bindings (the socket) go on to the handlers: the gateway reads the caller's address there.
+    const listener = getRequestListener((req, env) =>
+      this.#ready ? this.app.fetch(req, env) : Response.json({ message: 'starting' }, { status: 503 }),
     );
     this.server = createServer((req, res) => void listener(req, res));
   }
@@ -114,13 +125,17 @@ export class Emulator {
       projectDir: o.projectDir ?? DEFAULT_PROJECT_DIR,
       functionEnv: o.functionEnv ?? {},
     };
+    const timeouts: StatementTimeouts = {};
+    for (const [role, ms] of Object.entries({ ...DEFAULT_STATEMENT_TIMEOUTS, ...o.statementTimeouts })) {
+      if (typeof ms === 'number') timeouts[role as keyof StatementTimeouts] = ms;
+    }
     let db: Db;
-    if (o.databaseUrl) db = await openPostgres(o.databaseUrl);
+    if (o.databaseUrl) db = await openPostgres(o.databaseUrl, timeouts);
     else if (config.dataDir) {
       // The database gets a folder of its own beside the plugins' files.
       mkdirSync(config.dataDir, { recursive: true });
-      db = await openPglite(join(config.dataDir, 'db'));
-    } else db = await openPglite(null);
+      db = await openPglite(join(config.dataDir, 'db'), timeouts);
+    } else db = await openPglite(null, timeouts);
     this.#db = db;
     const ctx: EmulatorContext = {
       db,
@@ -137,6 +152,9 @@ export class Emulator {
     this.#plugins = o.plugins ?? (await availablePlugins());
     for (const p of this.#plugins) await p.afterMigrate?.(ctx);
     if (o.seed) await runSeed(db, config.projectDir, config.url);
+    // The embedded database is reopened from its files when a statement is cut (see db/pglite.ts);
+    // a checkpoint here spares that reopening the replay of all the set-up work.
+    if (db.kind === 'pglite') await db.one('checkpoint', []);
 
     const schema = new SchemaCache(db, EXPOSED_SCHEMA);
     this.#schema = schema;
@@ -167,8 +185,18 @@ export class Emulator {
       c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : bounded(c, next);
     app.use('/rest/v1/*', limit);
     app.use('/auth/v1/*', limit);
-    mountRest(app, ctx, schema, EXPOSED_SCHEMA);
-    mountAuth(app, ctx, { ...DEFAULT_AUTH_SETTINGS, ...this.#options.auth });
+    const project = readProjectSettings(ctx.config.projectDir);
+    mountRest(app, ctx, schema, EXPOSED_SCHEMA, { ...DEFAULT_REST_SETTINGS, maxRows: project.maxRows, ...this.#options.rest });
+    mountAuth(app, ctx, {
+      ...DEFAULT_AUTH_SETTINGS,
+      accessTokenTtl: project.jwtExpiry,
+      signup: project.signup,
+      emailSignup: project.emailSignup,
+      mailerAutoconfirm: project.mailerAutoconfirm,
+      secureEmailChange: project.secureEmailChange,
+      refreshTokenReuseInterval: project.refreshTokenReuseInterval,
+      ...this.#options.auth,
+    });
     for (const p of this.#plugins) p.mount?.(app, ctx);
     app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
     app.onError((e, c) => {

@@ -11,7 +11,7 @@ import { Emulator, type EmulatorOptions } from './server.ts';
 
 export type TestEmulatorOptions = Pick<
   EmulatorOptions,
-  'seed' | 'projectDir' | 'plugins' | 'auth' | 'functionEnv' | 'maxBodyBytes' | 'jwtSecret'
+  'seed' | 'projectDir' | 'plugins' | 'auth' | 'functionEnv' | 'maxBodyBytes' | 'jwtSecret' | 'statementTimeouts' | 'rest'
 >;
 
 export interface Credentials {
@@ -29,7 +29,10 @@ export interface TestEmulator {
   client(key?: string, options?: SupabaseClientOptions<'public'>): SupabaseClient;
   /** A client signed in with e-mail and password. */
   signIn(credentials: Credentials): Promise<SupabaseClient>;
-  /** Signs a new user up; the client is signed in as that user. */
+  /**
+   * A new confirmed e-mail account, created as the project creates accounts (the admin API: public
+   * e-mail sign-up may be closed), and a client signed in as that user.
+   */
   signUp(email: string, password: string, data?: Record<string, unknown>): Promise<{ client: SupabaseClient; userId: string }>;
   /** Runs SQL as the database owner (no row policies). */
   sql<R = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<R>>;
@@ -104,11 +107,14 @@ export async function startTestEmulator(options: TestEmulatorOptions = {}): Prom
       return c;
     },
     async signUp(email, password, data) {
+      const created = await client(serviceKey).auth.admin.createUser({
+        email, password, email_confirm: true, ...(data ? { user_metadata: data } : {}),
+      });
+      if (created.error) throw created.error;
       const c = client();
-      const { data: res, error } = await c.auth.signUp({ email, password, options: data ? { data } : {} });
+      const { error } = await c.auth.signInWithPassword({ email, password });
       if (error) throw error;
-      if (!res.user || !res.session) throw new Error('sign-up gave no session');
-      return { client: c, userId: res.user.id };
+      return { client: c, userId: created.data.user.id };
     },
     sql: (text, params) => emulator.ctx.db.tx(null, (q) => q(text, params)),
     runCronJob: (name) => emulator.runCronJob(name),

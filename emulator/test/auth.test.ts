@@ -18,6 +18,12 @@ const authCall = (path: string, body: unknown, token?: string, method = 'POST') 
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
 
+/** An account made with the admin API, which spends none of the address's password attempts. */
+async function account(email: string, password: string): Promise<void> {
+  const { error } = await emu.client(emu.serviceKey).auth.admin.createUser({ email, password, email_confirm: true });
+  if (error) throw error;
+}
+
 function claimsOf(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split('.')[1] as string, 'base64url').toString()) as Record<string, unknown>;
 }
@@ -46,7 +52,7 @@ describe('e-mail and password', () => {
   });
 
   it('refuses wrong passwords, taken addresses, weak passwords and bad addresses in the platform shape', async () => {
-    await emu.signUp('ya@example.com', 'clave-123');
+    await account('ya@example.com', 'clave-123');
     const cases: [string, unknown, number, string][] = [
       ['/token?grant_type=password', { email: 'ya@example.com', password: 'otra-clave' }, 400, 'invalid_credentials'],
       ['/token?grant_type=password', { email: 'nadie@example.com', password: 'clave-123' }, 400, 'invalid_credentials'],
@@ -68,7 +74,7 @@ describe('e-mail and password', () => {
   });
 
   it('limits password attempts per address', async () => {
-    await emu.signUp('limite@example.com', 'clave-123');
+    await account('limite@example.com', 'clave-123');
     const tries = [];
     for (let i = 0; i < 4; i++) tries.push(await authCall('/token?grant_type=password', { email: 'limite@example.com', password: 'mal' }));
     expect(tries.map((r) => r.status)).toEqual([400, 400, 400, 429]);
@@ -77,17 +83,26 @@ describe('e-mail and password', () => {
     expect(other.status).toBe(200);
   });
 
-  it('rotates refresh tokens: each one works once', async () => {
+  it('rotates refresh tokens: each one works once, and a late reuse ends the whole session', async () => {
     const c = emu.client();
     const { data } = await c.auth.signUp({ email: 'rota@example.com', password: 'clave-123' });
     const first = data.session?.refresh_token as string;
-    const next = await authCall('/token?grant_type=refresh_token', { refresh_token: first });
+    const refresh = (token: string) => authCall('/token?grant_type=refresh_token', { refresh_token: token });
+    const next = await refresh(first);
     expect(next.status).toBe(200);
     const session = (await next.json()) as { refresh_token: string; access_token: string };
     expect(session.refresh_token).not.toBe(first);
     expect(claimsOf(session.access_token).session_id).toBe(claimsOf(data.session?.access_token as string).session_id);
-    const reused = await authCall('/token?grant_type=refresh_token', { refresh_token: first });
+    // Within the reuse interval (another tab refreshing at the same time) the same successor comes back.
+    const again = await refresh(first);
+    expect([again.status, ((await again.json()) as { refresh_token: string }).refresh_token]).toEqual([200, session.refresh_token]);
+    // Later, a used token presented again is a copy: refused, and its session is over for everyone.
+    await emu.sql(`update auth.refresh_tokens set updated_at = now() - interval '1 minute' where revoked`);
+    const reused = await refresh(first);
     expect([reused.status, ((await reused.json()) as { error_code: string }).error_code]).toEqual([400, 'refresh_token_already_used']);
+    const successor = await refresh(session.refresh_token);
+    expect([successor.status, ((await successor.json()) as { error_code: string }).error_code]).toEqual([400, 'refresh_token_not_found']);
+    expect((await authCall('/user', undefined, session.access_token, 'GET')).status).toBe(403);
     const unknown = await authCall('/token?grant_type=refresh_token', { refresh_token: 'inventado' });
     expect(((await unknown.json()) as { error_code: string }).error_code).toBe('refresh_token_not_found');
     const stored = await emu.sql<{ token: string }>('select token from auth.refresh_tokens');
@@ -110,7 +125,7 @@ describe('the signed-in user', () => {
   });
 
   it('signs out one session, the others, or all of them', async () => {
-    await emu.signUp('sesiones@example.com', 'clave-123');
+    await account('sesiones@example.com', 'clave-123');
     const sign = () => emu.signIn({ email: 'sesiones@example.com', password: 'clave-123' });
     const [one, two, three] = [await sign(), await sign(), await sign()];
     const tokenOf = async (c: typeof one) => (await c.auth.getSession()).data.session?.access_token as string;

@@ -21,6 +21,19 @@ describe('calling functions', () => {
     expect((await service.rpc('whoami')).data).toMatchObject({ role: 'service_role', uid: null });
   });
 
+  it('hands SQL the request headers as the edge passes them: the real peer address, whatever the client claims', async () => {
+    const forged = emu.client(undefined, {
+      global: { headers: { 'cf-connecting-ip': '6.6.6.6', 'x-forwarded-for': '198.51.100.4', 'x-Extra': 'uno' } },
+    });
+    const { data, error } = await forged.rpc('request_headers');
+    expect(error).toBeNull();
+    expect(data).toMatchObject({
+      'cf-connecting-ip': '127.0.0.1',
+      'x-forwarded-for': '198.51.100.4, 127.0.0.1',
+      'x-extra': 'uno',
+    });
+  });
+
   it('answers each kind of result in its shape', async () => {
     expect((await service.rpc('shop_count', { p_state: 'approved' }, { get: true })).data).toBe(2);
     expect((await service.rpc('shop_summary', { p_shop: people.shops['Café Central'] })).data).toEqual({ name: 'Café Central', photos: 3 });

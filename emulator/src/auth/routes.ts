@@ -2,11 +2,12 @@ import { createHash } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import type { EmulatorContext, Query, RoleClaims } from '../context.ts';
 import { HttpError, isDatabaseError } from '../errors.ts';
+import { nestsDeeperThan } from '../json.ts';
 import { avatarSvg, consentPage, providerIdFor, type ConsentRequest } from './google.ts';
 import { RateLimiter, redirectAllowed, type AuthSettings } from './settings.ts';
 import {
-  addIdentity, checkPassword, createUser, digest, listUsers, mergeMetadata, newToken, refreshSession, sessionExists,
-  setPassword, startSession, updateUser, userByEmail, userById, type Issuer, type User,
+  addIdentity, checkPassword, createUser, digest, listUsers, mergeMetadata, newToken, refreshSession, requestEmailChange,
+  sessionExists, setPassword, startSession, updateUser, userByEmail, userById, type Issuer, type User,
 } from './store.ts';
 
 /** An auth refusal in the platform's shape: `{code, error_code, msg}`. */
@@ -23,6 +24,7 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 async function body(c: Context): Promise<Record<string, unknown>> {
   const text = await c.req.text();
   if (text.trim() === '') return {};
+  if (nestsDeeperThan(text)) throw fail(400, 'bad_json', 'Could not parse request body as JSON');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -104,8 +106,8 @@ export function mountAuth(app: Hono, ctx: EmulatorContext, settings: AuthSetting
   app.get('/auth/v1/settings', handle(async () =>
     Response.json({
       external: { email: true, google: true, phone: false, anonymous_users: false },
-      disable_signup: false,
-      mailer_autoconfirm: true,
+      disable_signup: !settings.signup,
+      mailer_autoconfirm: settings.mailerAutoconfirm,
       phone_autoconfirm: false,
       sms_provider: '',
       saml_enabled: false,
@@ -115,6 +117,9 @@ export function mountAuth(app: Hono, ctx: EmulatorContext, settings: AuthSetting
   app.get('/auth/v1/health', handle(async () => Response.json({ name: 'auth', description: 'emulated auth service' })));
 
   app.post('/auth/v1/signup', handle(async (c) => {
+    // Refused before the address is looked at: a closed sign-up must not tell which accounts exist.
+    if (!settings.signup) throw fail(422, 'signup_disabled', 'Signups not allowed for this instance');
+    if (!settings.emailSignup) throw fail(422, 'email_provider_disabled', 'Email signups are disabled');
     const b = await body(c);
     const address = email(b.email);
     const secret = password(b.password);
@@ -122,10 +127,11 @@ export function mountAuth(app: Hono, ctx: EmulatorContext, settings: AuthSetting
     const session = await owner(async (q) => {
       if (await userByEmail(q, address)) throw fail(422, 'user_already_exists', 'User already registered');
       const user = await createUser(q, {
-        email: address, password: secret, confirmed: true, userMetadata: data, provider: 'email', providerId: null,
-        identityData: { email_verified: false, phone_verified: false },
+        email: address, password: secret, confirmed: settings.mailerAutoconfirm, userMetadata: data, provider: 'email',
+        providerId: null, identityData: { email_verified: false, phone_verified: false },
       });
-      return startSession(q, issuer(), user.id, 'password');
+      // Without automatic confirmation the account waits for its mail: no session yet.
+      return settings.mailerAutoconfirm ? startSession(q, issuer(), user.id, 'password') : user;
     }).catch((e: unknown) => {
       if (isDatabaseError(e) && e.code === '23505') throw fail(422, 'user_already_exists', 'User already registered');
       throw e;
@@ -152,7 +158,7 @@ export function mountAuth(app: Hono, ctx: EmulatorContext, settings: AuthSetting
     }
     if (grant === 'refresh_token') {
       const token = text(b.refresh_token, 'refresh_token');
-      const outcome = await owner((q) => refreshSession(q, issuer(), token));
+      const outcome = await owner((q) => refreshSession(q, issuer(), token, settings.refreshTokenReuseInterval));
       if (outcome === 'not_found') throw fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       if (outcome === 'already_used') throw fail(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       return Response.json(outcome);
@@ -200,8 +206,12 @@ export function mountAuth(app: Hono, ctx: EmulatorContext, settings: AuthSetting
           if (other) throw fail(422, 'email_exists', 'A user with this email address has already been registered');
         }
         if (newPassword) await setPassword(q, user.id, newPassword);
+        // A new address takes effect at once only where addresses need no confirmation; otherwise it
+        // waits for the link mailed to it (and to the old one), which a user-name domain never receives.
+        const changeNow = newEmail !== undefined && newEmail !== user.email && settings.mailerAutoconfirm;
+        if (newEmail !== undefined && newEmail !== user.email && !changeNow) await requestEmailChange(q, user.id, newEmail);
         await updateUser(q, user.id, {
-          ...(newEmail ? { email: newEmail } : {}),
+          ...(changeNow ? { email: newEmail } : {}),
           ...(data ? { userMetadata: mergeMetadata(user.user_metadata, data) } : {}),
         });
         return userById(q, user.id);
@@ -339,6 +349,10 @@ export function mountAuth(app: Hono, ctx: EmulatorContext, settings: AuthSetting
     if (name.length === 0 || name.length > 100) {
       return html(consentPage(CONSENT_PATH, request, 'Escribí tu nombre y apellido.'), 400);
     }
+    // A user-name account's address is made up by the app: the provider never vouches for it.
+    if (address.endsWith(`@${settings.usernameDomain.toLowerCase()}`)) {
+      return html(consentPage(CONSENT_PATH, request, 'Ese correo es de una cuenta con usuario: entrá con tu usuario y contraseña.'), 400);
+    }
     const providerId = providerIdFor(address);
     const avatar = `${ctx.config.url}/auth/v1/stand-in/avatar?name=${encodeURIComponent(name)}`;
     const profile = {
@@ -346,12 +360,13 @@ export function mountAuth(app: Hono, ctx: EmulatorContext, settings: AuthSetting
       email_verified: true, phone_verified: false, name, full_name: name, picture: avatar, avatar_url: avatar,
     };
     const code = newToken();
-    await owner(async (q) => {
+    const allowed = await owner(async (q) => {
       const { rows } = await q<{ user_id: string }>(
         "select user_id from auth.identities where provider = 'google' and provider_id = $1",
         [providerId],
       );
       let userId = rows[0]?.user_id ?? (await userByEmail(q, address))?.id;
+      if (!userId && !settings.signup) return false;
       if (userId) {
         await addIdentity(q, userId, 'google', providerId, profile);
         const user = (await userById(q, userId)) as User;
@@ -369,7 +384,9 @@ export function mountAuth(app: Hono, ctx: EmulatorContext, settings: AuthSetting
            authentication_method) values ($1, $2, $3, $4, 'google', 'oauth')`,
         [userId, digest(code), request.codeChallengeMethod, request.codeChallenge],
       );
+      return true;
     });
+    if (!allowed) return html(consentPage(CONSENT_PATH, request, 'Por ahora no se pueden crear cuentas nuevas.'), 403);
     const back = new URL(request.redirectTo);
     back.searchParams.set('code', code);
     return c.redirect(back.toString(), 303);

@@ -9,6 +9,24 @@ export interface AuthSettings {
    * address (no "/"), `**` matches anything.
    */
   redirectUrls: string[];
+  /** New users at all, by any provider (`[auth] enable_signup`). */
+  signup: boolean;
+  /** Sign-up with e-mail and password (`[auth.email] enable_signup`); signing in stays open. */
+  emailSignup: boolean;
+  /** Addresses count as confirmed without a mail (no `enable_confirmations`): e-mail changes apply at once. */
+  mailerAutoconfirm: boolean;
+  /** An e-mail change waits for confirmation from both addresses (`double_confirm_changes`). */
+  secureEmailChange: boolean;
+  /**
+   * Seconds after its use in which a refresh token may be presented again (two tabs refreshing at once)
+   * and get the same successor; later, its reuse ends the whole session.
+   */
+  refreshTokenReuseInterval: number;
+  /**
+   * The synthetic domain of user-name accounts ("<user name>@<domain>"). Those accounts are created by
+   * administrators and sign in with their password only, never through the provider's stand-in.
+   */
+  usernameDomain: string;
 }
 
 export const DEFAULT_AUTH_SETTINGS: AuthSettings = {
@@ -24,6 +42,12 @@ export const DEFAULT_AUTH_SETTINGS: AuthSettings = {
     'http://127.0.0.1/**',
     'http://localhost/**',
   ],
+  signup: true,
+  emailSignup: true,
+  mailerAutoconfirm: true,
+  secureEmailChange: true,
+  refreshTokenReuseInterval: 10,
+  usernameDomain: 'usuarios.tarvelabrindal.ar',
 };
 
 function patternRegex(pattern: string): RegExp {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Query } from '../context.ts';
 import { signJwt } from '../jwt.ts';
 
@@ -47,10 +47,11 @@ const USER_JSON = `json_build_object(
       'updated_at', i.updated_at, 'email', i.email) order by i.created_at)
     from auth.identities i where i.user_id = u.id), '[]'),
   'created_at', u.created_at, 'updated_at', u.updated_at, 'is_anonymous', u.is_anonymous
-)::text`;
+)::jsonb || case when coalesce(u.email_change, '') <> '' then
+  jsonb_build_object('new_email', u.email_change, 'email_change_sent_at', u.email_change_sent_at) else '{}'::jsonb end`;
 
 async function users(q: Query, where: string, params: unknown[]): Promise<User[]> {
-  const { rows } = await q<{ u: string }>(`select ${USER_JSON} as u from auth.users u where ${where}`, params);
+  const { rows } = await q<{ u: string }>(`select (${USER_JSON})::text as u from auth.users u where ${where}`, params);
   return rows.map((r) => JSON.parse(r.u) as User);
 }
 
@@ -145,6 +146,16 @@ export function mergeMetadata(current: Record<string, unknown>, changes: Record<
   return out;
 }
 
+/** Records an e-mail change that waits for confirmation: the address stays as it is until then. */
+export async function requestEmailChange(q: Query, id: string, email: string): Promise<void> {
+  await q(
+    `update auth.users set email_change = $2, email_change_sent_at = now(), email_change_confirm_status = 0,
+       email_change_token_new = $3, email_change_token_current = $4, updated_at = now()
+     where id = $1`,
+    [id, email.toLowerCase(), digest(newToken()), digest(newToken())],
+  );
+}
+
 export async function updateUser(
   q: Query,
   id: string,
@@ -153,6 +164,7 @@ export async function updateUser(
   await q(
     `update auth.users set
        email = coalesce($2, email),
+       email_change = case when $2::text is null then email_change else '' end,
        raw_user_meta_data = coalesce($3::text::jsonb, raw_user_meta_data),
        raw_app_meta_data = coalesce($4::text::jsonb, raw_app_meta_data),
        email_confirmed_at = case when $5::boolean then coalesce(email_confirmed_at, now()) else email_confirmed_at end,
@@ -190,8 +202,13 @@ export function accessToken(issuer: Issuer, user: User, sessionId: string, amr: 
   );
 }
 
-async function storeRefreshToken(q: Query, userId: string, sessionId: string, parent: string | null): Promise<string> {
-  const token = newToken();
+async function storeRefreshToken(
+  q: Query,
+  userId: string,
+  sessionId: string,
+  parent: string | null,
+  token: string = newToken(),
+): Promise<string> {
   await q('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)', [
     digest(token),
     userId,
@@ -224,21 +241,46 @@ export async function startSession(q: Query, issuer: Issuer, userId: string, amr
 
 export type RefreshOutcome = Session | 'not_found' | 'already_used';
 
-/** Exchanges a refresh token for a new pair; each refresh token works once. */
-export async function refreshSession(q: Query, issuer: Issuer, token: string): Promise<RefreshOutcome> {
-  const { rows } = await q<{ id: number; revoked: boolean; session_id: string; user_id: string }>(
-    'select id, revoked, session_id, user_id from auth.refresh_tokens where token = $1 for update',
+/**
+ * The token that replaces a refresh token. It is derived from the one presented (keyed with the project
+ * secret), so a token presented again can be answered with its same successor while only digests are
+ * stored: a copy of the database still gives nothing to replay.
+ */
+const successorOf = (secret: string, token: string): string =>
+  createHmac('sha256', secret).update(`refresh-token:${token}`).digest('base64url');
+
+/**
+ * Exchanges a refresh token for a new pair; each refresh token works once. Presented again within the
+ * reuse interval (two tabs refreshing at once, an answer lost on the way) it gets the same successor,
+ * as long as that one is still the session's live token. Presented again after that, someone holds a
+ * copy of it: the whole session ends, so whoever refreshed first (maybe a thief) is signed out too.
+ */
+export async function refreshSession(q: Query, issuer: Issuer, token: string, reuseIntervalSeconds: number): Promise<RefreshOutcome> {
+  const { rows } = await q<{ id: number; revoked: boolean; session_id: string; user_id: string; since: number }>(
+    `select id, revoked, session_id, user_id, extract(epoch from now() - updated_at) as since
+     from auth.refresh_tokens where token = $1 for update`,
     [digest(token)],
   );
   const row = rows[0];
   if (!row) return 'not_found';
-  if (row.revoked) return 'already_used';
   const user = await userById(q, row.user_id);
   if (!user) return 'not_found';
+  const successor = successorOf(issuer.secret, token);
+  if (row.revoked) {
+    if (Number(row.since) <= reuseIntervalSeconds) {
+      const live = await q('select 1 from auth.refresh_tokens where token = $1 and session_id = $2 and not revoked', [
+        digest(successor),
+        row.session_id,
+      ]);
+      if (live.rows.length > 0) return session(issuer, user, row.session_id, successor, 'token_refresh');
+    }
+    await q('delete from auth.sessions where id = $1', [row.session_id]);
+    return 'already_used';
+  }
   await q('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
   await q('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [row.session_id]);
-  const refresh = await storeRefreshToken(q, row.user_id, row.session_id, digest(token));
-  return session(issuer, user, row.session_id, refresh, 'token_refresh');
+  await storeRefreshToken(q, row.user_id, row.session_id, digest(token), successor);
+  return session(issuer, user, row.session_id, successor, 'token_refresh');
 }
 
 export async function sessionExists(q: Query, id: string): Promise<boolean> {

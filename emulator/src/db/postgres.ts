@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { Db, Query, QueryResult, RoleClaims } from '../context.ts';
-import { OID, emptyResult, parseInt8, parseTimestamp, roleSetup } from './session.ts';
+import { OID, emptyResult, parseInt8, parseTimestamp, roleSetup, type StatementTimeouts } from './session.ts';
 
 const typeParsers: Record<number, (text: string) => unknown> = {
   [OID.int8]: parseInt8,
@@ -30,7 +30,7 @@ export function connectionConfig(connectionString: string): pg.ClientConfig {
 }
 
 /** A PostgreSQL server; notifications arrive on one dedicated connection. */
-export async function openPostgres(connectionString: string): Promise<Db> {
+export async function openPostgres(connectionString: string, timeouts: StatementTimeouts = {}): Promise<Db> {
   const pool = new pg.Pool({ ...connectionConfig(connectionString), max: 8 });
   // An idle client can lose its connection (server restart); that must not end the process.
   pool.on('error', () => undefined);
@@ -60,7 +60,7 @@ export async function openPostgres(connectionString: string): Promise<Db> {
       try {
         await client.query('begin');
         if (as) {
-          const setup = roleSetup(as);
+          const setup = roleSetup(as, timeouts);
           await client.query(setup.sql, setup.params);
         }
         const result = await fn(query);

@@ -4,15 +4,27 @@ import type { QueryResult, RoleClaims } from '../context.ts';
  * The statement that opens a request's transaction as the caller: role and JWT claims are set
  * transaction-locally, so they vanish at commit or rollback and never leak to the next request.
  */
-export function roleSetup(as: RoleClaims): { sql: string; params: unknown[] } {
+export function roleSetup(as: RoleClaims, timeouts: StatementTimeouts = {}): { sql: string; params: unknown[] } {
   const sub = typeof as.claims.sub === 'string' ? as.claims.sub : '';
+  const limit = timeouts[as.role];
   return {
     sql:
       "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
-      "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)",
-    params: [as.role, JSON.stringify(as.claims), sub],
+      "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true), " +
+      "set_config('request.headers', $4, true)" +
+      (limit === undefined ? '' : ", set_config('statement_timeout', $5, true)"),
+    params: [as.role, JSON.stringify(as.claims), sub, JSON.stringify(as.headers ?? {}), ...(limit === undefined ? [] : [`${limit}ms`])],
   };
 }
+
+/**
+ * The longest one statement of a request may run, per role, in milliseconds (a role left out has none).
+ * The hosted platform sets these on the roles; its API applies them to each request's transaction.
+ */
+export type StatementTimeouts = Partial<Record<RoleClaims['role'], number>>;
+
+/** The hosted platform's: anon 3 s, authenticated 8 s, and the API's 8 s for the service role. */
+export const DEFAULT_STATEMENT_TIMEOUTS: StatementTimeouts = { anon: 3000, authenticated: 8000, service_role: 8000 };
 
 /** Whole numbers as JS numbers while exact, as bigint beyond; both drivers give the same values. */
 export function parseInt8(text: string): number | bigint {

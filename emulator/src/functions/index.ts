@@ -1,4 +1,4 @@
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Context, Hono } from 'hono';
@@ -13,6 +13,23 @@ const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
 const notFound = () => Response.json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, { status: 404 });
 const failed = () =>
   Response.json({ code: 'WORKER_ERROR', message: 'Function exited due to an error (please check logs)' }, { status: 500 });
+
+/**
+ * Functions deployed with `verify_jwt = false` in `config.toml` (a webhook called by an outside
+ * service, which sends no project token): the gateway lets their requests through without one.
+ */
+async function openFunctions(projectDir: string): Promise<Set<string>> {
+  const open = new Set<string>();
+  const text = await readFile(join(projectDir, 'config.toml'), 'utf8').catch(() => '');
+  let current: string | null = null;
+  for (const line of text.split('\n')) {
+    const section = /^\s*\[functions\.([A-Za-z0-9_-]+)\]\s*$/.exec(line);
+    if (section) current = section[1] ?? null;
+    else if (/^\s*\[/.test(line)) current = null;
+    else if (current && /^\s*verify_jwt\s*=\s*false\s*(#.*)?$/.test(line)) open.add(current);
+  }
+  return open;
+}
 
 async function isFile(path: string): Promise<boolean> {
   try {
@@ -32,6 +49,7 @@ export const functionsPlugin: EmulatorPlugin = {
   mount(app: Hono, ctx: EmulatorContext): void {
     const dir = join(ctx.config.projectDir, 'functions');
     const handlers = new Map<string, Promise<Handler>>();
+    const withoutJwt = openFunctions(ctx.config.projectDir);
     // Read when asked, not copied at mount: the server's URL may be settled only once it listens.
     const env: Env = (key) => {
       const { url, anonKey, serviceKey, functionEnv } = ctx.config;
@@ -64,9 +82,11 @@ export const functionsPlugin: EmulatorPlugin = {
     const invoke = async (c: Context): Promise<Response> => {
       const name = c.req.param('name') ?? '';
       if (!NAME.test(name) || !(await isFile(join(dir, name, 'handler.ts')))) return notFound();
-      const match = /^Bearer\s+(\S+)\s*$/i.exec(c.req.header('authorization') ?? '');
-      if (!match) return Response.json({ code: 401, message: 'Missing authorization header' }, { status: 401 });
-      if (!ctx.verifyJwt(match[1] ?? '')) return Response.json({ code: 401, message: 'Invalid JWT' }, { status: 401 });
+      if (!(await withoutJwt).has(name)) {
+        const match = /^Bearer\s+(\S+)\s*$/i.exec(c.req.header('authorization') ?? '');
+        if (!match) return Response.json({ code: 401, message: 'Missing authorization header' }, { status: 401 });
+        if (!ctx.verifyJwt(match[1] ?? '')) return Response.json({ code: 401, message: 'Invalid JWT' }, { status: 401 });
+      }
       try {
         const response: unknown = await (await load(name))(c.req.raw);
         if (response instanceof Response) return response;

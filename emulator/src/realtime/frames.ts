@@ -6,6 +6,8 @@
  *   frames for user broadcasts (kind 3 from the client, kind 4 to the client).
  */
 
+import { nestsDeeperThan } from '../json.ts';
+
 export type Vsn = '1.0.0' | '2.0.0';
 
 export const VSNS: readonly Vsn[] = ['1.0.0', '2.0.0'];
@@ -61,6 +63,8 @@ function messageOf(
 }
 
 function decodeText(text: string, vsn: Vsn): Message | null {
+  // Too deep to be sent on to others without overflowing the stack: as good as malformed.
+  if (nestsDeeperThan(text)) return null;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -99,7 +103,9 @@ function decodeBinary(bytes: Uint8Array): Incoming | null {
   let payload: BroadcastBody['payload'];
   if (encoding === ENCODING_JSON) {
     try {
-      payload = { json: JSON.parse(utf8.decode(rest)) };
+      const text = utf8.decode(rest);
+      if (nestsDeeperThan(text)) return null;
+      payload = { json: JSON.parse(text) };
     } catch {
       return null;
     }

@@ -145,6 +145,8 @@ export class ReadBuilder {
     private readonly catalog: Catalog,
     private readonly query: ReadQuery,
     readonly params = new Params(),
+    /** `*` as the relation's own columns, for rows that carry extra ones (an upsert's inserted flag). */
+    private readonly expandStar = false,
   ) {
     for (const path of query.levels.keys()) {
       if (path !== '' && !this.#embedPaths(query.select, '').includes(path)) {
@@ -178,13 +180,19 @@ export class ReadBuilder {
   columns(relation: Relation, alias: string, items: SelectItem[], path: string): string[] {
     const out: string[] = [];
     for (const item of items) {
-      if (item.kind === 'star') out.push(`${alias}.*`);
+      if (item.kind === 'star') {
+        if (this.expandStar) out.push(...[...relation.columns.keys()].map((col) => `${alias}.${ident(col)}`));
+        else out.push(`${alias}.*`);
+      }
       else if (item.kind === 'column') {
         const cast = item.cast === null ? '' : `::${item.cast}`;
         out.push(`${alias}.${column(relation, item.name)}${cast} as ${ident(item.alias ?? item.name)}`);
       } else if (item.select.length > 0) {
         const key = item.alias ?? item.target;
         out.push(`${this.#embed(relation, alias, item, path ? `${path}.${key}` : key)} as ${ident(key)}`);
+      } else {
+        // `rel()` shows nothing (it is there to filter with `!inner`), but the relationship must exist.
+        findJoin(this.catalog, relation, item.target, item.hint);
       }
     }
     return out;

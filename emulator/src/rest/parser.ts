@@ -44,18 +44,58 @@ export function parseError(message: string, details: string | null = null): Http
   return new HttpError(400, { code: 'PGRST100', message, details, hint: null });
 }
 
+/**
+ * What one request may ask of the embedding: each level of embedding multiplies the rows the database
+ * visits, so a short query string could otherwise keep the database busy for everyone.
+ */
+export interface EmbedBudget {
+  /** Levels of embedded resources below the root. */
+  maxDepth: number;
+  /** Embedded resources in the whole select. */
+  maxEmbeds: number;
+}
+
+export const DEFAULT_EMBED_BUDGET: EmbedBudget = { maxDepth: 5, maxEmbeds: 25 };
+
+/** Nesting of `and`/`or` trees in one filter parameter. */
+export const MAX_LOGIC_DEPTH = 32;
+
+const AGGREGATES = new Set(['count', 'sum', 'avg', 'max', 'min']);
+
+function aggregatesNotAllowed(): HttpError {
+  return new HttpError(400, { code: 'PGRST123', message: 'Use of aggregate functions is not allowed', details: null, hint: null });
+}
+
 // --- select ---------------------------------------------------------------------------------------
 
 const NAME_STOP = new Set([',', '(', ')', '!', ':', '"']);
 
 class SelectParser {
   #i = 0;
-  constructor(private readonly text: string) {}
+  #depth = 0;
+  #embeds = 0;
+  constructor(
+    private readonly text: string,
+    private readonly budget: EmbedBudget,
+  ) {}
 
   parse(): SelectItem[] {
     const items = this.#list();
     if (this.#i < this.text.length) throw this.#fail(`unexpected "${this.text[this.#i]}"`);
     return items;
+  }
+
+  /** Each key appears once per level: two items with one name would give an object with a repeated key. */
+  #checkKeys(items: SelectItem[]): void {
+    const seen = new Set<string>();
+    for (const item of items) {
+      if (item.kind !== 'embed') continue;
+      const key = item.alias ?? item.target;
+      if (seen.has(key)) {
+        throw this.#fail(`"${key}" is embedded more than once at one level; give each one its own alias (alias:${item.target}(...))`);
+      }
+      seen.add(key);
+    }
   }
 
   #fail(details: string): HttpError {
@@ -77,7 +117,10 @@ class SelectParser {
     for (;;) {
       items.push(this.#item());
       this.#skipSpace();
-      if (!this.#peek(',')) return items;
+      if (!this.#peek(',')) {
+        this.#checkKeys(items);
+        return items;
+      }
       this.#i++;
     }
   }
@@ -130,11 +173,22 @@ class SelectParser {
       }
     }
     if (this.#peek('(')) {
+      // `count()`, `amount.sum()`: aggregates, which the hosted API has switched off.
+      const dot = name.lastIndexOf('.');
+      const fn = dot >= 0 ? name.slice(dot + 1) : name;
+      if (!hinted && this.#peek('()') && (dot >= 0 ? AGGREGATES.has(fn) : fn === 'count')) throw aggregatesNotAllowed();
+      if (++this.#depth > this.budget.maxDepth) {
+        throw this.#fail(`embedded resources may nest at most ${this.budget.maxDepth} levels deep`);
+      }
+      if (++this.#embeds > this.budget.maxEmbeds) {
+        throw this.#fail(`a request may embed at most ${this.budget.maxEmbeds} resources`);
+      }
       this.#i++;
       const select = this.#list();
       this.#skipSpace();
       if (!this.#peek(')')) throw this.#fail(`expected ")" after the columns of "${name}"`);
       this.#i++;
+      this.#depth--;
       return { kind: 'embed', target: name, alias, hint, inner, select };
     }
     if (hinted) throw this.#fail(`"${name}" has a hint but no column list`);
@@ -150,8 +204,8 @@ class SelectParser {
   }
 }
 
-export function parseSelect(text: string): SelectItem[] {
-  return new SelectParser(text).parse();
+export function parseSelect(text: string, budget: EmbedBudget = DEFAULT_EMBED_BUDGET): SelectItem[] {
+  return new SelectParser(text, budget).parse();
 }
 
 // --- filters --------------------------------------------------------------------------------------
@@ -227,15 +281,18 @@ export function parseFilter(column: string, text: string): Condition {
 }
 
 /** `(a.eq.1,or(b.gt.2,not.c.is.null))`, the value of an `or`/`and` parameter. */
-export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Condition {
+export function parseLogic(op: 'and' | 'or', negate: boolean, text: string, depth = 1): Condition {
   const trimmed = text.trim();
   if (!trimmed.startsWith('(') || !trimmed.endsWith(')')) {
     throw parseError(`failed to parse logic tree (${text})`, 'expected (condition,condition,...)');
   }
+  if (depth > MAX_LOGIC_DEPTH) {
+    throw parseError('failed to parse logic tree', `and/or trees may nest at most ${MAX_LOGIC_DEPTH} levels deep`);
+  }
   const items = splitTopLevel(trimmed.slice(1, -1)).map((part): Condition => {
     const item = part.trim();
     const nested = /^(not\.)?(and|or)(\([\s\S]*\))$/.exec(item);
-    if (nested) return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), nested[3] as string);
+    if (nested) return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), nested[3] as string, depth + 1);
     const dot = item.indexOf('.');
     if (dot <= 0) throw parseError(`failed to parse logic tree (${text})`, `unexpected "${item}"`);
     return parseFilter(unquote(item.slice(0, dot)), item.slice(dot + 1));
@@ -286,9 +343,13 @@ function level(levels: Map<string, Level>, path: string): Level {
  * Reads select, filters, logic trees, order, limit and offset. `skip` names parameters that are
  * something else here (function arguments of a GET call).
  */
-export function parseQuery(params: URLSearchParams, skip: ReadonlySet<string> = new Set()): ReadQuery {
+export function parseQuery(
+  params: URLSearchParams,
+  skip: ReadonlySet<string> = new Set(),
+  budget: EmbedBudget = DEFAULT_EMBED_BUDGET,
+): ReadQuery {
   const selectText = params.get('select');
-  const select = selectText === null || selectText.trim() === '' ? [{ kind: 'star' as const }] : parseSelect(selectText);
+  const select = selectText === null || selectText.trim() === '' ? [{ kind: 'star' as const }] : parseSelect(selectText, budget);
   const levels = new Map<string, Level>();
   level(levels, '');
   for (const [key, value] of params) {
@@ -332,12 +393,45 @@ export function parseColumns(text: string): string[] {
     .filter((c) => c !== '');
 }
 
-/** The Prefer header's tokens, e.g. return=representation, count=exact, resolution=... */
+/** What each preference the service honours may be set to. */
+const PREFERENCES: Record<string, (value: string) => boolean> = {
+  return: (v) => ['minimal', 'representation', 'headers-only'].includes(v),
+  count: (v) => ['exact', 'planned', 'estimated'].includes(v),
+  resolution: (v) => ['merge-duplicates', 'ignore-duplicates'].includes(v),
+  missing: (v) => ['default', 'null'].includes(v),
+  handling: (v) => ['strict', 'lenient'].includes(v),
+  tx: (v) => ['commit', 'rollback'].includes(v),
+  'max-affected': (v) => /^\d{1,15}$/.test(v),
+};
+
+/**
+ * The Prefer header's tokens, e.g. return=representation, count=exact, resolution=... As the hosted
+ * API does, the first value of a repeated preference wins, and with `handling=strict` a preference it
+ * does not know is refused instead of ignored.
+ */
 export function parsePrefer(header: string | undefined): Map<string, string> {
   const out = new Map<string, string>();
-  for (const token of (header ?? '').split(',')) {
-    const [k, v] = token.trim().split('=');
-    if (k) out.set(k.trim(), (v ?? '').trim());
+  const invalid: string[] = [];
+  for (const raw of (header ?? '').split(',')) {
+    const token = raw.trim();
+    if (token === '') continue;
+    const eq = token.indexOf('=');
+    const k = eq < 0 ? token : token.slice(0, eq);
+    const v = eq < 0 ? '' : token.slice(eq + 1);
+    const valid = PREFERENCES[k];
+    if (!valid || !valid(v)) {
+      invalid.push(token);
+      continue;
+    }
+    if (!out.has(k)) out.set(k, v);
+  }
+  if (out.get('handling') === 'strict' && invalid.length > 0) {
+    throw new HttpError(400, {
+      code: 'PGRST122',
+      message: 'Invalid preferences given with handling=strict',
+      details: `Invalid preferences: ${invalid.join(', ')}`,
+      hint: null,
+    });
   }
   return out;
 }

@@ -1,9 +1,10 @@
 import type { Context, Hono } from 'hono';
 import type { EmulatorContext, Query, RoleClaims } from '../context.ts';
 import { HttpError, isDatabaseError } from '../errors.ts';
+import { nestsDeeperThan } from '../json.ts';
 import { ReadBuilder, Params, ident, jsonRows, resolveRoutine, routineCall, whereSql } from './builder.ts';
 import { databaseErrorResponse } from './errors.ts';
-import { parseColumns, parsePrefer, parseQuery, parseRange, type ReadQuery } from './parser.ts';
+import { DEFAULT_EMBED_BUDGET, parseColumns, parsePrefer, parseQuery, parseRange, type EmbedBudget, type ReadQuery } from './parser.ts';
 import type { Catalog, Relation } from './schema.ts';
 import type { SchemaCache } from './schema.ts';
 
@@ -14,6 +15,30 @@ interface Outcome {
   status: number;
   body: string | null;
   headers: Record<string, string>;
+}
+
+export interface RestSettings {
+  /** The most rows one read answers (the project's `max_rows`); null for no limit. */
+  maxRows: number | null;
+  embedBudget: EmbedBudget;
+}
+
+export const DEFAULT_REST_SETTINGS: RestSettings = { maxRows: 1000, embedBudget: DEFAULT_EMBED_BUDGET };
+
+/** What one request asked for, read once: its preferences and the service's settings. */
+interface Req {
+  c: Context;
+  prefer: Map<string, string>;
+  settings: RestSettings;
+  /** Preferences honoured, for the Preference-Applied header. */
+  applied: Set<string>;
+  /** The query string's select, filters, order and paging, parsed once (`skip`: function arguments). */
+  query(skip?: ReadonlySet<string>): ReadQuery;
+}
+
+/** Carries a finished answer out of a transaction that must not commit (`Prefer: tx=rollback`). */
+class RolledBack {
+  constructor(readonly outcome: Outcome) {}
 }
 
 interface Rows {
@@ -34,11 +59,23 @@ function notExactlyOne(n: number): HttpError {
   });
 }
 
-/** Whether the client asked for one object, or refused JSON altogether. */
+const ARRAY_TYPES = new Set(['*/*', 'application/*', 'application/json', 'application/vnd.pgrst.array+json']);
+const OBJECT_TYPES = new Set(['application/vnd.pgrst.object+json', 'application/vnd.pgrst.object']);
+
+/**
+ * Whether the client asked for one object or an array, taking the first type of its Accept list that
+ * the service produces. Types it does not produce (CSV, GeoJSON, plans, stripped nulls...) are refused
+ * rather than answered in another shape.
+ */
 function wantsObject(accept: string | undefined): boolean {
-  const a = (accept ?? '').toLowerCase();
-  if (a.includes('application/vnd.pgrst.object')) return true;
-  if (a === '' || a.includes('json') || a.includes('*/*')) return false;
+  if (accept === undefined || accept.trim() === '') return false;
+  for (const entry of accept.split(',')) {
+    const [type = '', ...params] = entry.split(';').map((p) => p.trim().toLowerCase());
+    const extra = params.filter((p) => p !== '' && !p.startsWith('charset=') && !p.startsWith('q='));
+    if (params.some((p) => /^q=0(\.0*)?$/.test(p)) || extra.length > 0) continue;
+    if (OBJECT_TYPES.has(type)) return true;
+    if (ARRAY_TYPES.has(type)) return false;
+  }
   throw new HttpError(406, {
     code: 'PGRST107',
     message: `None of these media types are available: ${accept}`,
@@ -75,6 +112,9 @@ function relationOf(catalog: Catalog, name: string): Relation {
 
 function jsonBody(text: string): unknown {
   if (text.trim() === '') return undefined;
+  if (nestsDeeperThan(text)) {
+    throw new HttpError(400, { code: 'PGRST102', message: 'Empty or invalid json', details: 'The JSON nests too deeply', hint: null });
+  }
   try {
     return JSON.parse(text);
   } catch {
@@ -84,13 +124,25 @@ function jsonBody(text: string): unknown {
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** Applies the Range header where no limit/offset parameters were given. */
-function applyRange(c: Context, query: ReadQuery): void {
+/** Applies the Range header where no limit/offset parameters were given, then the `max_rows` cap. */
+function applyRange(r: Req, query: ReadQuery): void {
   const root = query.levels.get('');
-  const range = parseRange(c.req.header('range'));
-  if (!root || !range) return;
-  if (root.offset === null) root.offset = range.offset;
-  if (root.limit === null) root.limit = range.limit;
+  if (!root) return;
+  const range = parseRange(r.c.req.header('range'));
+  if (range) {
+    if (root.offset === null) root.offset = range.offset;
+    if (root.limit === null) root.limit = range.limit;
+  }
+  const max = r.settings.maxRows;
+  if (max !== null && (root.limit === null || root.limit > max)) root.limit = max;
+}
+
+/** `count=planned` and `count=estimated` get the exact figure: on data this size it is the estimate. */
+function wantsCount(r: Req): boolean {
+  const count = r.prefer.get('count');
+  if (count === undefined) return false;
+  r.applied.add(`count=${count}`);
+  return true;
 }
 
 function contentRange(offset: number, n: number, total: number | null): string {
@@ -109,7 +161,7 @@ type RowSource = () => { from: string; params: Params };
 
 /** GET over rows of a relation (a table, a view, or what a function returns). */
 async function readRows(
-  c: Context,
+  r: Req,
   q: Query,
   catalog: Catalog,
   relation: Relation,
@@ -122,15 +174,14 @@ async function readRows(
   const cols = b.columns(relation, '_t0', query.select, '');
   const where = whereSql(b.where(relation, '_t0', query.select, ''));
   const rows = await firstRows(q, jsonRows(cols, `${main.from}${where}${b.order(relation, '_t0')}${b.paging()}`), b.params.values);
-  const prefer = parsePrefer(c.req.header('prefer'));
   let total: number | null = null;
-  if (prefer.get('count') === 'exact') {
+  if (wantsCount(r)) {
     // A statement of its own, so it binds only the parameters it uses.
     const counted = source();
     const cb = new ReadBuilder(catalog, query, counted.params);
     const cw = whereSql(cb.where(relation, '_t0', query.select, ''));
-    const r = await q<{ total: number }>(`select count(*) as total ${counted.from}${cw}`, cb.params.values);
-    total = Number(r.rows[0]?.total ?? 0);
+    const counting = await q<{ total: number }>(`select count(*) as total ${counted.from}${cw}`, cb.params.values);
+    total = Number(counting.rows[0]?.total ?? 0);
   }
   const offset = b.rootLevel.offset ?? 0;
   if (total !== null && offset > 0 && offset >= total) {
@@ -168,44 +219,72 @@ function checkColumns(relation: Relation, cols: string[]): string[] {
   return cols;
 }
 
-function writeColumns(c: Context, relation: Relation, rows: Record<string, unknown>[]): string[] {
-  const given = c.req.query('columns');
+function writeColumns(r: Req, relation: Relation, rows: Record<string, unknown>[]): string[] {
+  const given = r.c.req.query('columns');
   return checkColumns(relation, given !== undefined ? parseColumns(given) : [...new Set(rows.flatMap((r) => Object.keys(r)))]);
+}
+
+interface Statement {
+  sql: string;
+  params: Params;
+  /** An upsert into a table: the answer tells inserted rows from merged ones. */
+  upsert?: boolean;
 }
 
 /** Runs a write; with a representation wanted, answers its rows in the requested shape. */
 async function writeResult(
-  c: Context,
+  r: Req,
   q: Query,
   catalog: Catalog,
   relation: Relation,
-  statements: { sql: string; params: Params }[],
+  statements: Statement[],
   query: ReadQuery,
   single: boolean,
-  created: boolean,
+  kind: 'insert' | 'upsert' | 'change',
 ): Promise<Outcome> {
-  const prefer = parsePrefer(c.req.header('prefer'));
-  const mode = prefer.get('return') ?? 'minimal';
+  const mode = r.prefer.get('return') ?? 'minimal';
+  if (r.prefer.has('return')) r.applied.add(`return=${mode}`);
   const wantRows = mode === 'representation' || mode === 'headers-only';
   const bodies: string[] = [];
   let n = 0;
+  let inserted = 0;
   for (const s of statements) {
+    // A fresh row has no xmax; one that an upsert merged into carries the writing transaction's.
+    const flag = s.upsert ? ', (_t0.xmax = 0) as "pgrst_inserted"' : '';
     if (wantRows) {
-      const b = new ReadBuilder(catalog, query, s.params);
+      const b = new ReadBuilder(catalog, query, s.params, Boolean(s.upsert));
       const cols = b.columns(relation, '_t0', query.select, '');
-      const r = await firstRows(q, `with _m as (${s.sql} returning _t0.*) ${jsonRows(cols, 'from _m _t0')}`, s.params.values);
-      n += r.n;
-      if (r.n > 0) bodies.push(r.body.slice(1, -1));
+      const insertedSql = s.upsert ? '(select count(*) from _m where _m.pgrst_inserted)' : '0';
+      const res = await q<{ body: string | null; n: number | null; ins: number | null }>(
+        `with _m as (${s.sql} returning _t0.*${flag}), _j as (${jsonRows(cols, 'from _m _t0')}) ` +
+          `select _j.body, _j.n, ${insertedSql} as ins from _j`,
+        s.params.values,
+      );
+      const row = res.rows[0];
+      const count = Number(row?.n ?? 0);
+      n += count;
+      inserted += Number(row?.ins ?? 0);
+      if (count > 0) bodies.push((row?.body ?? '[]').slice(1, -1));
+    } else if (s.upsert) {
+      const res = await q<{ n: number; ins: number }>(
+        `with _m as (${s.sql} returning 1 as one${flag}) select count(*) as n, count(*) filter (where pgrst_inserted) as ins from _m`,
+        s.params.values,
+      );
+      n += Number(res.rows[0]?.n ?? 0);
+      inserted += Number(res.rows[0]?.ins ?? 0);
     } else {
       n += (await q(s.sql, s.params.values)).rowCount;
     }
   }
+  checkMaxAffected(r, kind, n);
   if (single && n !== 1) throw notExactlyOne(n);
-  const counted = prefer.get('count') === 'exact' ? String(n) : '*';
+  const counted = wantsCount(r) ? String(n) : '*';
   const headers: Record<string, string> = {
     'content-range': wantRows && n > 0 ? `0-${n - 1}/${counted}` : `*/${counted}`,
   };
-  const status = created ? 201 : mode === 'representation' ? 200 : 204;
+  // An upsert that inserted nothing only changed existing rows: 200, as the hosted API answers.
+  const created = kind === 'insert' || (kind === 'upsert' && (inserted > 0 || statements.every((s) => !s.upsert)));
+  const status = created ? 201 : mode === 'representation' ? 200 : kind === 'upsert' ? 200 : 204;
   if (mode === 'representation') {
     headers['content-type'] = single ? OBJECT_TYPE : JSON_TYPE;
     return { status, body: single ? (bodies[0] as string) : `[${bodies.join(',')}]`, headers };
@@ -218,16 +297,32 @@ async function writeResult(
   return { status, body: null, headers };
 }
 
-async function insert(c: Context, q: Query, catalog: Catalog, relation: Relation, single: boolean, text: string): Promise<Outcome> {
+/** `Prefer: handling=strict, max-affected=N` on an update or delete: more rows than N undoes it all. */
+function checkMaxAffected(r: Req, kind: 'insert' | 'upsert' | 'change', n: number): void {
+  const max = r.prefer.get('max-affected');
+  if (max === undefined || r.prefer.get('handling') !== 'strict' || kind !== 'change') return;
+  r.applied.add(`max-affected=${max}`);
+  if (n > Number(max)) {
+    throw new HttpError(400, {
+      code: 'PGRST124',
+      message: 'Query result exceeds max-affected preference constraint',
+      details: `The query affects ${n} rows`,
+      hint: null,
+    });
+  }
+}
+
+async function insert(r: Req, q: Query, catalog: Catalog, relation: Relation, single: boolean, text: string): Promise<Outcome> {
   const body = jsonBody(text);
   const rows = Array.isArray(body) ? body : [body];
   if (!rows.every(isObject)) throw invalidJson();
-  const cols = writeColumns(c, relation, rows);
-  const prefer = parsePrefer(c.req.header('prefer'));
+  const cols = writeColumns(r, relation, rows);
+  const prefer = r.prefer;
   const resolution = prefer.get('resolution');
   let conflict = '';
   if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
-    const onConflict = c.req.query('on_conflict');
+    r.applied.add(`resolution=${resolution}`);
+    const onConflict = r.c.req.query('on_conflict');
     const target = checkColumns(relation, onConflict !== undefined ? parseColumns(onConflict) : relation.primaryKey);
     const targetSql = target.length ? ` (${target.map(ident).join(', ')})` : '';
     conflict =
@@ -238,6 +333,7 @@ async function insert(c: Context, q: Query, catalog: Catalog, relation: Relation
   // With missing=default a key left out takes the column default; rows are grouped by their keys,
   // keeping their order, so each group is one statement naming only the keys it has.
   const groups: { cols: string[]; rows: Record<string, unknown>[] }[] = [];
+  if (prefer.get('missing') === 'default') r.applied.add('missing=default');
   for (const row of rows) {
     const own = prefer.get('missing') === 'default' ? cols.filter((col) => col in row) : cols;
     const last = groups[groups.length - 1];
@@ -251,18 +347,19 @@ async function insert(c: Context, q: Query, catalog: Catalog, relation: Relation
     const target = g.cols.length ? ` (${g.cols.map(ident).join(', ')})` : '';
     const values = g.cols.map((col) => `_j.${ident(col)}`).join(', ');
     const sql = `insert into ${table} as _t0${target} select ${values} from json_populate_recordset(null::${table}, ${json}::text::json) _j${conflict}`;
-    return { sql, params };
+    // Only tables have the system column that tells a fresh row from a merged one.
+    return { sql, params, upsert: conflict !== '' && (relation.kind === 'r' || relation.kind === 'p') };
   });
-  return writeResult(c, q, catalog, relation, statements, parseQuery(new URL(c.req.url).searchParams), single, true);
+  return writeResult(r, q, catalog, relation, statements, r.query(), single, conflict ? 'upsert' : 'insert');
 }
 
-async function update(c: Context, q: Query, catalog: Catalog, relation: Relation, single: boolean, text: string): Promise<Outcome> {
+async function update(r: Req, q: Query, catalog: Catalog, relation: Relation, single: boolean, text: string): Promise<Outcome> {
   const body = jsonBody(text);
   if (!isObject(body)) throw invalidJson();
-  const cols = writeColumns(c, relation, [body]);
-  const query = parseQuery(new URL(c.req.url).searchParams);
+  const cols = writeColumns(r, relation, [body]);
+  const query = r.query();
   // Nothing to change: no statement runs, as if no row matched.
-  if (cols.length === 0) return writeResult(c, q, catalog, relation, [], query, single, false);
+  if (cols.length === 0) return writeResult(r, q, catalog, relation, [], query, single, 'change');
   const params = new Params();
   const table = tableName(catalog, relation);
   const json = params.add(JSON.stringify(body));
@@ -270,40 +367,42 @@ async function update(c: Context, q: Query, catalog: Catalog, relation: Relation
   const sql =
     `update ${table} as _t0 set ${cols.map((col) => `${ident(col)} = _j.${ident(col)}`).join(', ')} ` +
     `from json_populate_record(null::${table}, ${json}::text::json) _j${whereSql(where)}`;
-  return writeResult(c, q, catalog, relation, [{ sql, params }], query, single, false);
+  return writeResult(r, q, catalog, relation, [{ sql, params }], query, single, 'change');
 }
 
-async function remove(c: Context, q: Query, catalog: Catalog, relation: Relation, single: boolean): Promise<Outcome> {
-  const query = parseQuery(new URL(c.req.url).searchParams);
+async function remove(r: Req, q: Query, catalog: Catalog, relation: Relation, single: boolean): Promise<Outcome> {
+  const query = r.query();
   const params = new Params();
   const where = new ReadBuilder(catalog, query, params).rootWhere(relation, '_t0');
   const sql = `delete from ${tableName(catalog, relation)} as _t0${whereSql(where)}`;
-  return writeResult(c, q, catalog, relation, [{ sql, params }], query, single, false);
+  return writeResult(r, q, catalog, relation, [{ sql, params }], query, single, 'change');
 }
 
-async function table(c: Context, q: Query, catalog: Catalog, name: string, text: string): Promise<Outcome> {
+async function table(r: Req, q: Query, catalog: Catalog, name: string, text: string): Promise<Outcome> {
+  const c = r.c;
   const relation = relationOf(catalog, name);
   const single = wantsObject(c.req.header('accept'));
   switch (c.req.method) {
     case 'GET':
     case 'HEAD': {
-      const query = parseQuery(new URL(c.req.url).searchParams);
-      applyRange(c, query);
+      const query = r.query();
+      applyRange(r, query);
       const from = `from ${tableName(catalog, relation)} _t0`;
-      return readRows(c, q, catalog, relation, () => ({ from, params: new Params() }), query, single);
+      return readRows(r, q, catalog, relation, () => ({ from, params: new Params() }), query, single);
     }
     case 'POST':
-      return insert(c, q, catalog, relation, single, text);
+      return insert(r, q, catalog, relation, single, text);
     case 'PATCH':
-      return update(c, q, catalog, relation, single, text);
+      return update(r, q, catalog, relation, single, text);
     case 'DELETE':
-      return remove(c, q, catalog, relation, single);
+      return remove(r, q, catalog, relation, single);
     default:
       throw new HttpError(405, { code: 'PGRST117', message: `Unsupported HTTP method: ${c.req.method}`, details: null, hint: null });
   }
 }
 
-async function rpc(c: Context, q: Query, catalog: Catalog, name: string, text: string): Promise<Outcome> {
+async function rpc(r: Req, q: Query, catalog: Catalog, name: string, text: string): Promise<Outcome> {
+  const c = r.c;
   const read = c.req.method === 'GET' || c.req.method === 'HEAD';
   if (!read && c.req.method !== 'POST') {
     throw new HttpError(405, { code: 'PGRST117', message: `Unsupported HTTP method: ${c.req.method}`, details: null, hint: null });
@@ -322,8 +421,8 @@ async function rpc(c: Context, q: Query, catalog: Catalog, name: string, text: s
   }
   const given = Object.keys(args);
   const routine = resolveRoutine(catalog, name, given);
-  const query = parseQuery(search, argNames);
-  applyRange(c, query);
+  const query = r.query(argNames);
+  applyRange(r, query);
   const single = wantsObject(c.req.header('accept'));
   const result = routine.result;
   if (result.kind === 'void' || (result.kind === 'scalar' && !result.set)) {
@@ -345,10 +444,16 @@ async function rpc(c: Context, q: Query, catalog: Catalog, name: string, text: s
   };
   if (result.kind === 'scalar') {
     const s = source('_v')();
-    const rows = await firstRows(q, `select coalesce(json_agg(_v), '[]')::text as body, count(*) as n ${s.from}`, s.params.values);
+    const root = query.levels.get('');
+    const paging = `${root?.limit == null ? '' : ` limit ${root.limit}`}${root?.offset == null ? '' : ` offset ${root.offset}`}`;
+    const rows = await firstRows(
+      q,
+      `select coalesce(json_agg(_p._v), '[]')::text as body, count(*) as n from (select _v ${s.from}${paging}) _p`,
+      s.params.values,
+    );
     return { status: 200, body: rows.body, headers: { 'content-type': JSON_TYPE, 'content-range': contentRange(0, rows.n, null) } };
   }
-  const outcome = await readRows(c, q, catalog, result.relation, source('_t0'), query, single);
+  const outcome = await readRows(r, q, catalog, result.relation, source('_t0'), query, single);
   if (!result.set && !single && outcome.body !== null) {
     const list = outcome.body;
     outcome.body = list === '[]' ? 'null' : list.slice(1, -1);
@@ -357,21 +462,60 @@ async function rpc(c: Context, q: Query, catalog: Catalog, name: string, text: s
 }
 
 /** The REST service of the exposed schema, in the PostgREST dialect. */
-export function mountRest(app: Hono, ctx: EmulatorContext, cache: SchemaCache, schema = 'public'): void {
+export function mountRest(
+  app: Hono,
+  ctx: EmulatorContext,
+  cache: SchemaCache,
+  schema = 'public',
+  settings: RestSettings = DEFAULT_REST_SETTINGS,
+): void {
   const serve = (kind: 'table' | 'rpc') => async (c: Context) => {
     const auth = ctx.authenticate(c);
     if (auth instanceof Response) return auth;
     const role: RoleClaims = auth;
     try {
       checkProfile(c, schema);
+      const search = new URL(c.req.url).searchParams;
+      const parsed = new Map<string, ReadQuery>();
+      const r: Req = {
+        c,
+        prefer: parsePrefer(c.req.header('prefer')),
+        settings,
+        applied: new Set(),
+        query(skip = new Set()) {
+          const key = [...skip].sort().join(',');
+          let found = parsed.get(key);
+          if (!found) {
+            found = parseQuery(search, skip, settings.embedBudget);
+            parsed.set(key, found);
+          }
+          return found;
+        },
+      };
+      if (r.prefer.has('handling')) r.applied.add(`handling=${r.prefer.get('handling') as string}`);
+      // The query string is checked before the database is touched.
+      if (kind === 'table') r.query();
       const catalog = await cache.get();
       const name = c.req.param('name') as string;
       // The body is read before the transaction: a slow sender must not hold the database.
       const text = c.req.method === 'GET' || c.req.method === 'HEAD' ? '' : await c.req.text();
       const run = kind === 'rpc' ? rpc : table;
-      const outcome = await ctx.db.tx(role, (q) => run(c, q, catalog, name, text));
+      const rollback = r.prefer.get('tx') === 'rollback';
+      if (r.prefer.has('tx')) r.applied.add(`tx=${r.prefer.get('tx') as string}`);
+      const outcome = await ctx.db
+        .tx(role, async (q) => {
+          const done = await run(r, q, catalog, name, text);
+          if (rollback) throw new RolledBack(done);
+          return done;
+        })
+        .catch((e: unknown) => {
+          if (e instanceof RolledBack) return e.outcome;
+          throw e;
+        });
       const body = c.req.method === 'HEAD' ? null : outcome.body;
-      return new Response(body, { status: outcome.status, headers: outcome.headers });
+      const headers = new Headers(outcome.headers);
+      if (r.applied.size > 0) headers.set('preference-applied', [...r.applied].join(', '));
+      return new Response(body, { status: outcome.status, headers });
     } catch (e) {
       if (e instanceof HttpError) return e.response();
       if (isDatabaseError(e)) return databaseErrorResponse(e, role.role);

@@ -7,6 +7,8 @@ export interface Column {
 
 export interface Relation {
   name: string;
+  /** pg_class.relkind: r table, p partitioned table, v view, m materialised view, f foreign; c a type. */
+  kind: string;
   columns: Map<string, Column>;
   /** Column sets with a unique index (the primary key first when there is one). */
   uniqueKeys: string[][];
@@ -47,7 +49,7 @@ export interface Catalog {
 }
 
 interface RawCatalog {
-  relations: { name: string; columns: Column[]; keys: { primary: boolean; columns: string[] }[] }[];
+  relations: { name: string; kind: string; columns: Column[]; keys: { primary: boolean; columns: string[] }[] }[];
   foreignKeys: ForeignKey[];
   routines: {
     name: string;
@@ -63,13 +65,14 @@ interface RawCatalog {
 
 const CATALOG_SQL = `
 with rels as (
-  select c.oid, c.relname from pg_class c
+  select c.oid, c.relname, c.relkind from pg_class c
   where c.relnamespace = $1::regnamespace and c.relkind in ('r', 'p', 'v', 'm', 'f')
 )
 select json_build_object(
   'relations', coalesce((
     select json_agg(json_build_object(
       'name', r.relname,
+      'kind', r.relkind,
       'columns', (
         select coalesce(json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod))
           order by a.attnum), '[]')
@@ -118,9 +121,10 @@ select json_build_object(
       and p.prorettype not in ('trigger'::regtype, 'event_trigger'::regtype)), '[]')
 )::text as catalog`;
 
-function relationOf(name: string, columns: Column[], keys: { primary: boolean; columns: string[] }[]): Relation {
+function relationOf(name: string, kind: string, columns: Column[], keys: { primary: boolean; columns: string[] }[]): Relation {
   return {
     name,
+    kind,
     columns: new Map(columns.map((c) => [c.name, c])),
     uniqueKeys: keys.map((k) => k.columns),
     primaryKey: keys.find((k) => k.primary)?.columns ?? [],
@@ -135,10 +139,10 @@ function routineOf(raw: RawCatalog['routines'][number], relations: Map<string, R
   if (raw.returnType === 'void') result = { kind: 'void' };
   else if (raw.returnKind === 'c') {
     const relation =
-      (raw.returnRelation && relations.get(raw.returnRelation)) || relationOf(raw.returnType, raw.returnColumns ?? [], []);
+      (raw.returnRelation && relations.get(raw.returnRelation)) || relationOf(raw.returnType, 'c', raw.returnColumns ?? [], []);
     result = { kind: 'rows', set: raw.set, relation };
   } else if (raw.returnType === 'record' && outputs.length > 0) {
-    result = { kind: 'rows', set: raw.set, relation: relationOf(raw.name, outputs, []) };
+    result = { kind: 'rows', set: raw.set, relation: relationOf(raw.name, 'c', outputs, []) };
   } else result = { kind: 'scalar', set: raw.set };
   return { name: raw.name, args, result };
 }
@@ -146,7 +150,7 @@ function routineOf(raw: RawCatalog['routines'][number], relations: Map<string, R
 export async function readCatalog(db: Db, schema: string): Promise<Catalog> {
   const { rows } = await db.tx(null, (q) => q<{ catalog: string }>(CATALOG_SQL, [schema]));
   const raw = JSON.parse(rows[0]?.catalog ?? '{}') as RawCatalog;
-  const relations = new Map(raw.relations.map((r) => [r.name, relationOf(r.name, r.columns, r.keys)]));
+  const relations = new Map(raw.relations.map((r) => [r.name, relationOf(r.name, r.kind, r.columns, r.keys)]));
   const routines = new Map<string, Routine[]>();
   for (const r of raw.routines) {
     const list = routines.get(r.name) ?? [];

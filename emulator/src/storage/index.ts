@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Context, Hono } from 'hono';
 import type { EmulatorContext, EmulatorPlugin, Query, RoleClaims } from '../context.ts';
 import { HttpError, isDatabaseError } from '../errors.ts';
+import { nestsDeeperThan } from '../json.ts';
 import { signJwt } from '../jwt.ts';
 import { diskFileStore, memoryFileStore, type FileStore, type Staged } from './files.ts';
 import { boundaryOf, parseMultipart } from './multipart.ts';
@@ -72,7 +73,7 @@ async function readBody(c: Context, cap: number): Promise<Uint8Array> {
 async function readJson(c: Context): Promise<Record<string, unknown>> {
   const text = new TextDecoder().decode(await readBody(c, MAX_JSON_BYTES));
   try {
-    const value: unknown = text === '' ? {} : JSON.parse(text);
+    const value: unknown = text === '' ? {} : nestsDeeperThan(text) ? null : JSON.parse(text);
     if (isRecord(value)) return value;
   } catch {
     // refused below
