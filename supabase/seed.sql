@@ -24,7 +24,8 @@
 --
 -- Pictures: every picture is a row of `storage.objects` in the bucket `fotos`, whose `user_metadata`
 -- says how to draw it; `supabase/seed/generar-fotos.ts` draws them into `supabase/seed/fotos/<name>`.
--- Picture URLs start with the setting `brindal.url_base` ("http://127.0.0.1:54321" when unset).
+-- Picture URLs start with the project's public address, the one the photo check accepts
+-- (`privado.url_proyecto()`), else with the setting `brindal.url_base` ("http://127.0.0.1:54321" when unset).
 
 -- Deterministic ids, so that pictures, links and repeated loads agree.
 create function pg_temp.id(clave text) returns uuid language sql immutable as $$ select md5(clave)::uuid $$;
@@ -44,7 +45,7 @@ declare
   nombre text := duenio::text || '/' || archivo;
 begin
   insert into fotos_demo values (nombre, duenio, forma, texto, tono) on conflict do nothing;
-  return coalesce(nullif(current_setting('brindal.url_base', true), ''), 'http://127.0.0.1:54321')
+  return coalesce(privado.url_proyecto(), nullif(current_setting('brindal.url_base', true), ''), 'http://127.0.0.1:54321')
     || '/storage/v1/object/public/fotos/' || nombre;
 end
 $$;
@@ -625,6 +626,18 @@ insert into public.renovaciones (negocio_id, comprobante_path, monto, estado, mo
 
 update public.config_sorteo set activo = true, porcentaje = 20, comision_pct = 5, minimo = 20, dias_reclamo = 7, acumulada = 0;
 
+-- What the debits collected last month and so far this month, as the payment log holds it: the raffle's
+-- pot is a share of it.
+insert into public.pagos_mp (mp_id, tipo, negocio_id, monto, estado, fecha)
+select 'demo:' || n.slug || ':' || m.cual, 'suscripcion', n.id, a.monto, 'approved', m.fecha
+from public.negocios n
+join public.planes_abono a on a.plan = n.plan
+cross join (values
+  ('anterior', privado.inicio_mes_ar(to_char(date_trunc('month', privado.dia_ar(now())) - interval '1 month', 'YYYY-MM')) + interval '9 days'),
+  ('actual', greatest(privado.inicio_mes_ar(privado.mes_ar(now())), now() - interval '1 day'))) as m(cual, fecha)
+where n.estado = 'aprobado' and n.abono_hasta > now()
+on conflict (mp_id) do nothing;
+
 insert into public.sorteos (id, mes, estado, bolsa, participantes, minimo, ganador_nombre, negocio_id, alias, titular,
   reclamo_hasta, sorteado_en) values
   (pg_temp.id('sorteo:anterior'), to_char((now() at time zone 'UTC') - interval '3 hours' - interval '2 months', 'YYYY-MM'),
@@ -634,8 +647,9 @@ insert into public.sorteos (id, mes, estado, bolsa, participantes, minimo, ganad
    'esperando_datos', 72200, 38, 20, 'Tortas de Marta', pg_temp.id('negocio:tortas-de-marta'), null, null,
    now() + interval '4 days', now() - interval '3 days');
 
-insert into public.sorteo_participantes (sorteo_id, nombre)
-select s.id, n.nombre from public.sorteos s
+-- Numbered as the monthly run numbers them (by business id), so the history reads like a real one.
+insert into public.sorteo_participantes (sorteo_id, negocio_id, nombre, orden)
+select s.id, n.id, n.nombre, (row_number() over (partition by s.id order by n.id) - 1)::integer from public.sorteos s
 cross join public.negocios n
 where n.estado = 'aprobado' and n.localidad_id = 'tarvela' and n.slug <> 'vivero-los-aromos';
 

@@ -104,6 +104,10 @@ function dibujar({ forma, texto: t, tono }: Objeto['user_metadata']): string {
         texto([iniciales(t) || t.slice(0, 1).toUpperCase()], 200, 245, 130, '#ffffff', 800);
       break;
     case 'portada':
+      // The business page lays its avatar over the cover's lower left corner and writes the name
+      // beside it: a cover with words of its own would have them covered.
+      cuerpo = fondo + circulos(s, ancho, alto, tono);
+      break;
     case 'novedad': {
       const lineas = partirEnLineas(t, 26).slice(0, 2);
       cuerpo =

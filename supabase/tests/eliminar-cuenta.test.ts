@@ -61,14 +61,10 @@ describe('eliminar-cuenta', () => {
     expect((await fetch(e.visitante.storage.from('fotos').getPublicUrl(`${e.vecinaA.id}/suya.png`).data.publicUrl)).status).toBe(200);
   });
 
-  it('refuses while a debit is still authorised, and for the last administrator, saying why', async () => {
+  it('is not held back by a debit (it cancels it, see pagos.test.ts), and refuses the last administrator, saying why', async () => {
     const conDebito = await e.persona('con.debito');
     const nid = await crearNegocio(e, conDebito);
     await e.sql(`insert into public.suscripciones (negocio_id, estado, plan) values ($1, 'autorizada', 'completo')`, [nid]);
-    expect(await eliminar(conDebito)).toEqual({
-      status: 409, cuerpo: { error: 'Tenés un débito automático activo. Cancelalo desde Mi emprendimiento y después borrá tu cuenta.' },
-    });
-    await e.sql(`update public.suscripciones set estado = 'cancelada' where negocio_id = $1`, [nid]);
     expect((await eliminar(conDebito)).status).toBe(200);
 
     expect(await eliminar(e.admin)).toEqual({

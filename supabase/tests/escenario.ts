@@ -81,6 +81,30 @@ export async function crearNegocio(e: Escenario, dueno: Persona, n: NegocioDePru
   return fila.id;
 }
 
+/**
+ * A person signed in with Google through the emulator's stand-in page, as the app does it (PKCE,
+ * consent form, code exchange).
+ */
+export async function entrarConGoogle(e: Escenario, correo: string, nombre: string): Promise<Persona> {
+  const db = e.emu.client(undefined, { auth: { flowType: 'pkce' } });
+  const inicio = await db.auth.signInWithOAuth({
+    provider: 'google',
+    options: { skipBrowserRedirect: true, redirectTo: 'ar.tarvela.brindal://login-callback' },
+  });
+  if (inicio.error || !inicio.data.url) throw inicio.error ?? new Error('no authorize address');
+  const pagina = await (await fetch(inicio.data.url)).text();
+  const form = new URLSearchParams({ email: correo, name: nombre });
+  for (const m of pagina.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) {
+    form.set(m[1] as string, (m[2] as string).replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&#39;/g, "'").replace(/&amp;/g, '&'));
+  }
+  const vuelta = await fetch(`${e.emu.url}/auth/v1/authorize/google`, { method: 'POST', body: form, redirect: 'manual' });
+  const code = new URL(vuelta.headers.get('location') ?? 'x:/').searchParams.get('code');
+  if (!code) throw new Error(`the stand-in gave no code (${vuelta.status})`);
+  const { data, error } = await db.auth.exchangeCodeForSession(code);
+  if (error || !data.user) throw error ?? new Error('no session');
+  return { db, id: data.user.id };
+}
+
 /** The public URL of a (pretended) upload in the caller's folder of the bucket `fotos`. */
 export function urlFoto(e: Escenario, quien: Persona, archivo = 'foto.jpg'): string {
   return `${e.emu.url}/storage/v1/object/public/fotos/${quien.id}/${archivo}`;

@@ -150,3 +150,133 @@ describe('comunidad', () => {
     aceptado(await e.vecinaA.db.from('comunidad').delete().eq('id', id));
   });
 });
+
+describe('what sellers and authors write is checked in words', () => {
+  it('refuses bad ads with a Spanish sentence', async () => {
+    const d = await e.persona('chequeos');
+    const casos: [Record<string, unknown>, string][] = [
+      [{ titulo: ' ab ' }, 'Poné un título de al menos 3 letras.'],
+      [{ titulo: 'x'.repeat(121) }, 'El título puede tener hasta 120 letras.'],
+      [{ descripcion: 'x'.repeat(4001) }, 'La descripción puede tener hasta 4000 letras.'],
+      [{ categoria: 'autos' }, 'Elegí una categoría de la lista.'],
+      [{ condicion: 'roto' }, 'Elegí el estado del artículo de la lista.'],
+      [{ moneda: 'EUR' }, 'El precio va en pesos o en dólares.'],
+      [{ precio: -1 }, 'Ese precio no es válido.'],
+      [{ precio: 1_000_000_000_000 }, 'Ese precio no es válido.'],
+      [{ whatsapp: '+54 9 2966 123456' }, 'El WhatsApp va solo con números, con el código del país.'],
+      [{ localidad_id: 'atlantida' }, 'Esa localidad no existe.'],
+    ];
+    for (const [extra, mensaje] of casos) rechazo(await publicarAnuncio(d, 'Lámpara de pie', extra), mensaje, JSON.stringify(extra).slice(0, 40));
+    aceptado(await publicarAnuncio(d, 'Lámpara de pie', { precio: null, whatsapp: null, descripcion: null }));
+  });
+
+  it('refuses bad community items with a Spanish sentence', async () => {
+    const d = await e.persona('chequeos.com');
+    const casos: [Record<string, unknown>, string][] = [
+      [{ tipo: 'oferta' }, 'Elegí si es un pedido o un aviso.'],
+      [{ tipo: 'pedido', categoria: 'eventos' }, 'Un pedido no lleva categoría.'],
+      [{ categoria: 'mascotas' }, 'Elegí una categoría de la lista para tu aviso.'],
+      [{ categoria: null }, 'Elegí una categoría de la lista para tu aviso.'],
+      [{ titulo: 'x'.repeat(101) }, 'El título puede tener hasta 100 letras.'],
+      [{ descripcion: 'x'.repeat(1001) }, 'Los detalles pueden tener hasta 1000 letras.'],
+      [{ tipo: 'pedido', categoria: null, whatsapp: null, chat_activo: false }, 'Un pedido necesita una forma de contacto: WhatsApp o chat.'],
+      [{ whatsapp: '15-1234' }, 'El WhatsApp va solo con números, con el código del país.'],
+    ];
+    for (const [extra, mensaje] of casos) {
+      rechazo(await d.db.from('comunidad').insert({ ...item(d, 'Feria del libro'), ...extra }), mensaje, JSON.stringify(extra).slice(0, 40));
+    }
+  });
+});
+
+describe('limits under two requests at the same moment', () => {
+  it('lets only one of two simultaneous ads past the third active one', async () => {
+    const c = await e.persona('apurada');
+    aceptado(await publicarAnuncio(c, 'Primero'));
+    aceptado(await publicarAnuncio(c, 'Segundo'));
+    const dos = await Promise.all([publicarAnuncio(c, 'Tercero A'), publicarAnuncio(c, 'Tercero B')]);
+    expect(dos.map((r) => r.error?.message ?? 'ok').sort()).toEqual(['Ya tenés 3 anuncios activos.', 'ok']);
+    const [{ activos }] = (await e.sql<{ activos: number }>(
+      `select count(*)::int as activos from public.anuncios where vendedor_id = $1 and estado = 'activo'`, [c.id])) as [{ activos: number }];
+    expect(activos).toBe(3);
+  });
+
+  it('lets only one of two simultaneous community items be active', async () => {
+    const c = await e.persona('apurado.com');
+    const dos = await Promise.all([c.db.from('comunidad').insert(item(c, 'Aviso A')), c.db.from('comunidad').insert(item(c, 'Aviso B'))]);
+    expect(dos.map((r) => r.error?.message ?? 'ok').sort()).toEqual(['Ya tenés una publicación activa en Comunidad.', 'ok']);
+  });
+});
+
+describe('renewals', () => {
+  const vencer = (tabla: string, id: string) => e.sql(`update public.${tabla} set vence = now() - interval '1 hour' where id = $1`, [id]);
+
+  it('renews only the seller’s own expired active ad, for 30 days, within the limit', async () => {
+    const s = await e.persona('renueva');
+    const ids: string[] = [];
+    for (const t of ['Vieja', 'Nueva 1', 'Nueva 2']) ids.push(((await publicarAnuncio(s, t)).data as { id: string }).id);
+    const [vieja] = ids as [string];
+    rechazo(await s.db.rpc('renovar_anuncio', { aid: vieja }), 'Esta publicación todavía no venció.');
+    await vencer('anuncios', vieja);
+    expect((await e.visitante.rpc('renovar_anuncio', { aid: vieja })).error).not.toBeNull();
+    rechazo(await e.vecinaA.db.rpc('renovar_anuncio', { aid: vieja }), 'No encontramos esa publicación.');
+    rechazo(await e.admin.db.rpc('renovar_anuncio', { aid: vieja }), 'No encontramos esa publicación.');
+    aceptado(await publicarAnuncio(s, 'Nueva 3'));
+    rechazo(await s.db.rpc('renovar_anuncio', { aid: vieja }), 'Ya tenés 3 anuncios activos.');
+    aceptado(await cambiar(s.db, 'anuncios', ids[1] as string, 'vendido'));
+    aceptado(await s.db.rpc('renovar_anuncio', { aid: vieja }));
+    const [fila] = await e.sql<{ dias: number }>(`select round(extract(epoch from vence - now()) / 86400)::int as dias from public.anuncios where id = $1`, [vieja]);
+    expect(fila?.dias).toBe(30);
+    await vencer('anuncios', ids[1] as string);
+    rechazo(await s.db.rpc('renovar_anuncio', { aid: ids[1] }), 'Solo se renueva una publicación activa que venció.');
+    // A blocked account renews nothing.
+    await vencer('anuncios', vieja);
+    await e.sql('update public.personas set bloqueada = true where id = $1', [s.id]);
+    rechazo(await s.db.rpc('renovar_anuncio', { aid: vieja }), 'Tu cuenta está bloqueada: no podés publicar.');
+  });
+
+  it('renews the author’s expired item for 7 days unless another one is active', async () => {
+    const s = await e.persona('renueva.com');
+    const viejo = ((await s.db.from('comunidad').insert(item(s, 'Se perdió un gato')).select('id').single()).data as { id: string }).id;
+    await vencer('comunidad', viejo);
+    const otro = ((await s.db.from('comunidad').insert(item(s, 'Feria de ropa')).select('id').single()).data as { id: string }).id;
+    rechazo(await s.db.rpc('renovar_comunidad', { cid: viejo }), 'Ya tenés una publicación activa en Comunidad.');
+    rechazo(await e.vecinoB.db.rpc('renovar_comunidad', { cid: viejo }), 'No encontramos esa publicación.');
+    aceptado(await cambiar(s.db, 'comunidad', otro, 'resuelto'));
+    aceptado(await s.db.rpc('renovar_comunidad', { cid: viejo }));
+    const [fila] = await e.sql<{ dias: number }>(`select round(extract(epoch from vence - now()) / 86400)::int as dias from public.comunidad where id = $1`, [viejo]);
+    expect(fila?.dias).toBe(7);
+  });
+});
+
+describe('deleting takes the stored pictures along', () => {
+  const IMAGEN = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+  async function subir(quien: Persona, nombre: string): Promise<string> {
+    const { error } = await quien.db.storage.from('fotos').upload(`${quien.id}/${nombre}`, IMAGEN, { contentType: 'image/png' });
+    expect(error).toBeNull();
+    return quien.db.storage.from('fotos').getPublicUrl(`${quien.id}/${nombre}`).data.publicUrl;
+  }
+  const existe = async (url: string) => (await fetch(url)).status === 200;
+
+  it('removes the files of a deleted ad or item, keeping a picture another ad still shows', async () => {
+    const s = await e.persona('borra');
+    const [u1, u2, u3] = [await subir(s, 'b1.png'), await subir(s, 'b2.png'), await subir(s, 'b3.png')];
+    const ad = ((await publicarAnuncio(s, 'Bicicleta')).data as { id: string }).id;
+    const otro = ((await publicarAnuncio(s, 'Casco')).data as { id: string }).id;
+    aceptado(await s.db.from('anuncio_fotos').insert([{ anuncio_id: ad, url: u1, orden: 0 }, { anuncio_id: ad, url: u2, orden: 1 }]));
+    aceptado(await s.db.from('anuncio_fotos').insert({ anuncio_id: otro, url: u2, orden: 0 }));
+    const com = ((await s.db.from('comunidad').insert(item(s, 'Colecta de útiles')).select('id').single()).data as { id: string }).id;
+    aceptado(await s.db.from('comunidad_fotos').insert({ comunidad_id: com, url: u3, orden: 0 }));
+
+    const borrado = await s.db.from('anuncios').delete().eq('id', ad).select('id');
+    expect(borrado.data).toHaveLength(1);
+    aceptado(await e.admin.db.from('comunidad').delete().eq('id', com));
+    await e.emu.flushNet();
+    expect([await existe(u1), await existe(u2), await existe(u3)]).toEqual([false, true, false]);
+  });
+
+  it('refuses a call to the clean-up that does not carry the service key', async () => {
+    const r = await e.vecinaA.db.functions.invoke('borrar-fotos', { body: { rutas: [`${e.vecinoB.id}/x.png`] } });
+    expect(r.error).not.toBeNull();
+  });
+});

@@ -224,6 +224,7 @@ describe('reenviar_comprobante', () => {
        'El comprobante tiene que estar subido desde la app.'],
     ];
     for (const [caso, llamar, mensaje] of casos) rechazo(await llamar(), mensaje, caso);
+    await e.sql(`insert into storage.objects (bucket_id, name) values ('comprobantes', $1)`, [`${e.duena.id}/nuevo.jpg`]);
     aceptado(await e.duena.db.rpc('reenviar_comprobante', { nid, ruta: `${e.duena.id}/nuevo.jpg` }));
     const [fila] = await e.sql('select estado, motivo_rechazo, comprobante_path from public.negocios where id = $1', [nid]);
     expect(fila).toEqual({ estado: 'pendiente', motivo_rechazo: null, comprobante_path: `${e.duena.id}/nuevo.jpg` });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aceptado, armarEscenario, rechazo, type Escenario } from './escenario.ts';
+import { aceptado, armarEscenario, entrarConGoogle, rechazo, type Escenario } from './escenario.ts';
 
 let e: Escenario;
 
@@ -22,14 +22,12 @@ describe('localidades', () => {
 });
 
 describe('personas', () => {
-  it('gets its row at sign-up, with the e-mail and the Google name and picture when there are', async () => {
-    const { userId } = await e.emu.signUp('google.user@example.com', 'clave-de-prueba', {
-      full_name: '  Rocío   Bustos ',
-      avatar_url: 'https://lh3.example.com/foto.jpg',
-    });
+  it('gets its row at sign-up, with the e-mail and the Google picture, and no name yet', async () => {
+    const { id: userId } = await entrarConGoogle(e, 'google.user@example.com', '  Rocío   Bustos ');
     const [fila] = await e.sql('select nombre, correo, avatar_url, es_admin, bloqueada from public.personas where id = $1', [userId]);
     expect(fila).toEqual({
-      nombre: 'Rocío Bustos', correo: 'google.user@example.com', avatar_url: 'https://lh3.example.com/foto.jpg',
+      nombre: '', correo: 'google.user@example.com',
+      avatar_url: `${e.emu.url}/auth/v1/stand-in/avatar?name=Roc%C3%ADo%20Bustos`,
       es_admin: false, bloqueada: false,
     });
     const [nueva] = await e.sql('select nombre from public.personas where id = $1', [e.vecinoB.id]);

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -72,5 +72,14 @@ describe('demo seed', () => {
       union select foto_url from public.novedades where foto_url is not null`);
     const publicas = new Set(objetos.map((o) => `${emu.url}/storage/v1/object/public/${o.ruta}`));
     expect(urls.filter((u) => !publicas.has(u.url))).toEqual([]);
+  });
+
+  it('draws the business covers without words, which the avatar of the page would cover', async () => {
+    const portadas = await filas<{ ruta: string }>(
+      `select substring(portada_url from '/object/public/(.*)$') as ruta from public.negocios where portada_url is not null`,
+    );
+    expect(portadas.length).toBeGreaterThan(0);
+    const conTexto = portadas.filter(({ ruta }) => readFileSync(join(FOTOS, ruta), 'utf8').includes('<text'));
+    expect(conTexto).toEqual([]);
   });
 });

@@ -1,0 +1,47 @@
+import type { Env } from '../_shared/env.ts';
+
+/** "<uploader id>/<file name>", as the app names its uploads; nothing else is ever removed. */
+const RUTA = /^[A-Za-z0-9-]+\/[A-Za-z0-9._-]+$/;
+const MAXIMO = 100;
+
+const json = (cuerpo: unknown, status = 200): Response =>
+  new Response(JSON.stringify(cuerpo), { status, headers: { 'Content-Type': 'application/json' } });
+
+function mismaClave(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let dif = 0;
+  for (let i = 0; i < a.length; i++) dif |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return dif === 0;
+}
+
+/**
+ * Removes picture files of the public bucket `fotos` whose rows the database has just deleted (an ad,
+ * a community item or one of their photos). Only the database calls it, with the service key: it names
+ * the object paths, and the files go through the storage service.
+ */
+export default function crear(env: Env): (req: Request) => Promise<Response> {
+  return async (req) => {
+    if (req.method !== 'POST') return json({ error: 'Método no permitido.' }, 405);
+    const servicio = env('SUPABASE_SERVICE_ROLE_KEY') ?? '';
+    const bearer = /^Bearer (.+)$/.exec(req.headers.get('authorization') ?? '')?.[1] ?? '';
+    if (servicio === '' || !mismaClave(bearer, servicio)) return json({ error: 'No autorizado.' }, 401);
+
+    const cuerpo = (await req.json().catch(() => null)) as { rutas?: unknown } | null;
+    const rutas = cuerpo?.rutas;
+    if (!Array.isArray(rutas) || rutas.length === 0 || rutas.length > MAXIMO || !rutas.every((r) => typeof r === 'string' && RUTA.test(r))) {
+      return json({ error: 'Pedido inválido.' }, 400);
+    }
+    const base = (env('SUPABASE_URL') ?? '').replace(/\/+$/, '');
+    const res = await fetch(`${base}/storage/v1/object/fotos`, {
+      method: 'DELETE',
+      headers: { apikey: servicio, Authorization: `Bearer ${servicio}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ prefixes: rutas }),
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (!res.ok) {
+      console.error(`borrar-fotos: el almacenamiento respondió ${res.status}: ${await res.text()}`);
+      return json({ error: 'No se pudieron borrar las fotos.' }, 502);
+    }
+    return json({ borradas: ((await res.json()) as unknown[]).length });
+  };
+}

@@ -1,0 +1,416 @@
+import { createHmac, randomUUID } from 'node:crypto';
+import { FunctionsHttpError } from '@supabase/supabase-js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { signJwt } from '../../emulator/src/jwt.ts';
+import { aceptado, armarEscenario, crearNegocio, enDias, rechazo, type Escenario, type Persona } from './escenario.ts';
+
+let e: Escenario;
+let volver: string;
+
+beforeAll(async () => {
+  e = await armarEscenario();
+  await e.sql('update public.config_pago set mp_activo = true, meses_abono = 1, dias_aviso = 3, dias_gracia = 3, dias_novedad_gratis = 4');
+  volver = `${e.emu.ctx.config.functionEnv.SITIO_WEB ?? ''}/volver/`;
+});
+afterAll(() => e?.stop());
+beforeEach(() => avisos(true));
+
+const env = (k: string): string => e.emu.ctx.config.functionEnv[k] ?? '';
+
+type Respuesta = { status: number; cuerpo: Record<string, unknown> };
+
+/** What the app does: invoke with the session, and read the reply or the refusal's body. */
+async function invocar(quien: Persona, funcion: string, cuerpo: Record<string, string>): Promise<Respuesta> {
+  const { data, error } = await quien.db.functions.invoke(funcion, { body: cuerpo });
+  if (error instanceof FunctionsHttpError) {
+    const res = error.context as Response;
+    return { status: res.status, cuerpo: (await res.json()) as Record<string, unknown> };
+  }
+  if (error) throw error;
+  return { status: 200, cuerpo: data as Record<string, unknown> };
+}
+
+async function mp<T = Record<string, unknown>>(ruta: string, metodo = 'GET', cuerpo?: unknown): Promise<T> {
+  const res = await fetch(`${env('MP_BASE_URL')}${ruta}`, {
+    method: metodo,
+    headers: { authorization: `Bearer ${env('MP_ACCESS_TOKEN')}`, 'content-type': 'application/json' },
+    ...(cuerpo === undefined ? {} : { body: JSON.stringify(cuerpo) }),
+  });
+  return (await res.json()) as T;
+}
+
+async function prueba(accion: string, cuerpo: unknown): Promise<void> {
+  const res = await fetch(`${env('MP_BASE_URL')}/_prueba/${accion}`, { method: 'POST', body: JSON.stringify(cuerpo) });
+  expect(res.ok, await res.clone().text()).toBe(true);
+}
+
+/** Turns the stand-in's webhook off, so a test sees only what the app's sync does. */
+const avisos = (activos: boolean) => prueba('avisos', { activos });
+
+/** The test buyer's decision on a checkout page. */
+async function decidir(initPoint: string, decision: 'pagar' | 'rechazar' = 'pagar'): Promise<URL> {
+  const res = await fetch(initPoint, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `decision=${decision}`,
+    redirect: 'manual',
+  });
+  expect(res.status).toBe(302);
+  return new URL(res.headers.get('location') ?? '');
+}
+
+interface Estado {
+  estado: string;
+  plan: string;
+  abono_hasta: Date | null;
+  susc: string | null;
+  plan_susc: string | null;
+  preapproval: string | null;
+  cobros: number;
+}
+
+async function estado(nid: string): Promise<Estado> {
+  const [fila] = await e.sql<Estado>(
+    `select n.estado, n.plan, n.abono_hasta, s.estado as susc, s.plan as plan_susc, s.mp_preapproval_id as preapproval,
+            (select count(*) from public.pagos_mp p where p.negocio_id = n.id and p.estado = 'approved')::int as cobros
+     from public.negocios n left join public.suscripciones s on s.negocio_id = n.id where n.id = $1`, [nid]);
+  if (!fila) throw new Error('sin negocio');
+  return fila;
+}
+
+async function avisosDe(quien: Persona, titulo: string): Promise<number> {
+  const [f] = await e.sql<{ n: number }>('select count(*)::int as n from public.notificaciones where persona_id = $1 and titulo = $2', [quien.id, titulo]);
+  return f?.n ?? 0;
+}
+
+const MES = (d: Date | null, meses: number): number => {
+  const x = new Date(d ?? 0);
+  x.setUTCMonth(x.getUTCMonth() + meses);
+  return x.getTime();
+};
+
+/** A business of a new owner with an authorised debit, its first charge reconciled. */
+async function conDebito(usuario: string, n: { plan?: string; estado?: string; abonoHasta?: string | null } = {}): Promise<{ duenio: Persona; nid: string; preapproval: string }> {
+  const duenio = await e.persona(usuario);
+  const nid = await crearNegocio(e, duenio, { estado: n.estado ?? 'pendiente', plan: n.plan ?? 'completo', abonoHasta: n.abonoHasta ?? null });
+  await avisos(false);
+  const r = await invocar(duenio, 'mp-suscribir', { negocio_id: nid, volver, plan: n.plan ?? 'completo' });
+  expect(r.status, JSON.stringify(r.cuerpo)).toBe(200);
+  await decidir(r.cuerpo.init_point as string);
+  expect((await invocar(duenio, 'mp-sincronizar', { negocio_id: nid })).status).toBe(200);
+  const s = await estado(nid);
+  expect(s.susc).toBe('autorizada');
+  return { duenio, nid, preapproval: s.preapproval ?? '' };
+}
+
+describe('the service key', () => {
+  it('inserts and updates every table the payment functions write', async () => {
+    const nid = await crearNegocio(e, e.duena, { estado: 'pendiente' });
+    aceptado(await e.servicio.from('negocios').update({ estado: 'aprobado', abono_hasta: enDias(30), plan: 'basico' }).eq('id', nid));
+    aceptado(await e.servicio.from('suscripciones').insert({ negocio_id: nid, estado: 'pendiente', plan: 'basico' }));
+    aceptado(await e.servicio.from('suscripciones').update({ estado: 'autorizada' }).eq('negocio_id', nid));
+    aceptado(await e.servicio.from('pagos_mp').insert({ mp_id: `prueba-${randomUUID()}`, tipo: 'suscripcion', negocio_id: nid, monto: 1, estado: 'approved' }));
+    aceptado(await e.servicio.from('renovaciones').insert({ negocio_id: nid, comprobante_path: `${e.duena.id}/r.jpg` }));
+    aceptado(await e.servicio.from('notificaciones').insert({ persona_id: e.duena.id, tipo: 'estado_negocio', titulo: 'Prueba', texto: '' }));
+    await e.sql('delete from public.negocios where id = $1', [nid]);
+  });
+
+  it('is the only one that may call the payment functions’ procedures', async () => {
+    const nid = await crearNegocio(e, e.duena, { estado: 'pendiente' });
+    const llamadas: [string, Record<string, unknown>][] = [
+      ['mp_guardar_suscripcion', { nid, p_preapproval: 'x', p_plan: 'completo', p_monto: 1 }],
+      ['mp_conciliar_suscripcion', { nid, p_preapproval: 'x', p_estado_mp: 'authorized', p_cobros: [] }],
+      ['mp_conciliar_upgrade', { nid, p_pago: 'x', p_estado: 'approved', p_monto: 1, p_fecha: null }],
+      ['mp_preparar_suscripcion', { nid, uid: e.duena.id, p_plan: 'completo' }],
+    ];
+    for (const [nombre, args] of llamadas) {
+      for (const quien of [e.duena.db, e.admin.db, e.visitante]) {
+        expect((await quien.rpc(nombre, args)).error, nombre).not.toBeNull();
+      }
+    }
+    expect(await e.sql('select 1 from public.suscripciones where negocio_id = $1', [nid])).toHaveLength(0);
+  });
+});
+
+describe('mp-suscribir', () => {
+  it('refuses what the owner may not do, each with its sentence', async () => {
+    const nid = await crearNegocio(e, e.duena, { estado: 'pendiente' });
+    const rechazado = await crearNegocio(e, e.duena, { estado: 'rechazado' });
+    const casos: [string, Persona, Record<string, string>, number, string][] = [
+      ['another neighbour', e.vecinaA, { negocio_id: nid, volver, plan: 'completo' }, 409, 'No encontramos ese emprendimiento.'],
+      ['a foreign return address', e.duena, { negocio_id: nid, volver: 'https://malo.test/volver/', plan: 'completo' }, 400, 'La dirección de regreso no es válida.'],
+      ['a plan off the list', e.duena, { negocio_id: nid, volver, plan: 'premium' }, 409, 'Elegí un plan de la lista.'],
+      ['a rejected business', e.duena, { negocio_id: rechazado, volver, plan: 'basico' }, 409, 'Este emprendimiento no puede suscribirse ahora.'],
+      ['no business id', e.duena, { volver, plan: 'basico' }, 404, 'No encontramos ese emprendimiento.'],
+    ];
+    for (const [caso, quien, cuerpo, status, error] of casos) {
+      expect(await invocar(quien, 'mp-suscribir', cuerpo), caso).toEqual({ status, cuerpo: { error } });
+    }
+    await e.sql('update public.config_pago set mp_activo = false');
+    expect(await invocar(e.duena, 'mp-suscribir', { negocio_id: nid, volver, plan: 'completo' })).toEqual({
+      status: 409, cuerpo: { error: 'El débito automático no está disponible por ahora.' } });
+    await e.sql('update public.config_pago set mp_activo = true');
+    expect(await e.sql('select 1 from public.suscripciones where negocio_id = $1', [nid])).toHaveLength(0);
+  });
+
+  it('refuses a missing, public or forged token before anything happens', async () => {
+    const nid = await crearNegocio(e, e.duena, { estado: 'pendiente' });
+    const llamar = (token: string) => fetch(`${e.emu.url}/functions/v1/mp-suscribir`, {
+      method: 'POST', headers: { authorization: `Bearer ${token}`, apikey: e.emu.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ negocio_id: nid, volver, plan: 'completo' }),
+    });
+    const forjado = signJwt({ sub: e.duena.id, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 600 }, 'otro-secreto-de-al-menos-32-caracteres');
+    expect((await llamar(forjado)).status).toBe(401);
+    const anonimo = await llamar(e.emu.anonKey);
+    expect(anonimo.status).toBe(401);
+    expect(await anonimo.json()).toEqual({ error: 'Volvé a ingresar para seguir.' });
+  });
+
+  it('prices the chosen plan from the server, and starts charging when the trial ends', async () => {
+    const fin = enDias(20);
+    const nid = await crearNegocio(e, e.duena, { estado: 'aprobado', plan: 'completo', abonoHasta: fin });
+    const r = await invocar(e.duena, 'mp-suscribir', { negocio_id: nid, volver, plan: 'basico', monto: '1' } as Record<string, string>);
+    expect(r.status).toBe(200);
+    const { preapproval } = await estado(nid);
+    const s = await mp<{ auto_recurring: { transaction_amount: number; frequency: number; start_date: string }; back_url: string; external_reference: string }>(`/preapproval/${preapproval}`);
+    expect(s).toMatchObject({ back_url: volver, external_reference: `negocio:${nid}`, auto_recurring: { transaction_amount: 9000, frequency: 1 } });
+    expect(Date.parse(s.auto_recurring.start_date)).toBe(Date.parse(fin));
+    expect(r.cuerpo.init_point).toBe(`${env('MP_BASE_URL')}/checkout/suscripcion/${preapproval}`);
+  });
+});
+
+describe('reconciliation', () => {
+  it('publishes a pending business once its checkout is paid, and each monthly charge extends it once', async () => {
+    const { duenio, nid, preapproval } = await conDebito('paga.mensual');
+    const despues = await estado(nid);
+    expect(despues).toMatchObject({ estado: 'aprobado', plan: 'completo', susc: 'autorizada', cobros: 1 });
+    expect(Math.abs((despues.abono_hasta?.getTime() ?? 0) - MES(new Date(), 1))).toBeLessThan(120_000);
+    expect(await avisosDe(duenio, '¡Tu emprendimiento ya está publicado!')).toBe(1);
+    expect((await e.visitante.from('negocios').select('id').eq('id', nid)).data).toHaveLength(1);
+
+    // Synchronising again changes nothing.
+    await invocar(duenio, 'mp-sincronizar', { negocio_id: nid });
+    expect((await estado(nid)).abono_hasta).toEqual(despues.abono_hasta);
+
+    await prueba('cobrar', { preapproval_id: preapproval });
+    await invocar(duenio, 'mp-sincronizar', { negocio_id: nid });
+    await invocar(duenio, 'mp-sincronizar', { negocio_id: nid });
+    const segundo = await estado(nid);
+    expect(segundo.cobros).toBe(2);
+    expect(segundo.abono_hasta?.getTime()).toBe(MES(despues.abono_hasta, 1));
+
+    // A refused charge changes no date and is told once.
+    await prueba('cobrar', { preapproval_id: preapproval, rechazar: true });
+    await invocar(duenio, 'mp-sincronizar', { negocio_id: nid });
+    await invocar(duenio, 'mp-sincronizar', { negocio_id: nid });
+    expect((await estado(nid)).abono_hasta).toEqual(segundo.abono_hasta);
+    expect(await avisosDe(duenio, 'No pudimos cobrar tu abono')).toBe(1);
+  });
+
+  it('applies a charge once when the panel’s sync, the webhook and the periodic job handle it at the same time', async () => {
+    const { duenio, nid, preapproval } = await conDebito('carrera');
+    const antes = await estado(nid);
+    await avisos(true);
+    const cobro = prueba('cobrar', { preapproval_id: preapproval });
+    await Promise.all([
+      cobro,
+      invocar(duenio, 'mp-sincronizar', { negocio_id: nid }),
+      invocar(duenio, 'mp-sincronizar', { negocio_id: nid }),
+      e.emu.runCronJob('conciliar-pagos').then(() => e.emu.flushNet()),
+      invocar(duenio, 'mp-sincronizar', { negocio_id: nid }),
+    ]);
+    await e.emu.runCronJob('conciliar-pagos');
+    await e.emu.flushNet();
+    // Every one of them did its work: the webhook answered the stand-in, the job reached the function.
+    const enviados = (await (await fetch(`${env('MP_BASE_URL')}/_prueba/avisos`)).json()) as { data_id: string; status: number }[];
+    expect(enviados.filter((a) => a.status !== 200)).toEqual([]);
+    const trabajos = await e.sql<{ status_code: number }>(`select status_code from net._http_response order by id desc limit 2`);
+    expect(trabajos.map((t) => t.status_code)).toEqual([200, 200]);
+    const despues = await estado(nid);
+    expect(despues.cobros).toBe(2);
+    expect(despues.abono_hasta?.getTime()).toBe(MES(antes.abono_hasta, 1));
+    const [log] = await e.sql<{ n: number }>(`select count(*)::int as n from public.pagos_mp where negocio_id = $1`, [nid]);
+    expect(log?.n).toBe(2);
+  });
+
+  it('is refused to someone else, and is quiet without a subscription', async () => {
+    const { nid } = await conDebito('ajeno.sync');
+    expect(await invocar(e.vecinaA, 'mp-sincronizar', { negocio_id: nid })).toEqual({ status: 409, cuerpo: { error: 'No encontramos ese emprendimiento.' } });
+    const sinSusc = await crearNegocio(e, e.duena, { estado: 'pendiente' });
+    expect(await invocar(e.duena, 'mp-sincronizar', { negocio_id: sinSusc })).toEqual({ status: 200, cuerpo: {} });
+    expect(await invocar(e.duena, 'mp-upgrade-sincronizar', { negocio_id: sinSusc })).toEqual({ status: 200, cuerpo: {} });
+    expect(await invocar(e.admin, 'mp-sincronizar', { negocio_id: nid })).toEqual({ status: 200, cuerpo: {} });
+  });
+});
+
+describe('mp-webhook', () => {
+  const firmar = (dataId: string, ts = String(Date.now()), secreto = env('MP_WEBHOOK_SECRET'), requestId = randomUUID()) => ({
+    'x-request-id': requestId,
+    'x-signature': `ts=${ts},v1=${createHmac('sha256', secreto).update(`id:${dataId};request-id:${requestId};ts:${ts};`).digest('hex')}`,
+  });
+  const avisar = (dataId: string, tipo: string, cabeceras: Record<string, string>) =>
+    fetch(`${e.emu.url}/functions/v1/mp-webhook?data.id=${dataId}&type=${tipo}`, {
+      method: 'POST', headers: { 'content-type': 'application/json', ...cabeceras },
+      body: JSON.stringify({ type: tipo, data: { id: dataId }, action: 'updated' }),
+    });
+
+  it('acts on a signed notification by reading the subscription again from Mercado Pago', async () => {
+    const { nid, preapproval } = await conDebito('por.webhook');
+    const antes = await estado(nid);
+    await avisos(false);
+    await prueba('cobrar', { preapproval_id: preapproval });
+    const res = await avisar(preapproval, 'subscription_preapproval', firmar(preapproval));
+    expect(res.status).toBe(200);
+    expect((await estado(nid)).abono_hasta?.getTime()).toBe(MES(antes.abono_hasta, 1));
+  });
+
+  it('refuses unsigned, forged and replayed notifications without acting', async () => {
+    const { nid, preapproval } = await conDebito('webhook.falso');
+    await avisos(false);
+    await prueba('cobrar', { preapproval_id: preapproval });
+    const casos: [string, Record<string, string>][] = [
+      ['unsigned', {}],
+      ['signed with another secret', firmar(preapproval, String(Date.now()), 'otro-secreto')],
+      ['replayed an hour later', firmar(preapproval, String(Date.now() - 3_600_000))],
+      ['signed for another resource', firmar('otro-id')],
+      ['with a bearer that is not the service key', { authorization: `Bearer ${e.emu.anonKey}` }],
+    ];
+    for (const [caso, cabeceras] of casos) {
+      expect((await avisar(preapproval, 'subscription_preapproval', cabeceras)).status, caso).toBe(401);
+    }
+    expect((await estado(nid)).cobros).toBe(1);
+  });
+});
+
+describe('plan changes', () => {
+  it('schedules a downgrade for the next renewal, lets it be undone, and allows one change per period', async () => {
+    const { duenio, nid, preapproval } = await conDebito('baja.plan');
+    const monto = async () => (await mp<{ auto_recurring: { transaction_amount: number } }>(`/preapproval/${preapproval}`)).auto_recurring.transaction_amount;
+    expect(await invocar(duenio, 'mp-cambiar-plan', { negocio_id: nid, plan: 'completo' })).toEqual({
+      status: 409, cuerpo: { error: 'Ese plan ya es el de tu próxima renovación.' } });
+    expect(await invocar(e.vecinaA, 'mp-cambiar-plan', { negocio_id: nid, plan: 'basico' })).toEqual({
+      status: 409, cuerpo: { error: 'No encontramos ese emprendimiento.' } });
+
+    expect((await invocar(duenio, 'mp-cambiar-plan', { negocio_id: nid, plan: 'basico' })).status).toBe(200);
+    expect(await estado(nid)).toMatchObject({ plan: 'completo', plan_susc: 'basico' });
+    expect(await monto()).toBe(9000);
+    // "Mantener el Completo" undoes it; changing again in the same period is refused.
+    expect((await invocar(duenio, 'mp-cambiar-plan', { negocio_id: nid, plan: 'completo' })).status).toBe(200);
+    expect(await estado(nid)).toMatchObject({ plan: 'completo', plan_susc: 'completo' });
+    expect(await monto()).toBe(16000);
+    expect(await invocar(duenio, 'mp-cambiar-plan', { negocio_id: nid, plan: 'basico' })).toEqual({
+      status: 409, cuerpo: { error: 'Sólo se puede cambiar de plan una vez por período.' } });
+
+    // After the next charge a new period starts: the downgrade is allowed, and applies at the charge after.
+    await prueba('cobrar', { preapproval_id: preapproval });
+    await invocar(duenio, 'mp-sincronizar', { negocio_id: nid });
+    expect((await invocar(duenio, 'mp-cambiar-plan', { negocio_id: nid, plan: 'basico' })).status).toBe(200);
+    await prueba('cobrar', { preapproval_id: preapproval });
+    await invocar(duenio, 'mp-sincronizar', { negocio_id: nid });
+    expect(await estado(nid)).toMatchObject({ plan: 'basico', plan_susc: 'basico' });
+  });
+
+  it('refuses a change without an authorised debit', async () => {
+    const nid = await crearNegocio(e, e.duena, { plan: 'completo', abonoHasta: enDias(10) });
+    expect(await invocar(e.duena, 'mp-cambiar-plan', { negocio_id: nid, plan: 'basico' })).toEqual({
+      status: 409, cuerpo: { error: 'No tenés un débito automático activo.' } });
+  });
+});
+
+describe('upgrade to Completo', () => {
+  it('quotes the rest of the period, is paid once in checkout, and switches the plan and the debit', async () => {
+    const { duenio, nid, preapproval } = await conDebito('sube.plan', { plan: 'basico' });
+    const { data, error } = await duenio.db.rpc('cotizar_upgrade', { nid });
+    expect(error).toBeNull();
+    const cot = (Array.isArray(data) ? data[0] : data) as { monto: number; dias_novedad: number; hasta: string };
+    // Almost the whole month is left: nearly the whole difference between the plans.
+    expect(cot.monto).toBeGreaterThan(6900);
+    expect(cot.monto).toBeLessThanOrEqual(7000);
+    expect(cot.dias_novedad).toBe(4);
+    expect(Date.parse(cot.hasta)).toBe((await estado(nid)).abono_hasta?.getTime());
+    rechazo(await e.vecinaA.db.rpc('cotizar_upgrade', { nid }), 'No encontramos ese emprendimiento.');
+
+    expect(await invocar(duenio, 'mp-upgrade-pagar', { negocio_id: nid, volver: 'https://otro.test/volver/' })).toEqual({
+      status: 400, cuerpo: { error: 'La dirección de regreso no es válida.' } });
+    const r = await invocar(duenio, 'mp-upgrade-pagar', { negocio_id: nid, volver });
+    expect(r.status).toBe(200);
+    const vuelta = await decidir(r.cuerpo.init_point as string);
+    expect(Number(vuelta.searchParams.get('payment_id'))).toBeGreaterThan(0);
+    const pago = await mp<{ transaction_amount: number }>(`/v1/payments/${vuelta.searchParams.get('payment_id')}`);
+    expect(pago.transaction_amount).toBe(cot.monto);
+
+    await invocar(duenio, 'mp-upgrade-sincronizar', { negocio_id: nid });
+    await invocar(duenio, 'mp-upgrade-sincronizar', { negocio_id: nid });
+    expect(await estado(nid)).toMatchObject({ plan: 'completo', plan_susc: 'completo' });
+    expect((await mp<{ auto_recurring: { transaction_amount: number } }>(`/preapproval/${preapproval}`)).auto_recurring.transaction_amount).toBe(16000);
+    const [log] = await e.sql<{ n: number }>(`select count(*)::int as n from public.pagos_mp where negocio_id = $1 and tipo = 'upgrade'`, [nid]);
+    expect(log?.n).toBe(1);
+    rechazo(await duenio.db.rpc('cotizar_upgrade', { nid }), 'Tu plan ya es Completo.');
+  });
+
+  it('is refused without an authorised debit', async () => {
+    const nid = await crearNegocio(e, e.duena, { plan: 'basico', abonoHasta: enDias(10) });
+    rechazo(await e.duena.db.rpc('cotizar_upgrade', { nid }), 'El pase al Completo es para quienes tienen el débito automático activo.');
+    expect(await invocar(e.duena, 'mp-upgrade-pagar', { negocio_id: nid, volver })).toEqual({
+      status: 409, cuerpo: { error: 'El pase al Completo es para quienes tienen el débito automático activo.' } });
+  });
+});
+
+describe('mp-cancelar', () => {
+  it('cancels the debit in Mercado Pago and keeps the business visible until its paid date', async () => {
+    const { duenio, nid, preapproval } = await conDebito('cancela');
+    const antes = await estado(nid);
+    expect(await invocar(e.vecinaA, 'mp-cancelar', { negocio_id: nid })).toEqual({ status: 409, cuerpo: { error: 'No encontramos ese emprendimiento.' } });
+    expect(await invocar(duenio, 'mp-cancelar', { negocio_id: nid })).toEqual({ status: 200, cuerpo: {} });
+    expect(await estado(nid)).toMatchObject({ estado: 'aprobado', susc: 'cancelada', abono_hasta: antes.abono_hasta });
+    expect((await mp<{ status: string }>(`/preapproval/${preapproval}`)).status).toBe('cancelled');
+    expect((await e.visitante.from('negocios').select('id').eq('id', nid)).data).toHaveLength(1);
+    expect(await avisosDe(duenio, 'Se canceló tu débito automático')).toBe(1);
+    expect(await invocar(duenio, 'mp-cancelar', { negocio_id: nid })).toEqual({ status: 409, cuerpo: { error: 'No tenés un débito automático activo.' } });
+  });
+});
+
+describe('account deletion', () => {
+  it('cancels every automatic debit of the person’s businesses in Mercado Pago, and one waiting for its checkout', async () => {
+    const { duenio, preapproval } = await conDebito('se.borra');
+    const otro = await crearNegocio(e, duenio, { estado: 'pendiente' });
+    expect((await invocar(duenio, 'mp-suscribir', { negocio_id: otro, volver, plan: 'basico' })).status).toBe(200);
+    const esperando = (await estado(otro)).preapproval;
+    expect(await invocar(duenio, 'eliminar-cuenta', {})).toEqual({ status: 200, cuerpo: {} });
+    expect((await mp<{ status: string }>(`/preapproval/${preapproval}`)).status).toBe('cancelled');
+    expect((await mp<{ status: string }>(`/preapproval/${esperando}`)).status).toBe('cancelled');
+    expect(await e.sql('select 1 from auth.users where id = $1', [duenio.id])).toHaveLength(0);
+  });
+});
+
+describe('solicitar_renovacion', () => {
+  it('records one request in review at a time, with the price of the business’s plan', async () => {
+    const nid = await crearNegocio(e, e.duena, { plan: 'basico', abonoHasta: enDias(2) });
+    const ruta = `${e.duena.id}/recibo.jpg`;
+    rechazo(await e.vecinaA.db.rpc('solicitar_renovacion', { nid, ruta: `${e.vecinaA.id}/r.jpg` }), 'No encontramos ese emprendimiento.');
+    rechazo(await e.duena.db.rpc('solicitar_renovacion', { nid, ruta: `${e.vecinaA.id}/r.jpg` }), 'El comprobante tiene que estar subido desde la app.');
+    rechazo(await e.duena.db.rpc('solicitar_renovacion', { nid, ruta: '../otra/r.jpg' }), 'El comprobante tiene que estar subido desde la app.');
+    aceptado(await e.duena.db.rpc('solicitar_renovacion', { nid, ruta }));
+    rechazo(await e.duena.db.rpc('solicitar_renovacion', { nid, ruta }), 'Ya tenés un pago en revisión.');
+    const { data } = await e.duena.db.from('renovaciones').select('estado,monto,comprobante_path').eq('negocio_id', nid);
+    expect(data).toEqual([{ estado: 'pendiente', monto: 9000, comprobante_path: ruta }]);
+  });
+});
+
+describe('scheduled reminders', () => {
+  it('tell the owner once per stage: about to expire, expired, hidden; never a debit that renews itself', async () => {
+    const quien = await e.persona('recordar');
+    await crearNegocio(e, quien, { nombre: 'Por vencer', abonoHasta: enDias(2) });
+    await crearNegocio(e, quien, { nombre: 'Vencido', abonoHasta: enDias(-1) });
+    await crearNegocio(e, quien, { nombre: 'Oculto', abonoHasta: enDias(-3.5) });
+    await crearNegocio(e, quien, { nombre: 'Muy viejo', abonoHasta: enDias(-30) });
+    const debito = await crearNegocio(e, quien, { nombre: 'Con débito', abonoHasta: enDias(1) });
+    await e.sql(`insert into public.suscripciones (negocio_id, estado, plan) values ($1, 'autorizada', 'completo')`, [debito]);
+    await e.emu.runCronJob('avisar-vencimientos');
+    await e.emu.runCronJob('avisar-vencimientos');
+    const filas = await e.sql<{ titulo: string; texto: string }>(
+      `select titulo, texto from public.notificaciones where persona_id = $1 order by titulo`, [quien.id]);
+    expect(filas.map((f) => f.titulo)).toEqual(['Tu abono está por vencer', 'Tu abono venció', 'Tu emprendimiento está oculto']);
+    expect(filas.every((f) => !f.texto.includes('en revisión'))).toBe(true);
+  });
+});
