@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { abrirApp } from './support/app';
+import { abrirApp, paginaArriba } from './support/app';
 import { BACKEND, CLAVE_ANONIMA, CLAVE_SERVICIO, DOMINIO_CORREO } from './support/entorno';
 
 // The roads of the business pages on the demo data of supabase/seed.sql: the main road from the home
@@ -299,7 +299,8 @@ test('el ícono de mensajes sube cuando otro vecino escribe y baja al leerlo', a
   await expect(icono.locator('ion-badge')).toHaveText('1', { timeout: 8000 });
 
   await icono.tap();
-  await page.getByText('Diego Funes').first().tap();
+  // The inbox on top: the tabs under it may name the same neighbour.
+  await paginaArriba(page).getByText('Diego Funes').first().tap();
   await expect(page.getByText('¿Tenés chocotorta para el sábado?').last()).toBeVisible();
   await page.locator('.ion-page:visible ion-back-button').last().tap();
   await page.locator('.ion-page:visible ion-back-button').last().tap();

@@ -20,10 +20,11 @@ async function cerrarSesion(page: Page): Promise<void> {
 
 const casosGoogle = [
   {
-    caso: 'a new Google account comes in with the name Google gives',
+    // The name Google gives is not taken: the person writes the one neighbours will see.
+    caso: 'a new Google account passes the name step',
     preparar: async (_correo: string) => undefined,
     nombreGoogle: 'Gabi Google',
-    nombreFinal: 'Gabi Google',
+    nombreFinal: 'Gabriela Sosa',
   },
   {
     // The service links a Google sign-in to the account that already has that verified address.
@@ -123,7 +124,7 @@ async function servirVersion(page: Page, archivo: () => Record<string, unknown>)
 
 const dialogo = (page: Page) => page.locator('ion-modal.act-dialogo');
 
-test('a newer optional build is offered only when asked, and a package from another site is refused', async ({ page }, info) => {
+test('a newer optional build is offered only when asked, and only the download of a package from another site is refused', async ({ page }, info) => {
   let archivo: Record<string, unknown> = {
     versionCode: VERSION_APP.codigo + 2,
     minimo: VERSION_APP.codigo - 1,
@@ -141,8 +142,16 @@ test('a newer optional build is offered only when asked, and a package from anot
   await expect(cuenta.getByText(`Versión ${VERSION_APP.nombre.split('.').slice(0, 2).join('.')}`)).toBeVisible();
   await expect(dialogo(page)).toHaveCount(0);
 
+  // The build numbers still count; only the download is refused, with its own sentence.
   await cuenta.getByText('Buscar actualización').click();
-  await expect(page.getByText('No se pudo consultar. Revisá tu conexión.')).toBeVisible();
+  await expect(dialogo(page).getByText('Hay una versión nueva')).toBeVisible();
+  await dialogo(page).getByText('Actualizar', { exact: true }).click();
+  await expect(
+    dialogo(page).getByText('Esta actualización no viene del sitio de Tarvela Brindal, así que no se descarga. Probá de nuevo más tarde.'),
+  ).toBeVisible();
+  await expect(dialogo(page).getByText('Bajar con el navegador')).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('ajeno.png') });
+  await dialogo(page).getByText('Ahora no').click();
   await expect(dialogo(page)).toHaveCount(0);
 
   archivo = { ...archivo, apk: `${SITIO_WEB}/VelmiBrindal.apk` };

@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { abrirApp } from './support/app';
+import { crearCuenta } from './support/servicio';
 import { CLAVE_ANONIMA, CLAVE_SERVICIO, DOMINIO_CORREO, URL_BACKEND } from './support/entorno';
 
 // Two neighbours chat in real time: the inbox, the ticks, typing, blocking, and a review reply that
@@ -19,12 +20,14 @@ const cliente = (clave: string) =>
 
 /** A signed-in neighbour with a name, as the sign-in page leaves one. */
 async function crearVecino(usuario: string, nombre: string): Promise<{ c: SupabaseClient; id: string }> {
+  // User-name accounts are created by administrators: public e-mail sign-up is closed.
+  const id = await crearCuenta(`${usuario}@${DOMINIO_CORREO}`, { clave: CLAVE });
   const c = cliente(CLAVE_ANONIMA);
-  const { data, error } = await c.auth.signUp({ email: `${usuario}@${DOMINIO_CORREO}`, password: CLAVE });
-  if (error || !data.user) throw error ?? new Error('sin usuario');
-  const r = await c.from('personas').update({ nombre }).eq('id', data.user.id);
+  const { error } = await c.auth.signInWithPassword({ email: `${usuario}@${DOMINIO_CORREO}`, password: CLAVE });
+  if (error) throw error;
+  const r = await c.from('personas').update({ nombre }).eq('id', id);
   if (r.error) throw r.error;
-  return { c, id: data.user.id };
+  return { c, id };
 }
 
 async function ingresar(browser: Browser, usuario: string): Promise<Page> {

@@ -1,4 +1,6 @@
 import { defineConfig, type PlaywrightTestConfig } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PUERTO_APP, PUERTO_BACKEND, SITIO_WEB, URL_APP, URL_BACKEND, VERSION_APP } from './support/entorno';
 
 // Debian's Chromium, never a downloaded one. The flags keep it from calling home during a run.
@@ -14,9 +16,16 @@ const navegador = {
   ],
 };
 
-/** The app built against the end-to-end back end and served as the phone would load it: from files. */
+/**
+ * The app built against the end-to-end back end and served as the phone would load it: from files.
+ * Each run builds into a folder of its own, so two runs at once do not overwrite each other's build
+ * (and Vite's one-build-per-project lock, meant for a shared output folder, does not apply).
+ */
+const construccion = join(tmpdir(), `tb-e2e-app-${PUERTO_APP}`);
 const app: NonNullable<PlaywrightTestConfig['webServer']> = {
-  command: `npx vite build && npx vite preview --host 127.0.0.1 --port ${PUERTO_APP} --strictPort`,
+  command:
+    `npx vite build --outDir ${construccion} --emptyOutDir --bypass-lock && ` +
+    `npx vite preview --outDir ${construccion} --bypass-lock --host 127.0.0.1 --port ${PUERTO_APP} --strictPort`,
   cwd: '../app',
   url: URL_APP,
   env: {
@@ -36,7 +45,8 @@ const backend: NonNullable<PlaywrightTestConfig['webServer']> = {
   command: 'npx tsx src/main.ts',
   cwd: '../emulator',
   url: `${URL_BACKEND}/auth/v1/health`,
-  env: { EMU_PORT: String(PUERTO_BACKEND), EMU_MEMORY: '1', EMU_SEED: '1' },
+  // The payment functions accept as return address only the product site's "/volver/" page.
+  env: { EMU_PORT: String(PUERTO_BACKEND), EMU_MEMORY: '1', EMU_SEED: '1', SITIO_WEB },
   reuseExistingServer: false,
   timeout: 120_000,
   stdout: 'ignore',

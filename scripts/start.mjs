@@ -1,8 +1,10 @@
 // Starts the local back end (emulator with demo data) and then the app's development server.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 
 const children = [];
+const servidores = [];
 function run(cmd, args, env = {}, cwd = '.') {
   const child = spawn(cmd, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
   children.push(child);
@@ -16,6 +18,7 @@ function run(cmd, args, env = {}, cwd = '.') {
 }
 function stop(code = 0) {
   for (const c of children) c.kill('SIGTERM');
+  for (const s of servidores) s.close();
   process.exit(code);
 }
 process.on('SIGINT', () => stop());
@@ -30,13 +33,64 @@ function waitFor(child, pattern) {
   });
 }
 
+// The back end's address follows EMU_PORT / EMU_HOST, so one setting moves both ends.
+const emuHost = process.env.EMU_HOST ?? '127.0.0.1';
+const emuPort = process.env.EMU_PORT ?? '54321';
+const backend = process.env.VITE_SUPABASE_URL ?? `http://${emuHost}:${emuPort}`;
+
+// The product's web site. Unless VITE_SITIO_WEB names a real one, a local stand-in answers its
+// version file, so the update check works in a browser.
+const sitio = process.env.VITE_SITIO_WEB ?? `http://127.0.0.1:${process.env.SITIO_PORT ?? '4173'}`;
+if (process.env.VITE_SITIO_WEB === undefined) await servirSitio(new URL(sitio));
+
+/**
+ * Serves `/version.json`: the file SITIO_VERSION names, or one that says the build being started is
+ * the latest (so the check answers "Ya tenés la última versión").
+ */
+async function servirSitio(direccion) {
+  const archivo = process.env.SITIO_VERSION;
+  const propia = () => {
+    const nombre = process.env.VITE_VERSION_NAME ?? JSON.parse(readFileSync('app/package.json', 'utf8')).version;
+    const codigo = Number(process.env.VITE_VERSION_CODE ?? '1');
+    return JSON.stringify({ versionCode: codigo, versionName: nombre, minimo: 0, notas: '', sha256: '-' });
+  };
+  const servidor = createServer((req, res) => {
+    const ruta = new URL(req.url ?? '/', direccion).pathname;
+    const cabeceras = { 'access-control-allow-origin': '*', 'cache-control': 'no-store' };
+    if (ruta !== '/version.json' || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      res.writeHead(404, cabeceras).end();
+      return;
+    }
+    let cuerpo;
+    try {
+      cuerpo = archivo ? readFileSync(archivo, 'utf8') : propia();
+    } catch (e) {
+      console.error(`SITIO_VERSION: ${e instanceof Error ? e.message : e}`);
+      res.writeHead(500, cabeceras).end();
+      return;
+    }
+    res.writeHead(200, { ...cabeceras, 'content-type': 'application/json; charset=utf-8' }).end(cuerpo);
+  });
+  await new Promise((listo, falla) => {
+    servidor.once('error', falla);
+    servidor.listen(Number(direccion.port || 80), direccion.hostname, listo);
+  });
+  servidores.push(servidor);
+}
+
 const hasEmulator = existsSync('emulator/src/main.ts');
 if (hasEmulator) {
-  const emu = run('npx', ['tsx', 'emulator/src/main.ts'], { EMU_SEED: process.env.EMU_SEED ?? '1' });
+  const emu = run('npx', ['tsx', 'emulator/src/main.ts'], {
+    EMU_SEED: process.env.EMU_SEED ?? '1',
+    SITIO_WEB: process.env.SITIO_WEB ?? sitio,
+  });
   await waitFor(emu, /listening|escuchando|http:\/\/127\.0\.0\.1:\d+/i);
 }
 const port = process.env.APP_PORT ?? '5173';
-const app = run('npx', ['vite', '--host', '127.0.0.1', '--port', port, '--strictPort'], {}, 'app');
+const app = run('npx', ['vite', '--host', '127.0.0.1', '--port', port, '--strictPort'], {
+  VITE_SUPABASE_URL: backend,
+  VITE_SITIO_WEB: sitio,
+}, 'app');
 app.stdout.on('data', () => {});
 await waitFor(app, /ready|Local/i);
 console.log(`\nTarvela Brindal: abrí http://127.0.0.1:${port}/ en el navegador (vista de teléfono).\n`);

@@ -4,10 +4,8 @@ import { createServer } from 'vite';
 import type * as Busqueda from '../src/nucleo/busqueda.ts';
 import type * as Data from '../src/nucleo/data.ts';
 import type * as Destacados from '../src/nucleo/destacados.ts';
+import { ANUNCIOS, crearAzar, generarPueblo, NEGOCIOS, PRODUCTOS_POR_NEGOCIO } from './pueblo.ts';
 
-const NEGOCIOS = 2000;
-const PRODUCTOS_POR_NEGOCIO = 5;
-const ANUNCIOS = 1000;
 const META_MEDIANA_MS = 4;
 
 const vite = await createServer({
@@ -21,78 +19,16 @@ const { buscar } = (await vite.ssrLoadModule('/src/nucleo/busqueda.ts')) as type
 const { Anuncio, Negocio, rubros, categoriasAnuncio } = (await vite.ssrLoadModule('/src/nucleo/data.ts')) as typeof Data;
 const { elegirDestacados } = (await vite.ssrLoadModule('/src/nucleo/destacados.ts')) as typeof Destacados;
 
-// A fixed pseudo-random sequence, so every run measures the same data.
-let semilla = 20240501;
-const azar = () => {
-  semilla = (semilla * 1103515245 + 12345) % 2147483648;
-  return semilla / 2147483648;
-};
+// The queries are drawn from the same fixed sequence, after the town.
+const azar = crearAzar();
 const uno = <T>(lista: readonly T[]): T => lista[Math.floor(azar() * lista.length)] as T;
-
-const palabras = [
-  'pan', 'torta', 'dulce', 'casero', 'arreglo', 'celular', 'flete', 'mudanza', 'clase', 'inglés', 'uñas', 'corte',
-  'verdura', 'huevos', 'miel', 'tejido', 'cerámica', 'regalo', 'limpieza', 'jardín', 'pintura', 'plomería', 'luz',
-  'salón', 'música', 'sonido', 'kiosco', 'ropa', 'bici', 'moto', 'mueble', 'silla', 'niñera', 'apoyo', 'escolar',
-];
-const frase = (n: number) => Array.from({ length: n }, () => uno(palabras)).join(' ');
-
-const negocios = Array.from({ length: NEGOCIOS }, (_, i) => {
-  const nombre = `${frase(2)} ${i}`;
-  return new Negocio({
-    id: `n${String(i).padStart(5, '0')}`,
-    slug: `negocio-${i}`,
-    nombre,
-    rubro: uno(rubros).id,
-    descripcion: frase(18),
-    whatsapp: '5493564000000',
-    zona: '',
-    horario: '',
-    instagram: '',
-    cobertura: '',
-    palabras: [uno(palabras), uno(palabras), uno(palabras)],
-    modalidad: [],
-    logo: null,
-    portada: null,
-    fotos: [],
-    productos: Array.from({ length: PRODUCTOS_POR_NEGOCIO }, (_, j) => ({
-      id: `p${i}-${j}`,
-      nombre: frase(3),
-      descripcion: frase(10),
-      precio: Math.round(azar() * 20000),
-      foto: null,
-      categoria: '',
-      agotado: false,
-    })),
-    presupuestoGratis: false,
-    urgencias: false,
-    destacado: azar() < 0.01,
-    chatActivo: false,
-    desde: new Date(Date.now() - azar() * 60 * 86_400_000),
-    promedio: 3 + azar() * 2,
-    cantValoraciones: Math.floor(azar() * 20),
-  });
-});
-
-const anuncios = Array.from(
-  { length: ANUNCIOS },
-  (_, i) =>
-    new Anuncio({
-      titulo: frase(4),
-      categoria: uno(categoriasAnuncio).id,
-      descripcion: frase(15),
-      condicion: 'usado',
-      whatsapp: '',
-      moneda: 'ARS',
-      creadoHace: 'Hace 2 h',
-      precio: null,
-      vendedorNombre: '',
-      vendedorAvatar: null,
-      fotos: [],
-      id: `a${i}`,
-      fijadoHasta: null,
-      chatActivo: false,
-    }),
+const pueblo = generarPueblo(
+  rubros.map((r) => r.id),
+  categoriasAnuncio.map((c) => c.id),
+  azar,
 );
+const negocios = pueblo.negocios.map((d) => new Negocio(d));
+const anuncios = pueblo.anuncios.map((d) => new Anuncio(d));
 
 function medir(veces: number, f: () => void): number[] {
   const tiempos: number[] = [];

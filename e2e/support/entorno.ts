@@ -1,11 +1,39 @@
 // Where the end-to-end roads find the app and its back end.
+import { execFileSync } from 'node:child_process';
 
-/** The built app, served by `vite preview`. */
-export const PUERTO_APP = 4174;
+/**
+ * The two ports of a run, chosen free once: the first to load this file (the runner's main process,
+ * reading the config) picks them and leaves them in the environment, which the workers inherit. So two
+ * runs on one machine, or one beside `npm start`, never meet.
+ */
+function puertos(): [number, number] {
+  const { E2E_PUERTO_APP: app, E2E_PUERTO_BACKEND: backend } = process.env;
+  if (app && backend) return [Number(app), Number(backend)];
+  const libres = execFileSync(
+    process.execPath,
+    [
+      '-e',
+      `const net = require('node:net');
+       const a = net.createServer(), b = net.createServer();
+       a.listen(0, '127.0.0.1', () => b.listen(0, '127.0.0.1', () => {
+         console.log(a.address().port + ' ' + b.address().port);
+         a.close(); b.close();
+       }));`,
+    ],
+    { encoding: 'utf8' },
+  )
+    .trim()
+    .split(' ')
+    .map(Number) as [number, number];
+  process.env.E2E_PUERTO_APP = String(libres[0]);
+  process.env.E2E_PUERTO_BACKEND = String(libres[1]);
+  return libres;
+}
+
+/** The built app, served by `vite preview`; and the emulator that the app under test is built against. */
+export const [PUERTO_APP, PUERTO_BACKEND] = puertos();
 export const URL_APP = `http://127.0.0.1:${PUERTO_APP}`;
 
-/** The emulator that the app under test is built against (not the 54321 of `npm start`, so both can run). */
-export const PUERTO_BACKEND = 54331;
 export const URL_BACKEND = `http://127.0.0.1:${PUERTO_BACKEND}`;
 
 /**

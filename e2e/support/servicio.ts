@@ -17,16 +17,21 @@ export function comoServicio(ruta: string, { metodo = 'GET', cuerpo }: { metodo?
 
 /**
  * An account as the administrators create them: confirmed, with a password when one is given and the
- * name in its metadata when one is given (otherwise the sign-in page asks for it). Answers its id.
+ * given name in its profile (otherwise the sign-in page asks for it). Answers its id.
  */
 export async function crearCuenta(correo: string, { clave, nombre }: { clave?: string; nombre?: string } = {}): Promise<string> {
   const r = await comoServicio('/auth/v1/admin/users', {
     metodo: 'POST',
-    cuerpo: { email: correo, password: clave, email_confirm: true, user_metadata: nombre === undefined ? {} : { full_name: nombre } },
+    cuerpo: { email: correo, password: clave, email_confirm: true },
   });
   if (!r.ok) throw new Error(`no se pudo crear la cuenta: ${r.status} ${await r.text()}`);
   const { id } = (await r.json()) as { id?: unknown };
   if (typeof id !== 'string') throw new Error('la cuenta nueva no tiene id');
+  // A new account starts without a name; the one given is written as the person would at the name step.
+  if (nombre !== undefined) {
+    const p = await comoServicio(`/rest/v1/personas?id=eq.${id}`, { metodo: 'PATCH', cuerpo: { nombre } });
+    if (!p.ok) throw new Error(`no se pudo poner el nombre: ${p.status} ${await p.text()}`);
+  }
   return id;
 }
 

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from '../mensajeria/sb_falso.ts';
+import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
 
 const h = vi.hoisted(() => ({
   dialogo: { role: 'cancel', data: undefined } as { role: string; data?: unknown },
@@ -42,7 +42,7 @@ vi.mock('../nucleo/data.ts', async (importar) => {
     }),
   };
 });
-vi.mock('../nucleo/navegacion.tsx', () => ({ navigatorKey: { push: vi.fn(async () => undefined) } }));
+vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
 vi.mock('../nucleo/ui.tsx', () => ({ mensaje: vi.fn() }));
 vi.mock('../nucleo/widgets.tsx', () => ({ PaginaConBarra: ({ children }: { children: ReactNode }) => <div>{children}</div> }));
 
@@ -50,7 +50,7 @@ const { BarraAdminNegocio, moderar, pedirNota, soyAdmin } = await import('./admi
 const { perfilNotifier } = await import('../nucleo/sesion.ts');
 const { cargarDatos } = await import('../nucleo/data.ts');
 const { mensaje } = await import('../nucleo/ui.tsx');
-const { navigatorKey } = await import('../nucleo/navegacion.tsx');
+const { abrir } = await import('../nucleo/destinos.ts');
 const { negocio, perfil } = await import('../nucleo/muestras.ts');
 
 const confirma = (nota: unknown) => ({ role: 'confirm', data: { values: { nota } } });
@@ -107,13 +107,27 @@ describe('moderar', () => {
   });
 
   it.each([
-    ['a refusal', rechazo('Solo administradores.', 403), false],
-    ['no connection', sinRed(), false],
-    ['a failed reload', ok(null), true],
-  ])('%s: false and the failure message', async (_caso, respuesta, cargaFalla) => {
-    Object.assign(h, { dialogo: confirma('x'), respuesta, cargaFalla });
+    ['a refusal', rechazo('Solo administradores.', 403)],
+    ['no connection', sinRed()],
+  ])('%s: false and the failure message', async (_caso, respuesta) => {
+    Object.assign(h, { dialogo: confirma('x'), respuesta });
     expect(await moderar('negocio', 'n1', 'este emprendimiento')).toBe(false);
     expect(mensaje).toHaveBeenCalledWith('No se pudo ocultar. Intentá de nuevo.');
+  });
+
+  it('a failed reload says so, and the retry only reloads: the publisher gets one notice', async () => {
+    Object.assign(h, { dialogo: confirma('Fotos ajenas'), cargaFalla: true });
+    expect(await moderar('producto', 'p9', 'este producto')).toBe(false);
+    expect(mensaje).toHaveBeenLastCalledWith('No se pudo ocultar. Intentá de nuevo.');
+    h.cargaFalla = false;
+    expect(await moderar('producto', 'p9', 'este producto')).toBe(true);
+    expect(llamadas()).toHaveLength(1);
+    expect(h.opciones).toHaveLength(1);
+    expect(cargarDatos).toHaveBeenCalledTimes(2);
+    expect(mensaje).toHaveBeenLastCalledWith('Listo, ya no se ve.');
+    // Once reloaded, hiding it again is a new moderation with its own note.
+    await moderar('producto', 'p9', 'este producto');
+    expect(llamadas()).toHaveLength(2);
   });
 
   it('a screen closed meanwhile gets no message, but the answer still comes', async () => {
@@ -137,7 +151,10 @@ describe('BarraAdminNegocio', () => {
     expect(screen.getByText('Administración')).toBeTruthy();
     fireEvent.click(screen.getByText('Editar'));
     fireEvent.click(screen.getByText('Catálogo'));
-    expect(navigatorKey.push).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(abrir).mock.calls).toEqual([
+      ['editarNegocio', { negocioId: 'n1' }],
+      ['editarCatalogo', { negocioId: 'n1' }],
+    ]);
 
     await act(async () => void fireEvent.click(screen.getByText('Suspender')));
     expect(alSuspender).not.toHaveBeenCalled();

@@ -4,12 +4,11 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { cubeOutline, eyeOffOutline, pencilOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import type { JSX } from 'react';
 import { cargaNotifier, cargarDatos, type Negocio } from '../nucleo/data.ts';
-import { navigatorKey } from '../nucleo/navegacion.tsx';
+import { abrir } from '../nucleo/destinos.ts';
 import { useNotifier } from '../nucleo/notifier.ts';
 import { exigir, sb } from '../nucleo/remoto.ts';
 import { perfilNotifier } from '../nucleo/sesion.ts';
 import { mensaje } from '../nucleo/ui.tsx';
-import { PaginaConBarra } from '../nucleo/widgets.tsx';
 import './admin_acciones.css';
 
 /** Kinds of public content an administrator can hide. */
@@ -41,6 +40,15 @@ export async function pedirNota(titulo: string, explicacion: string, boton: stri
 }
 
 /**
+ * The one way to take something out of view (for a business: to suspend it), from a public screen or
+ * from a review card: the back end tells whoever published it (the note, or its standard notice when
+ * "") and closes the pending reports on it. A refusal is thrown.
+ */
+export async function ocultar(tipo: TipoModerable, objetivo: string, nota: string): Promise<void> {
+  exigir(await sb.rpc('resolver_reportes', { tipo, objetivo, accion: 'ocultar', nota }));
+}
+
+/**
  * Hides a piece of public content, with an optional note to whoever published it; true when it is hidden
  * and the listings no longer hold it. Never fails. `enPantalla` tells whether the calling screen is still
  * shown, so that a message is not shown over another screen.
@@ -51,38 +59,37 @@ export async function moderar(
   descripcion: string,
   enPantalla: () => boolean = () => true,
 ): Promise<boolean> {
-  const nota = await pedirNota(
-    `Ocultar ${descripcion}`,
-    'Lo ve quien lo subió. Si lo dejás vacío se manda el aviso estándar.',
-    'Ocultar',
-  );
-  if (nota === null) return false;
+  const clave = `${tipo}:${objetivo}`;
+  // A retry after a failed reload only reloads: hiding again would send the publisher a second notice.
+  if (!_ocultosSinRecargar.has(clave)) {
+    const nota = await pedirNota(
+      `Ocultar ${descripcion}`,
+      'Lo ve quien lo subió. Si lo dejás vacío se manda el aviso estándar.',
+      'Ocultar',
+    );
+    if (nota === null) return false;
+    try {
+      await ocultar(tipo, objetivo, nota);
+    } catch {
+      if (enPantalla()) mensaje('No se pudo ocultar. Intentá de nuevo.');
+      return false;
+    }
+    _ocultosSinRecargar.add(clave);
+  }
   try {
-    exigir(await sb.rpc('resolver_reportes', { tipo, objetivo, accion: 'ocultar', nota }));
     await cargarDatos();
     if (cargaNotifier.value === 'error') throw new Error('no se recargaron los listados');
   } catch {
     if (enPantalla()) mensaje('No se pudo ocultar. Intentá de nuevo.');
     return false;
   }
+  _ocultosSinRecargar.delete(clave);
   if (enPantalla()) mensaje('Listo, ya no se ve.');
   return true;
 }
 
-/** The business editor, with the business's id. */
-export function abrirEditarNegocio(negocioId: string): void {
-  void navigatorKey.push(() => <PaginaEditorProvisoria titulo="Editar emprendimiento" negocioId={negocioId} />);
-}
-
-/** The catalogue editor, with the business's id. */
-export function abrirEditarCatalogo(negocioId: string): void {
-  void navigatorKey.push(() => <PaginaEditorProvisoria titulo="Editar catálogo" negocioId={negocioId} />);
-}
-
-/** Stands in for the owner's editors, which open with the business id, until they exist. */
-function PaginaEditorProvisoria({ titulo }: { titulo: string; negocioId: string }): JSX.Element {
-  return <PaginaConBarra titulo={titulo}>{null}</PaginaConBarra>;
-}
+/** Targets hidden on the back end whose listings reload failed ("tipo:objetivo"). */
+const _ocultosSinRecargar = new Set<string>();
 
 /**
  * The administrator's bar at the foot of a business page; nothing for anyone else. `alSuspender` runs
@@ -98,11 +105,11 @@ export function BarraAdminNegocio({ negocio, alSuspender }: { negocio: Negocio; 
         <span>Administración</span>
       </div>
       <div className="admin-barra-botones">
-        <IonButton fill="outline" size="small" onClick={() => abrirEditarNegocio(negocio.id)}>
+        <IonButton fill="outline" size="small" onClick={() => void abrir('editarNegocio', { negocioId: negocio.id })}>
           <IonIcon slot="start" icon={pencilOutline} />
           Editar
         </IonButton>
-        <IonButton fill="outline" size="small" onClick={() => abrirEditarCatalogo(negocio.id)}>
+        <IonButton fill="outline" size="small" onClick={() => void abrir('editarCatalogo', { negocioId: negocio.id })}>
           <IonIcon slot="start" icon={cubeOutline} />
           Catálogo
         </IonButton>

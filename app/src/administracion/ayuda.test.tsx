@@ -17,14 +17,14 @@ vi.mock('../cobros/pago.tsx', async () => {
     },
   };
 });
-vi.mock('../nucleo/navegacion.tsx', () => ({ navigatorKey: { push: vi.fn(async () => undefined) } }));
+vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
 vi.mock('../nucleo/widgets.tsx', async () => {
   const { Fragment } = await import('react');
   return { PaginaConBarra: Fragment, Centrado: Fragment, abrirWhatsApp: vi.fn(async () => true) };
 });
 
 const { abrirWhatsApp } = await import('../nucleo/widgets.tsx');
-const { navigatorKey } = await import('../nucleo/navegacion.tsx');
+const { abrir } = await import('../nucleo/destinos.ts');
 const { PaginaAyuda } = await import('./ayuda.tsx');
 
 const TRANSFERENCIA = 'Es un abono por transferencia. El monto y los datos aparecen en la pantalla de alta. Comprar y vender en Mercado es gratis.';
@@ -68,6 +68,6 @@ describe('PaginaAyuda', () => {
     render(<PaginaAyuda />);
     fireEvent.click(screen.getByText('Reglas de la comunidad'));
     fireEvent.click(screen.getByText('Política de privacidad'));
-    expect(navigatorKey.push).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(abrir).mock.calls).toEqual([['reglas'], ['privacidad']]);
   });
 });

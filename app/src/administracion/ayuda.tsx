@@ -2,10 +2,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { chatbubbleOutline } from 'ionicons/icons';
 import type { JSX } from 'react';
 import { ConConfigPago, type ConfigPago } from '../cobros/pago.tsx';
-import { navigatorKey } from '../nucleo/navegacion.tsx';
+import { abrir } from '../nucleo/destinos.ts';
 import { abrirWhatsApp, Centrado, PaginaConBarra } from '../nucleo/widgets.tsx';
-import { PaginaPrivacidad } from './privacidad.tsx';
-import { PaginaReglas } from './reglas.tsx';
 import './lectura.css';
 
 const _RECUPERAR_CUENTA = 'https://accounts.google.com/signin/recovery';
@@ -97,14 +95,14 @@ function ContenidoAyuda({ config }: { config: ConfigPago | null }): JSX.Element 
             Escribinos por WhatsApp
           </IonButton>
         )}
-        <IonButton expand="block" fill="outline" className="lec-boton" onClick={() => void navigatorKey.push(() => <PaginaReglas />)}>
+        <IonButton expand="block" fill="outline" className="lec-boton" onClick={() => void abrir('reglas')}>
           Reglas de la comunidad
         </IonButton>
         <IonButton
           expand="block"
           fill="outline"
           className="lec-boton"
-          onClick={() => void navigatorKey.push(() => <PaginaPrivacidad />)}
+          onClick={() => void abrir('privacidad')}
         >
           Política de privacidad
         </IonButton>

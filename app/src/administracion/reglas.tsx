@@ -10,9 +10,7 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import type { JSX, ReactNode } from 'react';
-import { navigatorKey } from '../nucleo/navegacion.tsx';
 import { Centrado, PaginaConBarra } from '../nucleo/widgets.tsx';
-import { PaginaPrivacidad } from './privacidad.tsx';
 import './lectura.css';
 
 export interface SeccionLectura {
@@ -147,30 +145,5 @@ export function PaginaReglas(): JSX.Element {
       secciones={_secciones}
       fecha="23 de octubre de 2026"
     />
-  );
-}
-
-/** The line that tells which rules a person accepts by going on; "continuar" also links the privacy policy. */
-export function NotaReglas({ accion }: { accion: string }): JSX.Element {
-  return (
-    <p className="lec-nota">
-      Al {accion} aceptás las{' '}
-      <button type="button" className="lec-enlace" onClick={() => void navigatorKey.push(() => <PaginaReglas />)}>
-        reglas de la comunidad
-      </button>
-      {accion === 'continuar' && (
-        <>
-          {' '}y la{' '}
-          <button
-            type="button"
-            className="lec-enlace"
-            onClick={() => void navigatorKey.push(() => <PaginaPrivacidad />)}
-          >
-            política de privacidad
-          </button>
-        </>
-      )}
-      .
-    </p>
   );
 }

@@ -1,29 +1,30 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from '../mensajeria/sb_falso.ts';
+import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
 
 const h = vi.hoisted(() => ({ sesion: true, respuesta: null as unknown }));
 const falso = crearSbFalso((c: Consulta) => (c.tabla === 'reportar' ? (h.respuesta as Respuesta | Promise<Respuesta>) : ok(null)));
 
-vi.mock('../nucleo/remoto.ts', () => ({
+vi.mock('../nucleo/remoto.ts', async (importar) => ({
+  ...(await importar<object>()),
   get sb() {
     return falso.cliente;
   },
 }));
 vi.mock('../nucleo/ingreso.tsx', () => ({ requerirSesion: vi.fn(async () => h.sesion) }));
-vi.mock('../nucleo/navegacion.tsx', () => ({ navigatorKey: { push: vi.fn(async () => undefined) } }));
-vi.mock('../nucleo/ui.tsx', () => ({
+vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
+vi.mock('../nucleo/ui.tsx', async (importar) => ({
+  abrirHoja: (await importar<typeof import('../nucleo/ui.tsx')>()).abrirHoja,
   CajaError: ({ texto }: { texto: string }) => <div role="alert">{texto}</div>,
   Etiqueta: ({ texto }: { texto: string }) => <div>{texto}</div>,
   deco: ({ hint }: { hint?: string }) => ({ placeholder: hint }),
 }));
-vi.mock('./reglas.tsx', () => ({ PaginaReglas: () => <div>reglas</div> }));
 vi.mock('../plataforma/ciclo.ts', () => ({ alBotonAtras: () => () => undefined }));
 
 const { BotonReportar, etiquetaMotivo, motivosReporte, reportar } = await import('./reportar.tsx');
 const { requerirSesion } = await import('../nucleo/ingreso.tsx');
-const { navigatorKey } = await import('../nucleo/navegacion.tsx');
+const destinos = await import('../nucleo/destinos.ts');
 
 const enviados = () => falso.consultas.filter((c) => c.tabla === 'reportar');
 const enviar = () => act(async () => void fireEvent.click(screen.getByText('Enviar reporte')));
@@ -148,7 +149,7 @@ describe('reportar', () => {
   it('opens the rules over the sheet', async () => {
     await abrir();
     fireEvent.click(screen.getByText('Ver las reglas de la comunidad'));
-    expect(navigatorKey.push).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(destinos.abrir).mock.calls).toEqual([['reglas']]);
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 });

@@ -1,13 +1,11 @@
 import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
 import { close, flagOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { useState, type JSX } from 'react';
-import { abrirHoja, type ControlHoja } from '../fichas/hoja.tsx';
 import { requerirSesion } from '../nucleo/ingreso.tsx';
-import { navigatorKey } from '../nucleo/navegacion.tsx';
-import { sb } from '../nucleo/remoto.ts';
-import { CajaError, Etiqueta, deco } from '../nucleo/ui.tsx';
+import { abrir } from '../nucleo/destinos.ts';
+import { fallaDe, sb, textoDeFalla } from '../nucleo/remoto.ts';
+import { abrirHoja, CajaError, Etiqueta, deco, type ControlHoja } from '../nucleo/ui.tsx';
 import type { TipoModerable } from './admin_acciones.tsx';
-import { PaginaReglas } from './reglas.tsx';
 import './reportar.css';
 
 export const motivosReporte: readonly { codigo: string; etiqueta: string }[] = [
@@ -34,7 +32,7 @@ const SIN_ENVIO = 'No se pudo enviar. Revisá tu conexión e intentá de nuevo.'
 export async function reportar(origen: Element | null, tipo: TipoModerable, objetivo: string): Promise<void> {
   if (objetivo === '') return;
   if (!(await requerirSesion()) || (origen !== null && !origen.isConnected)) return;
-  await abrirHoja(origen, (control) => <PanelReporte tipo={tipo} objetivo={objetivo} control={control} />);
+  await abrirHoja((cerrar, abierta) => <PanelReporte tipo={tipo} objetivo={objetivo} control={{ cerrar, abierta }} />, origen);
 }
 
 function PanelReporte({ tipo, objetivo, control }: { tipo: TipoModerable; objetivo: string; control: ControlHoja }): JSX.Element {
@@ -56,7 +54,7 @@ function PanelReporte({ tipo, objetivo, control }: { tipo: TipoModerable; objeti
       const { error, status } = await sb.rpc('reportar', { tipo, objetivo, motivo, detalle: limpio === '' ? null : limpio });
       if (!control.abierta()) return;
       if (error) {
-        setTextoError(status > 0 && error.message ? error.message : SIN_ENVIO);
+        setTextoError(textoDeFalla(fallaDe({ error, status }), SIN_ENVIO, { sinConexion: SIN_ENVIO }));
       } else {
         setEnviado(true);
         setTimeout(() => {
@@ -117,7 +115,7 @@ function PanelReporte({ tipo, objetivo, control }: { tipo: TipoModerable; objeti
         onIonInput={(e) => setDetalle(e.detail.value ?? '')}
       />
       {textoError !== '' && <CajaError texto={textoError} />}
-      <IonButton fill="clear" className="rep-reglas" onClick={() => void navigatorKey.push(() => <PaginaReglas />)}>
+      <IonButton fill="clear" className="rep-reglas" onClick={() => void abrir('reglas')}>
         Ver las reglas de la comunidad
       </IonButton>
       <IonButton expand="block" disabled={enviando} onClick={() => void enviar()}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { diasHasta, estadoAbono, fechaCorta, fechaLarga, refPago, sumarMeses, textoDias } from './abono.ts';
+import { diasHasta, estadoAbono, refPago, sumarMeses, textoDias } from './abono.ts';
 
 const AHORA = new Date('2025-06-15T12:00:00Z');
 const H = 3_600_000;
@@ -30,20 +30,6 @@ describe('estadoAbono', () => {
     expect(estadoAbono(en(7 * D + 1), { ahora: AHORA })).toBe('vigente');
     expect(estadoAbono(en(-7 * D), { ahora: AHORA })).toBe('gracia');
     expect(estadoAbono(en(-7 * D - 1), { ahora: AHORA })).toBe('oculto');
-  });
-});
-
-describe('Argentina dates (fixed UTC−3)', () => {
-  it.each([
-    ['2025-12-31T23:59:00Z', '31 de diciembre', '31 de diciembre de 2025'],
-    ['2026-01-01T02:59:00Z', '31 de diciembre', '31 de diciembre de 2025'],
-    ['2026-01-01T03:00:00Z', '1 de enero', '1 de enero de 2026'],
-    ['2026-03-01T01:30:00Z', '28 de febrero', '28 de febrero de 2026'],
-    ['2024-03-01T01:30:00Z', '29 de febrero', '29 de febrero de 2024'],
-    ['2025-09-05T15:00:00-03:00', '5 de septiembre', '5 de septiembre de 2025'],
-  ])('%s → %s / %s', (iso, corta, larga) => {
-    expect(fechaCorta(new Date(iso))).toBe(corta);
-    expect(fechaLarga(new Date(iso))).toBe(larga);
   });
 });
 

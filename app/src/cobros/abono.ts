@@ -1,11 +1,7 @@
-import { nombreMes } from '../nucleo/data.ts';
+import { MS_DIA, MS_HORA } from '../nucleo/fechas.ts';
 
 /** Subscription state of a business from its paid-until date. */
 export type EstadoAbono = 'sin' | 'vigente' | 'porVencer' | 'gracia' | 'oculto';
-
-const MS_HORA = 3_600_000;
-const MS_DIA = 86_400_000;
-const DESFASE_ARGENTINA_MS = 3 * MS_HORA;
 
 /**
  * The one rule from paid-until date to state. A day is exactly 24 hours; every comparison is
@@ -22,20 +18,6 @@ export function estadoAbono(
   if (h > t) return 'porVencer';
   if (h + diasGracia * MS_DIA < t) return 'oculto';
   return 'gracia';
-}
-
-/** The instant moved back 3 hours, so its UTC calendar fields read as Argentina's wall clock. */
-const ar = (d: Date): Date => new Date(d.getTime() - DESFASE_ARGENTINA_MS);
-
-/** "28 de febrero", in Argentina time. */
-export function fechaCorta(d: Date): string {
-  const a = ar(d);
-  return `${a.getUTCDate()} de ${nombreMes(a.getUTCMonth())}`;
-}
-
-/** "28 de febrero de 2026", in Argentina time. */
-export function fechaLarga(d: Date): string {
-  return `${fechaCorta(d)} de ${ar(d).getUTCFullYear()}`;
 }
 
 export function textoDias(n: number): string {

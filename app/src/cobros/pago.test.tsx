@@ -1,21 +1,21 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Consulta, RespuestaFalsa } from '../nucleo/cliente_falso.ts';
+import type { Consulta, Respuesta } from '../../test/cliente_falso.ts';
 
 const h = vi.hoisted(() => ({
   consultas: [] as Consulta[],
-  responder: (_c: Consulta): RespuestaFalsa | Promise<RespuestaFalsa> => ({ data: null }),
+  responder: (_c: Consulta): Respuesta | Promise<Respuesta> => ({ data: null }),
 }));
 
 vi.mock('../nucleo/remoto.ts', async (original) => {
-  const { clienteFalso } = await import('../nucleo/cliente_falso.ts');
+  const { crearSbFalso } = await import('../../test/cliente_falso.ts');
   return {
     ...(await original<typeof import('../nucleo/remoto.ts')>()),
-    sb: clienteFalso((c) => {
+    sb: crearSbFalso((c) => {
       h.consultas.push(c);
       return h.responder(c);
-    }).sb,
+    }).cliente,
   };
 });
 vi.mock('../nucleo/ui.tsx', () => ({ mensaje: vi.fn() }));
@@ -117,7 +117,7 @@ describe('free-trial loaders', () => {
 
 describe('ConConfigPago', () => {
   it('builds with none while loading, then with the settings, and loads only once', async () => {
-    let soltar: (r: RespuestaFalsa) => void = () => undefined;
+    let soltar: (r: Respuesta) => void = () => undefined;
     h.responder = () => new Promise((r) => (soltar = r));
     const vistos: (ConfigPago | null)[] = [];
     const { rerender } = render(<ConConfigPago builder={(c) => (vistos.push(c), c?.alias ?? 'sin datos')} />);
@@ -158,6 +158,16 @@ describe('TarjetaPago', () => {
     expect(screen.queryByText('CBU / CVU')).toBeNull();
     expect(screen.queryByText('Banco / billetera')).toBeNull();
     expect(screen.getAllByRole('button', { name: /^Copiar/ })).toHaveLength(2);
+  });
+
+  it.each([
+    ['the plan’s price over the settings’ amount', 9000, /\$ 9\.000/],
+    ['the settings’ amount without a plan price', undefined, /\$ 5\.000/],
+    ['"A confirmar" with neither', null, /A confirmar/],
+  ])('shows %s', (_caso, monto, texto) => {
+    const config = { ...vacia, monto: monto === null ? null : 5000 };
+    const { container } = render(<TarjetaPago config={config} monto={monto} />);
+    expect(container).toHaveTextContent(texto);
   });
 
   it('copies exactly the stored alias and says so', async () => {

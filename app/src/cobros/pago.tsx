@@ -158,10 +158,13 @@ export function TarjetaPago({
   config,
   referencia,
   concepto,
+  monto,
 }: {
   config?: ConfigPago | null;
   referencia?: string;
   concepto?: string;
+  /** The price of the business's own plan (`planes_abono`), which wins over the settings' one amount. */
+  monto?: number | null;
 }): JSX.Element {
   if (!config) {
     return (
@@ -174,7 +177,7 @@ export function TarjetaPago({
     <div className="cb-tarjeta">
       <div className="cb-tarjeta-monto">
         <span className="cb-apagado">{concepto ?? `Abono por ${config.mesesAbono} meses`}</span>
-        <strong>{config.monto === null ? 'A confirmar' : formatoPrecio(config.monto)}</strong>
+        <strong>{(monto ?? config.monto) === null ? 'A confirmar' : formatoPrecio(monto ?? config.monto ?? 0)}</strong>
       </div>
       <Dato etiqueta="En el concepto de la transferencia poné" valor={referencia ?? ''} conCopia />
       <Dato etiqueta="Alias" valor={config.alias} conCopia />

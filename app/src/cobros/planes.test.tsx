@@ -1,22 +1,23 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Consulta, RespuestaFalsa } from '../nucleo/cliente_falso.ts';
+import type { Consulta, Respuesta } from '../../test/cliente_falso.ts';
 
-const h = vi.hoisted(() => ({ consultas: [] as Consulta[], respuesta: { data: [] } as RespuestaFalsa }));
+const h = vi.hoisted(() => ({ consultas: [] as Consulta[], respuesta: { data: [] } as Respuesta }));
 
 vi.mock('../nucleo/remoto.ts', async (original) => {
-  const { clienteFalso } = await import('../nucleo/cliente_falso.ts');
+  const { crearSbFalso } = await import('../../test/cliente_falso.ts');
   return {
     ...(await original<typeof import('../nucleo/remoto.ts')>()),
-    sb: clienteFalso((c) => {
+    sb: crearSbFalso((c) => {
       h.consultas.push(c);
       return h.respuesta;
-    }).sb,
+    }).cliente,
   };
 });
 
-import { ElegirPlan, cargarPlanes, nombrePlan, plata, tieneCatalogo, type PlanInfo } from './planes.tsx';
+import { tieneCatalogo } from '../nucleo/data.ts';
+import { ElegirPlan, cargarPlanes, nombrePlan, plata, type PlanInfo } from './planes.tsx';
 
 describe('plata', () => {
   it.each([

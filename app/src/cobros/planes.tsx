@@ -37,9 +37,6 @@ export const nombrePlan = (plan: string): string => (plan === 'completo' ? 'Comp
 /** Money without a blank after the sign: "$12.500". */
 export const plata = (monto: number): string => `$${milesConPunto(monto)}`;
 
-/** A business may have a catalogue on the complete plan, or when it offers services only. */
-export const tieneCatalogo = (plan: string, soloServicios: boolean): boolean => plan === 'completo' || soloServicios;
-
 function beneficios(plan: string, soloServicios: boolean): string[] {
   if (plan === 'basico') {
     return [

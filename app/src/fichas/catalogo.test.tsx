@@ -18,23 +18,22 @@ vi.mock('../mensajeria/mensajes.tsx', () => ({
     </button>
   ),
 }));
-vi.mock('../nucleo/navegacion.tsx', () => ({ navigatorKey: { push: vi.fn(async () => undefined) } }));
+vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
 vi.mock('../nucleo/trafico.ts', () => ({
   registrarEvento: vi.fn(),
   RegistraVisita: vi.fn(({ children }: { children: ReactNode }) => children),
 }));
 vi.mock('../nucleo/widgets.tsx', () => ({
   Centrado: ({ children }: { children: ReactNode }) => <div>{children}</div>,
-  abrirNegocio: vi.fn(),
   abrirWhatsApp: vi.fn(async () => true),
   compartirCatalogo: vi.fn(async () => undefined),
 }));
 vi.mock('../plataforma/ciclo.ts', () => ({ alBotonAtras: () => () => undefined }));
 
 const c = await import('./catalogo.tsx');
-const { navigatorKey } = await import('../nucleo/navegacion.tsx');
+const { abrir } = await import('../nucleo/destinos.ts');
 const { RegistraVisita, registrarEvento } = await import('../nucleo/trafico.ts');
-const { abrirNegocio, abrirWhatsApp } = await import('../nucleo/widgets.tsx');
+const { abrirWhatsApp } = await import('../nucleo/widgets.tsx');
 const { moderar } = await import('../administracion/admin_acciones.tsx');
 
 beforeEach(() => {
@@ -112,8 +111,9 @@ describe('TiraProductos', () => {
     render(<c.TiraProductos negocio={negocio({ productos: productos(3, 'Tortas') })} />);
     fireEvent.click(screen.getByText('Tortas'));
     fireEvent.click(screen.getByText('Ver todo ›'));
-    const pagina = vi.mocked(navigatorKey.push).mock.calls[0]?.[0];
-    const { container } = render(pagina ? pagina() : <></>);
+    const [destino, argumentos] = vi.mocked(abrir).mock.calls[0] ?? [];
+    expect(destino).toBe('catalogo');
+    const { container } = render(<c.PaginaCatalogo {...(argumentos as { negocio: ReturnType<typeof negocio> })} />);
     expect(chips(container)).toEqual(['Todo*', 'Tortas']);
     expect(vi.mocked(RegistraVisita).mock.calls.at(-1)?.[0]).toMatchObject({ negocioId: 'n1', tipo: 'catalogo' });
   });
@@ -145,7 +145,8 @@ describe('ResultadoProducto', () => {
     await waitFor(() => expect(screen.getByRole('dialog')).toBeTruthy());
     expect(screen.getAllByText('Desde $ 1.500')).toHaveLength(2);
     fireEvent.click(screen.getByText('Ver Panadería Sol'));
-    expect(abrirNegocio).toHaveBeenCalledTimes(1);
+    expect(abrir).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(abrir).mock.calls[0]?.[0]).toBe('negocio');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });

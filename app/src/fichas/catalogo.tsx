@@ -5,10 +5,10 @@ import { moderar, soyAdmin } from '../administracion/admin_acciones.tsx';
 import { BotonReportar } from '../administracion/reportar.tsx';
 import { BotonChat } from '../mensajeria/mensajes.tsx';
 import { esDeServicios, formatoPrecio, rubroPorId, type Negocio, type Producto } from '../nucleo/data.ts';
-import { navigatorKey } from '../nucleo/navegacion.tsx';
+import { abrir } from '../nucleo/destinos.ts';
+import { abrirHoja, type ControlHoja } from '../nucleo/ui.tsx';
 import { RegistraVisita, registrarEvento } from '../nucleo/trafico.ts';
-import { Centrado, abrirNegocio, abrirWhatsApp, compartirCatalogo } from '../nucleo/widgets.tsx';
-import { abrirHoja, type ControlHoja } from './hoja.tsx';
+import { Centrado, abrirWhatsApp, compartirCatalogo } from '../nucleo/widgets.tsx';
 import './fichas.css';
 
 const EN_TIRA = 10;
@@ -44,7 +44,7 @@ function Foto({ producto: p, icono }: { producto: Producto; icono: number }): JS
   return (
     <div className={`cat-foto${p.agotado ? ' cat-agotado' : ''}`}>
       {p.foto ? (
-        <img src={p.foto} alt="" />
+        <img src={p.foto} alt="" loading="lazy" decoding="async" />
       ) : (
         <div className="cat-foto-vacia">
           <IonIcon icon={cubeOutline} style={{ fontSize: `${icono * 0.8}px` }} aria-hidden="true" />
@@ -95,7 +95,7 @@ export function TarjetaProducto({ negocio, producto: p }: { negocio: Negocio; pr
 }
 
 function _abrirCatalogo(n: Negocio): void {
-  void navigatorKey.push(() => <PaginaCatalogo negocio={n} />);
+  void abrir('catalogo', { negocio: n });
 }
 
 export function TiraProductos({ negocio: n }: { negocio: Negocio }): JSX.Element {
@@ -224,9 +224,9 @@ export function mostrarProducto(
   conDesde: boolean,
   { verNegocio = false }: { verNegocio?: boolean } = {},
 ): Promise<void> {
-  return abrirHoja(origen, (control) => (
-    <HojaProducto negocio={negocio} producto={producto} conDesde={conDesde} verNegocio={verNegocio} control={control} />
-  ));
+  return abrirHoja((cerrar, abierta) => (
+    <HojaProducto negocio={negocio} producto={producto} conDesde={conDesde} verNegocio={verNegocio} control={{ cerrar, abierta }} />
+  ), origen);
 }
 
 function HojaProducto({
@@ -284,7 +284,7 @@ function HojaProducto({
               fill="outline"
               onClick={() => {
                 cerrar();
-                abrirNegocio(n);
+                void abrir('negocio', { negocio: n });
               }}
             >
               <span className="cat-elipsis">{`Ver ${n.nombre}`}</span>

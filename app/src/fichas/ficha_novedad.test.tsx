@@ -16,13 +16,13 @@ vi.mock('../nucleo/widgets.tsx', () => ({
       {pie}
     </div>
   ),
-  abrirNegocio: vi.fn(),
 }));
+vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
 
 const { FichaNovedad } = await import('./ficha_novedad.tsx');
 const { negociosNotifier } = await import('../nucleo/data.ts');
 const { barraContacto } = await import('../mensajeria/mensajes.tsx');
-const { abrirNegocio } = await import('../nucleo/widgets.tsx');
+const { abrir } = await import('../nucleo/destinos.ts');
 const { negocio } = await import('../nucleo/muestras.ts');
 
 const novedad = (cambios: Partial<Novedad> = {}): Novedad => ({
@@ -50,7 +50,7 @@ describe('FichaNovedad', () => {
     render(<FichaNovedad novedad={novedad()} />);
     expect(screen.getByText('Comidas y tortas')).toBeTruthy();
     fireEvent.click(screen.getByText('Panadería Sol'));
-    expect(abrirNegocio).toHaveBeenCalledWith(negociosNotifier.value[0]);
+    expect(abrir).toHaveBeenCalledWith('negocio', { negocio: negociosNotifier.value[0] });
     expect(vi.mocked(barraContacto).mock.calls[0]).toEqual([
       true,
       'Hola, vi "Facturas 2x1" en Tarvela Brindal. Quería consultarte.',
@@ -71,7 +71,7 @@ describe('FichaNovedad', () => {
     expect(screen.queryByText('Comidas y tortas')).toBeNull();
     expect(container.querySelector('.nov-flecha')).toBeNull();
     fireEvent.click(container.querySelector('.nov-publicador') as Element);
-    expect(abrirNegocio).not.toHaveBeenCalled();
+    expect(abrir).not.toHaveBeenCalled();
   });
 
   it('adds the end date in Argentina time, and a photo that fails leaves nothing behind', () => {

@@ -1,10 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward, megaphoneOutline } from 'ionicons/icons';
 import { useState, type JSX } from 'react';
-import { fechaLarga } from '../cobros/abono.ts';
+import { fechaLarga } from '../nucleo/fechas.ts';
 import { barraContacto } from '../mensajeria/mensajes.tsx';
 import { negociosNotifier, rubroPorId, type Novedad } from '../nucleo/data.ts';
-import { AvatarNegocio, Centrado, PaginaConBarra, abrirNegocio } from '../nucleo/widgets.tsx';
+import { abrir } from '../nucleo/destinos.ts';
+import { AvatarNegocio, Centrado, PaginaConBarra } from '../nucleo/widgets.tsx';
 import './fichas.css';
 
 /** The page of one news item or offer, with its publisher and a way to write about it. */
@@ -48,14 +49,14 @@ export function FichaNovedad({ novedad: nv }: { novedad: Novedad }): JSX.Element
       <Centrado>
         <div className="nov-cuerpo">
           {negocio ? (
-            <button type="button" className="nov-publicador nov-publicador-enlace" onClick={() => abrirNegocio(negocio)}>
+            <button type="button" className="nov-publicador nov-publicador-enlace" onClick={() => void abrir('negocio', { negocio })}>
               {publicador}
               <IonIcon icon={chevronForward} className="nov-flecha" aria-hidden="true" />
             </button>
           ) : (
             <div className="nov-publicador">{publicador}</div>
           )}
-          {nv.fotoUrl && !sinFoto && <img className="nov-foto" src={nv.fotoUrl} alt="" onError={() => setSinFoto(true)} />}
+          {nv.fotoUrl && !sinFoto && <img className="nov-foto" src={nv.fotoUrl} alt="" loading="lazy" decoding="async" onError={() => setSinFoto(true)} />}
           <h1 className="nov-titulo">{nv.titulo}</h1>
           <div className="nov-cuando">{cuando}</div>
           {nv.texto !== '' && <p className="nov-texto">{nv.texto}</p>}

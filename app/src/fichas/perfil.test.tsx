@@ -16,8 +16,8 @@ vi.mock('../nucleo/trafico.ts', () => ({
   registrarEvento: vi.fn(),
   RegistraVisita: vi.fn(({ children }: { children: ReactNode }) => children),
 }));
+vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
 vi.mock('../nucleo/navegacion.tsx', () => ({
-  navigatorKey: { push: vi.fn(async () => undefined) },
   usePagina: () => ({ cerrar: vi.fn(), montada: () => true }),
 }));
 vi.mock('../nucleo/ui.tsx', () => ({ mensaje: vi.fn() }));
@@ -27,16 +27,14 @@ vi.mock('../nucleo/widgets.tsx', () => ({
   Estrellas: () => <span>estrellas</span>,
   MarcaVerificado: () => <span>verificado</span>,
   abrirUrl: vi.fn(async () => true),
+  copiarConAviso: vi.fn(async () => true),
 }));
-vi.mock('../plataforma/portapapeles.ts', () => ({ copiarTexto: vi.fn(async () => true) }));
 
 const { FichaNegocio, VisorFotos, textoCompartir } = await import('./perfil.tsx');
 const { barraContacto } = await import('../mensajeria/mensajes.tsx');
 const { registrarEvento, RegistraVisita } = await import('../nucleo/trafico.ts');
-const { abrirUrl } = await import('../nucleo/widgets.tsx');
-const { copiarTexto } = await import('../plataforma/portapapeles.ts');
-const { mensaje } = await import('../nucleo/ui.tsx');
-const { navigatorKey } = await import('../nucleo/navegacion.tsx');
+const { abrirUrl, copiarConAviso } = await import('../nucleo/widgets.tsx');
+const { abrir } = await import('../nucleo/destinos.ts');
 
 beforeEach(() => vi.clearAllMocks());
 
@@ -120,16 +118,17 @@ describe('FichaNegocio', () => {
     render(<FichaNegocio negocio={negocio({ whatsapp: '' })} />);
     await act(async () => void fireEvent.click(screen.getByTitle('Compartir')));
     expect(registrarEvento).toHaveBeenCalledWith('n1', 'compartir');
-    expect(copiarTexto).toHaveBeenCalledWith(textoCompartir(negocio({ whatsapp: '' })));
-    expect(mensaje).toHaveBeenCalledWith('Copiado. Pegalo donde quieras compartirlo.');
+    // The kit's copy says "Copiado" only when the clipboard took the text.
+    expect(copiarConAviso).toHaveBeenCalledWith(textoCompartir(negocio({ whatsapp: '' })), 'Copiado. Pegalo donde quieras compartirlo.');
   });
 
   it('a tapped gallery photo opens the viewer on it', () => {
     render(<FichaNegocio negocio={negocio({ fotos })} />);
     fireEvent.click(screen.getByLabelText('Foto 2'));
-    expect(navigatorKey.push).toHaveBeenCalledTimes(1);
-    const pagina = vi.mocked(navigatorKey.push).mock.calls[0]?.[0];
-    render(pagina ? pagina() : <></>);
+    expect(abrir).toHaveBeenCalledTimes(1);
+    const [destino, argumentos] = vi.mocked(abrir).mock.calls[0] ?? [];
+    expect(destino).toBe('visorFotos');
+    render(<VisorFotos {...(argumentos as { fotos: string[]; inicial: number })} />);
     expect(screen.getByText('2 / 2')).toBeTruthy();
   });
 });

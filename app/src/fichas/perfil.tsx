@@ -18,10 +18,9 @@ import { BotonReportar } from '../administracion/reportar.tsx';
 import { barraContacto, PuntoEstadoNegocio } from '../mensajeria/mensajes.tsx';
 import { esDeServicios, formatoPrecio, rubroPorId, verificado, type Negocio, type Producto } from '../nucleo/data.ts';
 import { RegistraVisita, registrarEvento } from '../nucleo/trafico.ts';
-import { navigatorKey, usePagina } from '../nucleo/navegacion.tsx';
-import { mensaje } from '../nucleo/ui.tsx';
-import { AvatarNegocio, Centrado, Estrellas, MarcaVerificado, abrirUrl } from '../nucleo/widgets.tsx';
-import { copiarTexto } from '../plataforma/portapapeles.ts';
+import { abrir } from '../nucleo/destinos.ts';
+import { usePagina } from '../nucleo/navegacion.tsx';
+import { AvatarNegocio, Centrado, Estrellas, MarcaVerificado, abrirUrl, copiarConAviso } from '../nucleo/widgets.tsx';
 import { TiraProductos } from './catalogo.tsx';
 import { SeccionValoraciones } from './valoraciones.tsx';
 import {
@@ -52,8 +51,7 @@ export function textoCompartir(n: Negocio): string {
 
 async function _compartir(n: Negocio): Promise<void> {
   registrarEvento(n.id, 'compartir');
-  await copiarTexto(textoCompartir(n));
-  mensaje('Copiado. Pegalo donde quieras compartirlo.');
+  await copiarConAviso(textoCompartir(n), 'Copiado. Pegalo donde quieras compartirlo.');
 }
 
 export function FichaNegocio({ negocio: n }: { negocio: Negocio }): JSX.Element {
@@ -247,7 +245,7 @@ function ListaServicios({ productos }: { productos: readonly Producto[] }): JSX.
 function FilaProducto({ producto: p }: { producto: Producto }): JSX.Element {
   return (
     <div className="ficha-fila-producto">
-      {p.foto && <img className="ficha-fila-foto" src={p.foto} alt="" />}
+      {p.foto && <img className="ficha-fila-foto" src={p.foto} alt="" loading="lazy" decoding="async" />}
       <div className="ficha-fila-textos">
         <div className="ficha-fila-nombre">{p.nombre}</div>
         {p.descripcion !== '' && <div className="ficha-fila-descripcion">{p.descripcion}</div>}
@@ -268,9 +266,9 @@ function Galeria({ fotos, titulo, compacta }: { fotos: readonly string[]; titulo
             type="button"
             className="ficha-galeria-foto"
             aria-label={`Foto ${i + 1}`}
-            onClick={() => void navigatorKey.push(() => <VisorFotos fotos={fotos} inicial={i} />)}
+            onClick={() => void abrir('visorFotos', { fotos, inicial: i })}
           >
-            <img src={url} alt="" />
+            <img src={url} alt="" loading="lazy" decoding="async" />
           </button>
         ))}
       </div>

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, sinRed, type Consulta, type Respuesta } from '../mensajeria/sb_falso.ts';
+import { crearSbFalso, ok, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
 import { miNegocio, negocio, perfil } from '../nucleo/muestras.ts';
 
 type Responder = (c: Consulta) => Respuesta | Promise<Respuesta> | undefined;
@@ -13,7 +13,8 @@ const h = vi.hoisted(() => ({
 }));
 const falso = crearSbFalso((c) => (h.responder as Responder)(c) ?? ok(null));
 
-vi.mock('../nucleo/remoto.ts', () => ({
+vi.mock('../nucleo/remoto.ts', async (importar) => ({
+  ...(await importar<object>()),
   get sb() {
     return falso.cliente;
   },
@@ -46,6 +47,7 @@ const { SeccionValoraciones, iniciales, estrellasLlenas } = await import('./valo
 const { misNegociosNotifier, perfilNotifier } = await import('../nucleo/sesion.ts');
 const { cargarDatos } = await import('../nucleo/data.ts');
 const { mensaje } = await import('../nucleo/ui.tsx');
+const { requerirSesion } = await import('../nucleo/ingreso.tsx');
 const { moderar } = await import('../administracion/admin_acciones.tsx');
 
 const val = (id: string, persona: string, estrellas: number, extra: object = {}) => ({
@@ -61,7 +63,9 @@ const val = (id: string, persona: string, estrellas: number, extra: object = {})
 
 let reseñas: () => Respuesta = () => ok([]);
 let escritura: (c: Consulta) => Respuesta = () => ok(null);
-const escrituras = () => falso.consultas.filter((c) => c.tabla === 'valoraciones');
+/** The read of the viewer's own hidden review, straight from the table. */
+let oculta: () => Respuesta = () => ok(null);
+const escrituras = () => falso.consultas.filter((c) => c.tabla === 'valoraciones' && c.op !== 'select');
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -71,7 +75,15 @@ beforeEach(() => {
   misNegociosNotifier.value = [];
   reseñas = () => ok([]);
   escritura = () => ok(null);
-  h.responder = ((c: Consulta) => (c.tabla === 'valoraciones_publicas' ? reseñas() : c.tabla === 'valoraciones' ? escritura(c) : undefined)) as never;
+  oculta = () => ok(null);
+  h.responder = ((c: Consulta) =>
+    c.tabla === 'valoraciones_publicas'
+      ? reseñas()
+      : c.tabla === 'valoraciones'
+        ? c.op === 'select'
+          ? oculta()
+          : escritura(c)
+        : undefined) as never;
 });
 
 async function mostrar(filas: object[] | Respuesta = []): Promise<void> {
@@ -119,12 +131,57 @@ describe('SeccionValoraciones', () => {
 
   it.each([
     ['a single review', '1 valoración', ok([val('a', 'x', 3)])],
-    ['a failed load', 'Todavía no hay valoraciones. ¡Sé el primero en opinar!', sinRed()],
     ['no reviews', 'Todavía no hay valoraciones. ¡Sé el primero en opinar!', ok([])],
-    ['an unreadable row', 'Todavía no hay valoraciones. ¡Sé el primero en opinar!', ok([{ id: 'a' }])],
   ])('%s shows %j', async (_caso, texto, respuesta) => {
     await mostrar(respuesta);
     expect(screen.getByText(texto)).toBeTruthy();
+  });
+
+  it.each([
+    ['the reviews cannot be read', () => (reseñas = () => sinRed())],
+    ['a row cannot be read', () => (reseñas = () => ok([{ id: 'a' }]))],
+    ['the own hidden review cannot be looked up', () => (oculta = () => sinRed())],
+  ])('when %s: the error with "Reintentar", neither the empty state nor the form, until a retry loads', async (_caso, romper) => {
+    romper();
+    render(<SeccionValoraciones negocio={negocio()} />);
+    const boton = await screen.findByText('Reintentar');
+    expect(screen.getByText('No se pudieron cargar las valoraciones. Revisá tu conexión.')).toBeTruthy();
+    expect(screen.queryByText('Todavía no hay valoraciones. ¡Sé el primero en opinar!')).toBeNull();
+    expect(screen.queryByText('Dejá tu valoración')).toBeNull();
+    reseñas = () => ok([val('a', 'x', 5)]);
+    oculta = () => ok(null);
+    await act(async () => void fireEvent.click(boton));
+    expect(screen.queryByText('Reintentar')).toBeNull();
+    expect(screen.getByText('Dejá tu valoración')).toBeTruthy();
+  });
+
+  it('a person without a name is sent to the name step instead of the form', async () => {
+    perfilNotifier.value = perfil({ nombre: '' });
+    await mostrar([val('a', 'x', 5)]);
+    expect(screen.queryByText('Dejá tu valoración')).toBeNull();
+    expect(screen.getByText('Para dejar tu valoración, contanos tu nombre.')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByText('Continuar'));
+      perfilNotifier.value = perfil({ nombre: 'Ana' });
+    });
+    expect(requerirSesion).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Dejá tu valoración')).toBeTruthy();
+  });
+
+  it('a review of the person’s that an administrator hid shows as hidden, without the form, and can be deleted', async () => {
+    oculta = () => ok({ id: 'h1' });
+    await mostrar([val('b', 'x', 5)]);
+    expect(falso.consultas.find((c) => c.tabla === 'valoraciones')?.filtros).toEqual([
+      ['eq', 'negocio_id', 'n1'],
+      ['eq', 'persona_id', 'yo'],
+      ['eq', 'oculta', true],
+    ]);
+    expect(screen.getByText('Tu valoración está oculta: un administrador la sacó de la vista pública.')).toBeTruthy();
+    expect(screen.queryByText('Dejá tu valoración')).toBeNull();
+    oculta = () => ok(null);
+    await act(async () => void fireEvent.click(screen.getByText('Borrar')));
+    expect(escrituras().at(-1)).toMatchObject({ op: 'delete', filtros: [['eq', 'id', 'h1']] });
+    expect(screen.getByText('Dejá tu valoración')).toBeTruthy();
   });
 
   it('a visitor is invited to sign in, and the form follows the sign-in', async () => {

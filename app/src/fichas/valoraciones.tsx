@@ -7,12 +7,14 @@ import { cargarDatos, hace, type Negocio } from '../nucleo/data.ts';
 import { requerirSesion } from '../nucleo/ingreso.tsx';
 import { comoFila, texto, textoONada, textoRequerido, type Fila } from '../nucleo/modelo.ts';
 import { useNotifier } from '../nucleo/notifier.ts';
-import { sb } from '../nucleo/remoto.ts';
+import { fallaDe, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { cargarPerfil, miId, misNegociosNotifier, perfilNotifier } from '../nucleo/sesion.ts';
 import { CajaError, confirmar, deco, mensaje } from '../nucleo/ui.tsx';
 import { useEnPantalla } from '../nucleo/widgets.tsx';
 import './fichas.css';
 
+/** A failed load's sentence over its retry button. */
+const _COLUMNA = { flexDirection: 'column', alignItems: 'center', gap: '12px', textAlign: 'center' } as const;
 const MAX_TEXTO = 600;
 const NO_SE_GUARDO = 'No se pudo guardar tu valoración. Intentá de nuevo.';
 
@@ -73,26 +75,34 @@ function CincoEstrellas({ valor, tamano = 16 }: { valor: number; tamano?: number
   );
 }
 
-/**
- * The sentence shown when a write is refused. The back end's rules (one review per person and business,
- * none for one's own business) answer with a Spanish sentence of their own, raised by its procedures and
- * triggers; that sentence is shown as it comes. Anything else gets the screen's own text.
- */
-function _textoRechazo(error: { message?: string; code?: string } | null, status: number, propio: string): string {
-  return error && status > 0 && error.code === 'P0001' && error.message ? error.message : propio;
+/** What the section shows: the public reviews, and the id of the viewer's own review when it is hidden. */
+interface Carga {
+  readonly vals: Val[];
+  readonly ocultaId: string | null;
 }
 
-async function _leer(negocioId: string): Promise<Val[]> {
+/**
+ * Null when either read failed. A hidden review of the viewer's is not in the public view, so it is read
+ * from the table (which shows a person their own rows): without it the form would be offered for a second
+ * review, which the back end refuses.
+ */
+async function _leer(negocioId: string, yo: string | null): Promise<Carga | null> {
   try {
-    const { data, error } = await sb
-      .from('valoraciones_publicas')
-      .select('id,persona_id,estrellas,comentario,respuesta,creado,autor_nombre')
-      .eq('negocio_id', negocioId)
-      .order('creado', { ascending: false });
-    if (error || !Array.isArray(data)) return [];
-    return data.map((f) => _valDeFila(comoFila(f)));
+    const [publicas, propia] = await Promise.all([
+      sb
+        .from('valoraciones_publicas')
+        .select('id,persona_id,estrellas,comentario,respuesta,creado,autor_nombre')
+        .eq('negocio_id', negocioId)
+        .order('creado', { ascending: false }),
+      yo === null
+        ? Promise.resolve({ data: null, error: null })
+        : sb.from('valoraciones').select('id').eq('negocio_id', negocioId).eq('persona_id', yo).eq('oculta', true).maybeSingle(),
+    ]);
+    if (publicas.error || !Array.isArray(publicas.data) || propia.error) return null;
+    const oculta = propia.data === null ? null : textoRequerido(comoFila(propia.data), 'id');
+    return { vals: publicas.data.map((f) => _valDeFila(comoFila(f))), ocultaId: oculta };
   } catch {
-    return [];
+    return null;
   }
 }
 
@@ -101,28 +111,42 @@ export function SeccionValoraciones({ negocio: n }: { negocio: Negocio }): JSX.E
   const misNegocios = useNotifier(misNegociosNotifier);
   const enPantalla = useEnPantalla();
   const [vals, setVals] = useState<Val[] | null>(null);
+  const [ocultaId, setOcultaId] = useState<string | null>(null);
+  const [fallo, setFallo] = useState(false);
   const [elegidas, setElegidas] = useState(0);
   const [comentario, setComentario] = useState('');
   const [editando, setEditando] = useState(false);
   const [enviando, setEnviando] = useState(false);
   const [error, setError] = useState('');
 
-  const cargar = async () => {
-    const lista = await _leer(n.id);
-    if (enPantalla()) setVals(lista);
+  const yo = miId();
+
+  const _poner = (carga: Carga | null) => {
+    if (carga === null) {
+      setFallo(true);
+      return;
+    }
+    setFallo(false);
+    setVals(carga.vals);
+    setOcultaId(carga.ocultaId);
   };
 
+  const cargar = async () => {
+    const carga = await _leer(n.id, miId());
+    if (enPantalla()) _poner(carga);
+  };
+
+  // Signing in loads again: the viewer's own hidden review is only known with the session.
   useEffect(() => {
     let vivo = true;
-    void _leer(n.id).then((lista) => {
-      if (vivo) setVals(lista);
+    void _leer(n.id, yo).then((carga) => {
+      if (vivo) _poner(carga);
     });
     return () => {
       vivo = false;
     };
-  }, [n.id]);
+  }, [n.id, yo]);
 
-  const yo = miId();
   const esDueno = misNegocios.some((m) => m.id === n.id);
   const mia = yo === null ? undefined : vals?.find((v) => v.personaId === yo);
 
@@ -145,7 +169,7 @@ export function SeccionValoraciones({ negocio: n }: { negocio: Negocio }): JSX.E
         ? await sb.from('valoraciones').update(fila).eq('id', mia.id)
         : await sb.from('valoraciones').insert({ negocio_id: n.id, persona_id: yo, ...fila });
       if (fallo) {
-        if (enPantalla()) setError(_textoRechazo(fallo, status, NO_SE_GUARDO));
+        if (enPantalla()) setError(textoDeFalla(fallaDe({ error: fallo, status }), NO_SE_GUARDO, { sinConexion: NO_SE_GUARDO }));
       } else {
         setEditando(false);
         setElegidas(0);
@@ -159,9 +183,10 @@ export function SeccionValoraciones({ negocio: n }: { negocio: Negocio }): JSX.E
   };
 
   const borrar = async () => {
-    if (!mia || !(await confirmar('¿Borrar tu valoración?', 'Borrar'))) return;
+    const cual = mia?.id ?? ocultaId;
+    if (cual === null || !(await confirmar('¿Borrar tu valoración?', 'Borrar', { peligro: true }))) return;
     try {
-      const { error: fallo } = await sb.from('valoraciones').delete().eq('id', mia.id);
+      const { error: fallo } = await sb.from('valoraciones').delete().eq('id', cual);
       if (fallo) return;
     } catch {
       return;
@@ -177,25 +202,46 @@ export function SeccionValoraciones({ negocio: n }: { negocio: Negocio }): JSX.E
   };
 
   const conSesion = yo !== null;
+  // Like the chat, writing a review needs a name: the sign-in page asks for it.
+  const sinNombre = conSesion && perfil !== null && perfil.nombre === '';
+  const puedeEscribir = conSesion && !sinNombre && !esDueno && ocultaId === null;
+
+  // After a failed load nothing else shows: stale or missing rows would offer a second review or an empty list.
+  const listo = !fallo && vals !== null;
 
   return (
     <div className="val-seccion">
-      {vals === null && (
+      {fallo && (
+        <div className="ficha-centro" style={_COLUMNA}>
+          <p>No se pudieron cargar las valoraciones. Revisá tu conexión.</p>
+          <IonButton
+            onClick={() => {
+              setFallo(false);
+              void cargar();
+            }}
+          >
+            Reintentar
+          </IonButton>
+        </div>
+      )}
+      {!fallo && vals === null && (
         <div className="ficha-centro">
           <IonSpinner name="crescent" />
         </div>
       )}
-      {vals !== null && vals.length > 0 && <Resumen vals={vals} />}
-      {!conSesion && (
+      {listo && vals.length > 0 && <Resumen vals={vals} />}
+      {listo && (!conSesion || (sinNombre && !esDueno)) && (
         <div className="val-caja val-invitacion">
           <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
-          <span>¿Compraste o contrataste? Ingresá para dejar tu valoración.</span>
+          <span>
+            {conSesion ? 'Para dejar tu valoración, contanos tu nombre.' : '¿Compraste o contrataste? Ingresá para dejar tu valoración.'}
+          </span>
           <IonButton fill="clear" onClick={() => void ingresar()}>
-            Ingresar
+            {conSesion ? 'Continuar' : 'Ingresar'}
           </IonButton>
         </div>
       )}
-      {conSesion && !esDueno && (!mia || editando) && (
+      {listo && puedeEscribir && (!mia || editando) && (
         <div className="val-caja val-formulario">
           <h3 className="val-form-titulo">{mia ? 'Editá tu valoración' : 'Dejá tu valoración'}</h3>
           <div className="val-elegir" role="group" aria-label="Estrellas">
@@ -241,7 +287,7 @@ export function SeccionValoraciones({ negocio: n }: { negocio: Negocio }): JSX.E
           </div>
         </div>
       )}
-      {conSesion && !esDueno && mia && !editando && (
+      {listo && puedeEscribir && mia && !editando && (
         <div className="val-ya">
           <span>Ya valoraste este emprendimiento.</span>
           <IonButton
@@ -259,23 +305,32 @@ export function SeccionValoraciones({ negocio: n }: { negocio: Negocio }): JSX.E
           </IonButton>
         </div>
       )}
-      {vals !== null && vals.length === 0 && (
+      {listo && conSesion && !esDueno && ocultaId !== null && (
+        <div className="val-ya">
+          <span>Tu valoración está oculta: un administrador la sacó de la vista pública.</span>
+          <IonButton fill="clear" color="danger" onClick={() => void borrar()}>
+            Borrar
+          </IonButton>
+        </div>
+      )}
+      {listo && vals.length === 0 && (
         <div className="val-caja val-vacio">
           <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
           <span>Todavía no hay valoraciones. ¡Sé el primero en opinar!</span>
         </div>
       )}
-      {vals?.map((v) => (
-        <TarjetaVal
-          key={v.id}
-          val={v}
-          esDueno={esDueno}
-          esMia={v.personaId === yo}
-          esAdmin={perfil?.esAdmin === true}
-          nombreNegocio={n.nombre}
-          recargar={cargar}
-        />
-      ))}
+      {listo &&
+        vals.map((v) => (
+          <TarjetaVal
+            key={v.id}
+            val={v}
+            esDueno={esDueno}
+            esMia={v.personaId === yo}
+            esAdmin={perfil?.esAdmin === true}
+            nombreNegocio={n.nombre}
+            recargar={cargar}
+          />
+        ))}
     </div>
   );
 }

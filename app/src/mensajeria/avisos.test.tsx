@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, sinRed, type Consulta, type Respuesta } from './sb_falso.ts';
+import { crearSbFalso, ok, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
 
 const h = vi.hoisted(() => ({ responder: (_c: Consulta): Respuesta | Promise<Respuesta> => ({ data: null, error: null, status: 200 }) }));
 const falso = crearSbFalso((c) => h.responder(c));
@@ -73,6 +73,22 @@ describe('PaginaAvisos', () => {
     await waitFor(() => expect(guardados()).toHaveLength(2));
     expect(screen.queryByText(ERROR)).toBeNull();
     expect(estados()).toEqual([true, false, true, true]);
+  });
+
+  it('after a failed load shows the error with Reintentar, writes nothing, and a retry shows the stored choices', async () => {
+    let lectura = sinRed();
+    h.responder = (c) => (c.op === 'upsert' ? ok(null) : lectura);
+    render(<PaginaAvisos />);
+    const boton = await screen.findByText('Reintentar');
+    expect(screen.getByText('No se pudieron cargar tus preferencias. Revisá tu conexión.')).toBeTruthy();
+    expect(screen.queryByLabelText('Mensajes del chat')).toBeNull();
+    lectura = ok({ mensajes: false, resenas: true, novedades: false, mi_emprendimiento: true });
+    fireEvent.click(boton);
+    await screen.findByLabelText('Mensajes del chat');
+    expect(estados()).toEqual([false, true, false, true]);
+    cambiar('Reseñas y respuestas', false);
+    await waitFor(() => expect(guardados()).toHaveLength(1));
+    expect(guardados()[0]).toMatchObject({ mensajes: false, resenas: false, novedades: false, mi_emprendimiento: true });
   });
 
   it('after overlapping changes, ends showing what the server holds', async () => {

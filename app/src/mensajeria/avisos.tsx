@@ -1,4 +1,4 @@
-import { IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonSpinner, IonToggle } from '@ionic/react';
 import { Fragment, useEffect, useRef, useState, type JSX } from 'react';
 import { sb } from '../nucleo/remoto.ts';
 import { miId } from '../nucleo/sesion.ts';
@@ -19,19 +19,22 @@ const _preferencias: { clave: Clave; titulo: string; explicacion: string }[] = [
   },
 ];
 
+/** A failed load's sentence over its retry button. */
+const _COLUMNA = { flexDirection: 'column', alignItems: 'center', gap: '12px', textAlign: 'center' } as const;
 const _todasActivas: Banderas = { mensajes: true, resenas: true, novedades: true, mi_emprendimiento: true };
 
-async function _cargar(): Promise<Banderas> {
+/** The stored choices (a missing row or column counts as on), or null when they could not be read. */
+async function _cargar(): Promise<Banderas | null> {
   const yo = miId();
-  if (!yo) return _todasActivas;
+  if (!yo) return null;
   try {
     const { data, error } = await sb
       .from('preferencias_aviso')
       .select('mensajes,resenas,novedades,mi_emprendimiento')
       .eq('persona_id', yo)
       .maybeSingle();
-    if (error || !data) return _todasActivas;
-    const fila = data as Partial<Record<Clave, unknown>>;
+    if (error) return null;
+    const fila = (data ?? {}) as Partial<Record<Clave, unknown>>;
     return {
       mensajes: fila.mensajes !== false,
       resenas: fila.resenas !== false,
@@ -39,7 +42,7 @@ async function _cargar(): Promise<Banderas> {
       mi_emprendimiento: fila.mi_emprendimiento !== false,
     };
   } catch {
-    return _todasActivas;
+    return null;
   }
 }
 
@@ -73,14 +76,25 @@ export function PaginaAvisos(): JSX.Element {
   const deseadas = useRef<Banderas>(_todasActivas);
   const guardando = useRef(false);
 
-  useEffect(() => {
-    vivo.current = true;
+  // Until the stored choices are known nothing is shown to toggle, so no save can overwrite them.
+  const [fallo, setFallo] = useState(false);
+
+  function _leer(): void {
     void _cargar().then((b) => {
       if (!vivo.current) return;
+      if (b === null) {
+        setFallo(true);
+        return;
+      }
       guardadas.current = b;
       deseadas.current = b;
       setBanderas(b);
     });
+  }
+
+  useEffect(() => {
+    vivo.current = true;
+    _leer();
     return () => {
       vivo.current = false;
     };
@@ -115,7 +129,19 @@ export function PaginaAvisos(): JSX.Element {
   return (
     <PaginaConBarra titulo="Notificaciones">
         <Centrado>
-          {banderas === null ? (
+          {banderas === null && fallo ? (
+            <div className="msj-centro" style={_COLUMNA}>
+              <p>No se pudieron cargar tus preferencias. Revisá tu conexión.</p>
+              <IonButton
+                onClick={() => {
+                  setFallo(false);
+                  _leer();
+                }}
+              >
+                Reintentar
+              </IonButton>
+            </div>
+          ) : banderas === null ? (
             <div className="msj-centro">
               <IonSpinner />
             </div>

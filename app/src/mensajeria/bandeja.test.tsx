@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../nucleo/navegacion.tsx', () => ({ navigatorKey: { push: vi.fn(async () => undefined), pop: vi.fn() } }));
+vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
 vi.mock('../nucleo/widgets.tsx', () => ({
   Centrado: ({ children }: { children: ReactNode }) => <div>{children}</div>,
   PaginaConBarra: ({ children }: { children: ReactNode }) => <div>{children}</div>,
@@ -14,7 +14,6 @@ vi.mock('../nucleo/widgets.tsx', () => ({
   ),
   useEnPantalla: () => () => true,
 }));
-vi.mock('./chat.tsx', () => ({ PaginaChat: ({ conversacionId }: { conversacionId: string }) => <div>chat {conversacionId}</div> }));
 vi.mock('./mensajes.tsx', async () => {
   const { Notifier } = await import('../nucleo/notifier.ts');
   class Conv {
@@ -36,7 +35,7 @@ vi.mock('./mensajes.tsx', async () => {
 
 const { PaginaMensajes } = await import('./bandeja.tsx');
 const mensajes = await import('./mensajes.tsx');
-const { navigatorKey } = await import('../nucleo/navegacion.tsx');
+const { abrir } = await import('../nucleo/destinos.ts');
 const ConvFalsa = mensajes.Conv as unknown as new (d: Record<string, unknown>) => InstanceType<typeof mensajes.Conv>;
 
 const conv = (datos: Record<string, unknown>) =>
@@ -62,7 +61,7 @@ function mostrar(lista: InstanceType<typeof mensajes.Conv>[]): void {
 
 beforeEach(() => {
   mostrar([]);
-  vi.mocked(navigatorKey.push).mockClear();
+  vi.mocked(abrir).mockClear();
   vi.mocked(mensajes.eliminarConversacion).mockClear();
 });
 afterEach(cleanup);
@@ -98,14 +97,14 @@ describe('PaginaMensajes', () => {
       mostrar([conv({ id: 'a' })]);
       const tarjeta = screen.getByRole('button');
       fireEvent.click(tarjeta);
-      expect(navigatorKey.push).toHaveBeenCalledTimes(1);
+      expect(vi.mocked(abrir).mock.calls).toEqual([['chat', { conversacionId: 'a' }]]);
 
       fireEvent.pointerDown(tarjeta);
       act(() => vi.advanceTimersByTime(600));
       fireEvent.pointerUp(tarjeta);
       fireEvent.click(tarjeta);
       expect(mensajes.eliminarConversacion).toHaveBeenCalledWith('a', expect.any(Function));
-      expect(navigatorKey.push).toHaveBeenCalledTimes(1);
+      expect(abrir).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
     }

@@ -1,10 +1,9 @@
 import { IonBadge, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { chatbubbleOutline, peopleOutline, pricetagOutline, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useRef, type JSX } from 'react';
-import { navigatorKey } from '../nucleo/navegacion.tsx';
+import { abrir } from '../nucleo/destinos.ts';
 import { useNotifier } from '../nucleo/notifier.ts';
 import { Centrado, EstadoVacio, PaginaConBarra, useEnPantalla } from '../nucleo/widgets.tsx';
-import { PaginaChat } from './chat.tsx';
 import { cargarBandeja, conversacionesNotifier, eliminarConversacion, enLinea, type Conv } from './mensajes.tsx';
 import './mensajeria.css';
 
@@ -47,7 +46,7 @@ export function AvatarEnLinea({ radio, fotoUrl, icono }: { radio: number; fotoUr
   return (
     <span className="msj-avatar" style={{ width: radio * 2, height: radio * 2 }}>
       {fotoUrl ? (
-        <img src={fotoUrl} alt="" />
+        <img src={fotoUrl} alt="" loading="lazy" decoding="async" />
       ) : (
         <IonIcon icon={icono} aria-hidden="true" style={{ fontSize: radio === 18 ? 20 : 22 }} />
       )}
@@ -117,7 +116,7 @@ function TarjetaConv({ c }: { c: Conv }): JSX.Element {
       {...eventos}
       onClick={() => {
         if (fuePulsacionLarga()) return;
-        void navigatorKey.push(() => <PaginaChat conversacionId={c.id} />);
+        void abrir('chat', { conversacionId: c.id });
       }}
     >
       <AvatarEnLinea radio={22} fotoUrl={c.otroAvatar} icono={iconoConversacion(c)} />

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from './sb_falso.ts';
+import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
 
 type Responder = (c: Consulta) => Respuesta | Promise<Respuesta> | undefined;
 const h = vi.hoisted(() => ({
@@ -141,7 +141,7 @@ describe('PaginaChat', () => {
       ['eq', 'leido', false],
     ]);
     const canal = falso.canales[0];
-    expect(canal?.nombre).toBe('hilo-c1');
+    expect(canal?.nombre).toMatch(/^hilo-c1-\d+$/);
     expect(canal?.oyentes.map((o) => [o.evento, o.filtro])).toEqual([
       ['INSERT', 'conversacion_id=eq.c1'],
       ['UPDATE', 'conversacion_id=eq.c1'],
@@ -244,6 +244,42 @@ describe('PaginaChat', () => {
     expect(eliminarConversacion).toHaveBeenCalledWith('c1', expect.any(Function));
     expect(cerrar).toHaveBeenCalledTimes(cierres);
     cerrar.mockRestore();
+  });
+
+  it('a second screen of the same conversation listens on its own channel; closing it keeps the first one open', async () => {
+    servidor({ mensajes: [] });
+    const primera = render(<PaginaChat conversacionId="c1" />);
+    await waitFor(() => expect(falso.canales).toHaveLength(1));
+    const segunda = render(<PaginaChat conversacionId="c1" />);
+    await waitFor(() => expect(falso.canales).toHaveLength(2));
+    // The client answers a repeated channel name with the channel already joined, which refuses
+    // new listeners: each screen needs a name of its own.
+    const [uno, dos] = falso.canales;
+    expect(uno?.nombre).not.toBe(dos?.nombre);
+    expect(dos?.oyentes).toHaveLength(2);
+    expect(conversacionAbierta.id).toBe('c1');
+
+    segunda.unmount();
+    expect(dos?.suscrito).toBe(false);
+    // The inbox must still hold back alerts for the chat left on screen.
+    expect(conversacionAbierta.id).toBe('c1');
+    act(() => uno?.emitir('INSERT', msg('m9', 'otra', 'Sigo acá', en(0, 10, 0))));
+    expect(primera.getByText('Sigo acá')).toBeTruthy();
+    primera.unmount();
+    expect(conversacionAbierta.id).toBeNull();
+  });
+
+  it('closing a chat opened over another conversation hands the open conversation back to it', async () => {
+    servidor({ mensajes: [] });
+    const abajo = render(<PaginaChat conversacionId="c1" />);
+    await waitFor(() => expect(falso.canales).toHaveLength(1));
+    const arriba = render(<PaginaChat conversacionId="c2" />);
+    await waitFor(() => expect(falso.canales).toHaveLength(2));
+    expect(conversacionAbierta.id).toBe('c2');
+    arriba.unmount();
+    expect(conversacionAbierta.id).toBe('c1');
+    abajo.unmount();
+    expect(conversacionAbierta.id).toBeNull();
   });
 
   it('opens no channel when closed during the first load, and clears the open conversation', async () => {

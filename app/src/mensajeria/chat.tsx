@@ -5,7 +5,7 @@ import { Fragment, useEffect, useRef, useState, type JSX } from 'react';
 import { comoFila, textoRequerido, type Fila } from '../nucleo/modelo.ts';
 import { usePagina } from '../nucleo/navegacion.tsx';
 import { useNotifier } from '../nucleo/notifier.ts';
-import { ErrorRemoto, SIN_CONEXION, exigir, sb } from '../nucleo/remoto.ts';
+import { ErrorRemoto, exigir, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { miId } from '../nucleo/sesion.ts';
 import { confirmarConTitulo } from '../nucleo/ui.tsx';
 import { Centrado, useEnPantalla } from '../nucleo/widgets.tsx';
@@ -69,10 +69,25 @@ export function textoConexion(ultimaVez: Date | null, ahora: Date = new Date()):
   return `Últ. vez el ${ultimaVez.getDate()}/${ultimaVez.getMonth() + 1}`;
 }
 
-/** The back end's own sentence when it answered; no answer at all is a connection failure. */
-function _textoError(e: unknown): string {
-  return e instanceof ErrorRemoto && e.estado > 0 && e.message !== '' ? e.message : SIN_CONEXION;
+const NO_SE_ENVIO = 'No se pudo enviar el mensaje. Intentá de nuevo.';
+const NO_SE_BLOQUEO = 'No se pudo cambiar el bloqueo. Intentá de nuevo.';
+
+/**
+ * The chat screens now open, oldest first (a push tapped while a chat is on view opens another, maybe
+ * of the same conversation). The open conversation is the newest one's; closing a screen hands it back
+ * to the one below.
+ */
+const _abiertas: { apertura: symbol; cid: string }[] = [];
+
+function _marcarAbierta(): void {
+  conversacionAbierta.id = _abiertas.at(-1)?.cid ?? null;
 }
+
+/**
+ * Each screen listens on a channel of its own: the client hands back the channel already joined for a
+ * repeated name, and adding listeners to that one throws.
+ */
+let _canales = 0;
 
 /**
  * Everything an open chat keeps and does. Closing stops its timers and channel; every step that ends after
@@ -110,7 +125,8 @@ class ControlChat {
   abrir(): void {
     const apertura = Symbol('apertura');
     this.vigente = apertura;
-    conversacionAbierta.id = this.cid;
+    _abiertas.push({ apertura, cid: this.cid });
+    _marcarAbierta();
     void this.iniciar(apertura);
     this.timers = [
       setInterval(() => void this.refrescar(apertura), REFRESCO_MS),
@@ -123,8 +139,10 @@ class ControlChat {
   }
 
   cerrar(): void {
+    const i = _abiertas.findIndex((a) => a.apertura === this.vigente);
+    if (i >= 0) _abiertas.splice(i, 1);
+    _marcarAbierta();
     this.vigente = null;
-    if (conversacionAbierta.id === this.cid) conversacionAbierta.id = null;
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
     if (this.canal) void sb.removeChannel(this.canal);
@@ -172,7 +190,7 @@ class ControlChat {
     if (!this.abierta(apertura)) return;
     const filtro = `conversacion_id=eq.${this.cid}`;
     this.canal = sb
-      .channel(`hilo-${this.cid}`)
+      .channel(`hilo-${this.cid}-${++_canales}`)
       .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'mensajes', filter: filtro }, (p) => this.alInsertar(apertura, p.new))
       .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'mensajes', filter: filtro }, (p) => this.alCambiar(apertura, p.new))
       .subscribe();
@@ -283,7 +301,7 @@ class ControlChat {
       void cargarBandeja();
     } catch (e) {
       if (!this.abierta(apertura)) return;
-      this.error = _textoError(e);
+      this.error = textoDeFalla(e, NO_SE_ENVIO);
     }
     this.enviando = false;
     this.redibujar();
@@ -294,7 +312,7 @@ class ControlChat {
     const yo = miId();
     if (!otro || !yo) return;
     const apertura = this.vigente;
-    if (!this.bloqueado && !(await confirmarConTitulo('¿Bloquear a esta persona?', 'No te va a poder escribir más.', 'Bloquear'))) {
+    if (!this.bloqueado && !(await confirmarConTitulo('¿Bloquear a esta persona?', 'No te va a poder escribir más.', 'Bloquear', { peligro: true }))) {
       return;
     }
     try {
@@ -309,7 +327,7 @@ class ControlChat {
     } catch (e) {
       // A refusal is shown; without any answer nothing changes.
       if (!this.abierta(apertura) || !(e instanceof ErrorRemoto) || e.estado === 0) return;
-      this.error = _textoError(e);
+      this.error = textoDeFalla(e, NO_SE_BLOQUEO);
       this.redibujar();
     }
   }

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { perfil } from '../nucleo/muestras.ts';
-import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from './sb_falso.ts';
+import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
 
 type Responder = (c: Consulta) => Respuesta | Promise<Respuesta> | undefined;
 const h = vi.hoisted(() => ({
@@ -36,7 +36,7 @@ vi.mock('../plataforma/avisos_locales.ts', () => ({
   prepararCanalMensajes: vi.fn(async () => undefined),
   mostrarAviso: vi.fn(async () => undefined),
 }));
-vi.mock('../nucleo/navegacion.tsx', () => ({ navigatorKey: { push: vi.fn(async () => undefined) } }));
+vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
 vi.mock('../nucleo/ingreso.tsx', () => ({ requerirSesion: vi.fn(async () => h.sesion) }));
 vi.mock('../nucleo/ui.tsx', () => ({ mensaje: vi.fn(), confirmarConTitulo: vi.fn(async () => h.confirmar) }));
 vi.mock('../nucleo/trafico.ts', () => ({ registrarEvento: vi.fn() }));
@@ -44,12 +44,10 @@ vi.mock('../nucleo/widgets.tsx', () => ({
   Centrado: ({ children }: { children: ReactNode }) => <div>{children}</div>,
   abrirWhatsApp: vi.fn(async () => true),
 }));
-vi.mock('./bandeja.tsx', () => ({ PaginaMensajes: () => <div>bandeja</div> }));
-vi.mock('./chat.tsx', () => ({ PaginaChat: () => <div>chat</div> }));
 
 const m = await import('./mensajes.tsx');
 const { mostrarAviso } = await import('../plataforma/avisos_locales.ts');
-const { navigatorKey } = await import('../nucleo/navegacion.tsx');
+const { abrir } = await import('../nucleo/destinos.ts');
 const { perfilNotifier } = await import('../nucleo/sesion.ts');
 const { mensaje } = await import('../nucleo/ui.tsx');
 const { registrarEvento } = await import('../nucleo/trafico.ts');
@@ -272,7 +270,7 @@ describe('opening a conversation', () => {
     h.yo = yo;
     h.responder = ((c: Consulta) => (c.tabla === 'conversaciones' ? ok(conversacion) : undefined)) as never;
     await m.abrirChat('c1');
-    expect(vi.mocked(navigatorKey.push).mock.calls.length).toBe(abre ? 1 : 0);
+    expect(vi.mocked(abrir).mock.calls).toEqual(abre ? [['chat', { conversacionId: 'c1' }]] : []);
   });
 
   it('the chat button of a visitor who backs out of signing in stays idle and asks nothing', async () => {
@@ -347,7 +345,7 @@ describe('inbox icon and online dot', () => {
     });
     expect(screen.getByText('9+')).toBeTruthy();
     fireEvent.click(screen.getByTitle('Mensajes'));
-    expect(navigatorKey.push).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(abrir).mock.calls).toEqual([['mensajes']]);
     act(() => {
       perfilNotifier.value = null;
     });

@@ -2,11 +2,11 @@ import { IonBadge, IonButton, IonFooter, IonIcon, IonSpinner } from '@ionic/reac
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { chatbubble, chatbubbleOutline, chatbubblesOutline, logoWhatsapp } from 'ionicons/icons';
 import { useEffect, useRef, useState, type JSX } from 'react';
-import { navigatorKey } from '../nucleo/navegacion.tsx';
+import { abrir } from '../nucleo/destinos.ts';
 import { Notifier, useNotifier } from '../nucleo/notifier.ts';
 import { iniciarPush, pushActivo, registrarAbridorDeChat } from '../nucleo/push.ts';
 import { bandera, comoFila, entero, fecha, texto, textoONada, textoRequerido } from '../nucleo/modelo.ts';
-import { SIN_CONEXION, anotarFalla, sb } from '../nucleo/remoto.ts';
+import { SIN_CONEXION, anotarFalla, fallaDe, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { miId, perfilNotifier } from '../nucleo/sesion.ts';
 import { registrarEvento } from '../nucleo/trafico.ts';
 import { requerirSesion } from '../nucleo/ingreso.tsx';
@@ -14,8 +14,6 @@ import { confirmarConTitulo, mensaje } from '../nucleo/ui.tsx';
 import { Centrado, abrirWhatsApp } from '../nucleo/widgets.tsx';
 import { appActiva } from '../plataforma/ciclo.ts';
 import { mostrarAviso, prepararCanalMensajes } from '../plataforma/avisos_locales.ts';
-import { PaginaMensajes } from './bandeja.tsx';
-import { PaginaChat } from './chat.tsx';
 
 // ---------------------------------------------------------------------------------------------
 // Inbox service
@@ -231,7 +229,7 @@ export async function abrirConversacion(item: ItemConversacion): Promise<[string
   const yo = miId() ?? '';
   try {
     const encontrada = await sb.from('conversaciones').select('id').eq(columna, valor).eq('persona_id', yo).maybeSingle();
-    if (encontrada.error) return [null, _textoDeError(encontrada.error, encontrada.status)];
+    if (encontrada.error) return [null, textoDeFalla(fallaDe(encontrada), NO_ABRE_CHAT)];
     const fila = encontrada.data as { id?: unknown } | null;
     if (fila && typeof fila.id === 'string') return [fila.id, null];
 
@@ -240,7 +238,7 @@ export async function abrirConversacion(item: ItemConversacion): Promise<[string
       .insert({ [columna]: valor, persona_id: yo, destinatario_id: yo })
       .select('id')
       .single();
-    if (nueva.error) return [null, _textoDeError(nueva.error, nueva.status)];
+    if (nueva.error) return [null, textoDeFalla(fallaDe(nueva), NO_ABRE_CHAT)];
     const creada = nueva.data as { id?: unknown } | null;
     return creada && typeof creada.id === 'string' ? [creada.id, null] : [null, SIN_CONEXION];
   } catch {
@@ -248,10 +246,7 @@ export async function abrirConversacion(item: ItemConversacion): Promise<[string
   }
 }
 
-/** The back end's own sentence for an error reply; a request that got no reply is a connection failure. */
-function _textoDeError(error: { message?: string }, status: number): string {
-  return status > 0 && error.message ? error.message : SIN_CONEXION;
-}
+const NO_ABRE_CHAT = 'No pudimos abrir el chat. Intentá de nuevo.';
 
 /** Hides a conversation for the signed-in person after asking; true when it was hidden. */
 export async function eliminarConversacion(conversacionId: string, enPantalla: () => boolean = () => true): Promise<boolean> {
@@ -259,6 +254,7 @@ export async function eliminarConversacion(conversacionId: string, enPantalla: (
     '¿Eliminar esta conversación?',
     'Solo se borra para vos: la otra persona la sigue viendo.',
     'Eliminar',
+    { peligro: true },
   );
   if (!si) return false;
   try {
@@ -292,11 +288,11 @@ export async function abrirChat(conversacionId: string): Promise<void> {
   } catch {
     return;
   }
-  void navigatorKey.push(() => <PaginaChat conversacionId={conversacionId} />);
+  void abrir('chat', { conversacionId });
 }
 
 export function abrirBandeja(): void {
-  void navigatorKey.push(() => <PaginaMensajes />);
+  void abrir('mensajes');
 }
 
 // ---------------------------------------------------------------------------------------------

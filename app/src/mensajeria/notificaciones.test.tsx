@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, sinRed, type Consulta, type Respuesta } from './sb_falso.ts';
+import { crearSbFalso, ok, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
 
 const h = vi.hoisted(() => ({
   yo: 'yo' as string | null,
@@ -15,7 +15,7 @@ vi.mock('../nucleo/sesion.ts', async () => {
   const { Notifier } = await import('../nucleo/notifier.ts');
   return { miId: () => h.yo, perfilNotifier: new Notifier<object | null>(null) };
 });
-vi.mock('../nucleo/navegacion.tsx', () => ({ navigatorKey: { push: vi.fn(async () => undefined), pop: vi.fn() } }));
+vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
 vi.mock('../nucleo/data.ts', async () => {
   const { Notifier } = await import('../nucleo/notifier.ts');
   return { hace: () => 'Hace un momento', negociosNotifier: new Notifier([{ id: 'n1', nombre: 'Panadería Sol' }]) };
@@ -24,16 +24,13 @@ vi.mock('../nucleo/widgets.tsx', () => ({
   Centrado: ({ children }: { children: ReactNode }) => <div>{children}</div>,
   PaginaConBarra: ({ children }: { children: ReactNode }) => <div>{children}</div>,
   EstadoVacio: ({ titulo }: { titulo: string }) => <div>{titulo}</div>,
-  PaginaProvisoria: ({ titulo }: { titulo: string }) => <div>{titulo}</div>,
-  abrirNegocio: vi.fn(),
 }));
 
 const { CampanitaNotificaciones, PaginaNotificaciones, cargarNotificaciones, iniciarNotificaciones, limpiarNotificaciones, noLeidasNotifier, notificacionesNotifier } =
   await import('./notificaciones.tsx');
 const { perfilNotifier } = await import('../nucleo/sesion.ts');
 const perfil = { id: 'yo', nombre: 'Ana', celular: '', correo: '', esAdmin: false, avatarUrl: null };
-const { navigatorKey } = await import('../nucleo/navegacion.tsx');
-const { abrirNegocio } = await import('../nucleo/widgets.tsx');
+const { abrir } = await import('../nucleo/destinos.ts');
 
 const fila = (id: string, extra: object = {}) => ({
   id,
@@ -57,8 +54,7 @@ beforeEach(() => {
   falso.canales.length = 0;
   h.yo = 'yo';
   limpiarNotificaciones();
-  vi.mocked(navigatorKey.push).mockClear();
-  vi.mocked(abrirNegocio).mockClear();
+  vi.mocked(abrir).mockClear();
 });
 afterEach(cleanup);
 
@@ -162,25 +158,17 @@ describe('PaginaNotificaciones', () => {
   });
 
   it.each([
-    ['reporte', null, 'Administración'],
-    ['reporte', 'n1', 'Administración'],
-    ['estado_negocio', 'n1', 'Mi emprendimiento'],
+    ['reporte', null, ['admin', { seccionInicial: 'reportes' }]],
+    ['reporte', 'n1', ['admin', { seccionInicial: 'reportes' }]],
+    ['estado_negocio', 'n1', ['miNegocio']],
     ['estado_negocio', null, null],
-    ['moderacion', 'n1', 'negocio'],
+    ['moderacion', 'n1', ['negocio', { negocio: { id: 'n1', nombre: 'Panadería Sol' } }]],
     ['respuesta', 'otro', null],
-  ])('a tap on a %s notification about %s opens %s', async (tipo, negocio, abre) => {
+  ])('a tap on a %s notification about %s opens %j', async (tipo, negocio, abre) => {
     servidor([fila('a', { tipo, negocio_id: negocio, leida: true })]);
     render(<PaginaNotificaciones />);
     fireEvent.click(await screen.findByText('Título a'));
-    const empujada = vi.mocked(navigatorKey.push).mock.calls[0]?.[0];
-    if (abre === 'negocio') {
-      expect(vi.mocked(abrirNegocio).mock.calls[0]?.[0]).toMatchObject({ id: 'n1' });
-    } else if (abre === null) {
-      expect(empujada).toBeUndefined();
-      expect(abrirNegocio).not.toHaveBeenCalled();
-    } else {
-      render(empujada?.() ?? <></>);
-      expect(screen.getByText(abre)).toBeTruthy();
-    }
+    if (abre === null) expect(abrir).not.toHaveBeenCalled();
+    else expect(vi.mocked(abrir).mock.calls).toEqual([abre]);
   });
 });

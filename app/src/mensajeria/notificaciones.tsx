@@ -11,11 +11,11 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { hace, negociosNotifier } from '../nucleo/data.ts';
-import { navigatorKey } from '../nucleo/navegacion.tsx';
+import { abrir } from '../nucleo/destinos.ts';
 import { Notifier, useNotifier } from '../nucleo/notifier.ts';
 import { sb } from '../nucleo/remoto.ts';
 import { miId, perfilNotifier } from '../nucleo/sesion.ts';
-import { Centrado, EstadoVacio, PaginaConBarra, PaginaProvisoria, abrirNegocio } from '../nucleo/widgets.tsx';
+import { Centrado, EstadoVacio, PaginaConBarra } from '../nucleo/widgets.tsx';
 import { textoInsignia } from './mensajes.tsx';
 import './mensajeria.css';
 
@@ -118,16 +118,16 @@ function _icono(tipo: string): string {
 
 function _abrirNotificacion(n: Notificacion): void {
   if (n.tipo === 'reporte') {
-    void navigatorKey.push(() => <PaginaProvisoria titulo="Administración" />);
+    void abrir('admin', { seccionInicial: 'reportes' });
     return;
   }
   if (n.negocioId === null) return;
   if (n.tipo === 'estado_negocio') {
-    void navigatorKey.push(() => <PaginaProvisoria titulo="Mi emprendimiento" />);
+    void abrir('miNegocio');
     return;
   }
   const negocio = negociosNotifier.value.find((x) => x.id === n.negocioId);
-  if (negocio) abrirNegocio(negocio);
+  if (negocio) void abrir('negocio', { negocio });
 }
 
 export function CampanitaNotificaciones(): JSX.Element | null {
@@ -140,7 +140,7 @@ export function CampanitaNotificaciones(): JSX.Element | null {
       title="Notificaciones"
       aria-label="Notificaciones"
       className="msj-icono-cabecera"
-      onClick={() => void navigatorKey.push(() => <PaginaNotificaciones />)}
+      onClick={() => void abrir('notificaciones')}
     >
       <IonIcon slot="icon-only" icon={insignia ? notifications : notificationsOutline} />
       {insignia && (

@@ -68,6 +68,11 @@ afterEach(async () => {
     modal.canDismiss = true;
     await modal.dismiss().catch(() => false);
   }
+  // The dialog's own host goes once the dismissed element is back in it; wiping the page before
+  // that makes its unmount fail in a later test.
+  for (let i = 0; i < 60 && document.querySelector('ion-modal') !== null; i++) {
+    await new Promise((listo) => setTimeout(listo, 25));
+  }
   await new Promise((listo) => setTimeout(listo, 50));
   document.body.innerHTML = '';
 });
@@ -92,8 +97,6 @@ describe('buscarActualizacion', () => {
     ['without versionCode', { versionCode: undefined }],
     ['with a versionCode that is not a number', { versionCode: '12' }],
     ['with a minimo that is not a number', { minimo: 'x' }],
-    ['with a package over plain http', { apk: 'http://tarvela.example/VelmiBrindal.apk' }],
-    ['with a package on another host', { apk: 'https://otro.example/VelmiBrindal.apk' }],
   ])('a file %s is a failed check: silent when automatic, the connection sentence when manual', async (_caso, extra) => {
     sirve(version({ minimo: 11, ...extra }));
     expect(await buscarActualizacion()).toBeNull();
@@ -155,6 +158,31 @@ describe('buscarActualizacion', () => {
     // The back gesture and a tap outside go through this.
     const puede = (document.querySelector('ion-modal') as HTMLIonModalElement).canDismiss as () => Promise<boolean>;
     expect(await puede()).toBe(false);
+  });
+
+  describe('a package address off the site (plain http, another host, not a text)', () => {
+    const ajenos = [
+      { apk: 'http://tarvela.example/VelmiBrindal.apk' },
+      { apk: 'https://otro.example/VelmiBrindal.apk' },
+      { apk: 42 },
+    ];
+
+    it.each(ajenos)('still lets a current phone know it is current (%o)', async (extra) => {
+      sirve(version({ versionCode: 10, ...extra }));
+      expect(await buscarActualizacion({ manual: true })).toBe('Ya tenés la última versión (1.4.2).');
+    });
+
+    it.each(ajenos)('still shows a mandatory update, but refuses only the download with its own sentence (%o)', async (extra) => {
+      sirve(version({ minimo: 11, ...extra }));
+      void buscarActualizacion();
+      expect(await screen.findByText('Actualización necesaria')).toBeTruthy();
+      fireEvent.click(boton('Actualizar') as HTMLElement);
+      expect(
+        await screen.findByText('Esta actualización no viene del sitio de Tarvela Brindal, así que no se descarga. Probá de nuevo más tarde.'),
+      ).toBeTruthy();
+      expect(descargarEInstalar).not.toHaveBeenCalled();
+      expect(boton('Bajar con el navegador')).toBeNull();
+    });
   });
 });
 

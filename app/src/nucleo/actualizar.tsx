@@ -23,7 +23,8 @@ interface Version {
   minimo: number;
   versionName: string;
   notas: string;
-  apk: string;
+  /** The package address, or null when the file names one that is not on the site over https. */
+  apk: string | null;
   sha256: string;
 }
 
@@ -38,7 +39,8 @@ function _entero(v: unknown, campo: string): number {
  * The package is only taken from the product's own site and over https: whoever could change the
  * version file could otherwise point the installer anywhere.
  */
-function _apkConfiable(direccion: string): boolean {
+function _apkConfiable(direccion: unknown): direccion is string {
+  if (typeof direccion !== 'string') return false;
   try {
     const apk = new URL(direccion);
     return apk.protocol === 'https:' && apk.host === new URL(config.sitioWeb).host;
@@ -55,13 +57,14 @@ function _leerVersion(cuerpo: unknown): Version {
   const sha256 = v['sha256'];
   if (typeof sha256 !== 'string' || sha256 === '') throw new Error('version.json sin sha256');
   const apk = v['apk'] === undefined ? `${config.sitioWeb}/${_ARCHIVO}` : v['apk'];
-  if (typeof apk !== 'string' || !_apkConfiable(apk)) throw new Error('version.json con un apk no permitido');
+  // A foreign address does not make the file unreadable: the build numbers still tell whether this
+  // phone is current or must update. Only the download is refused (see the dialog).
   return {
     versionCode: _entero(v['versionCode'], 'versionCode'),
     minimo: v['minimo'] === undefined ? 0 : _entero(v['minimo'], 'minimo'),
     versionName: _texto(v['versionName']),
     notas: _texto(v['notas']),
-    apk,
+    apk: _apkConfiable(apk) ? apk : null,
     sha256,
   };
 }
@@ -144,6 +147,8 @@ function _mostrarDialogo(version: Version, paquete: InfoPaquete, obligatoria: bo
 
 const _SIN_PERMISO = 'Falta permitir que Tarvela Brindal instale actualizaciones. Habilitalo y tocá Reintentar.';
 const _SIN_DESCARGA = 'No se pudo descargar la actualización. Revisá tu conexión y reintentá.';
+const _APK_AJENO =
+  'Esta actualización no viene del sitio de Tarvela Brindal, así que no se descarga. Probá de nuevo más tarde.';
 
 function DialogoActualizar({
   version,
@@ -174,6 +179,10 @@ function DialogoActualizar({
   );
 
   const iniciar = async () => {
+    if (version.apk === null) {
+      setError(_APK_AJENO);
+      return;
+    }
     const este = ++intento.current;
     const vigente = () => vivo.current && intento.current === este;
     setDescargando(true);
@@ -228,8 +237,8 @@ function DialogoActualizar({
               Ahora no
             </IonButton>
           )}
-          {error !== '' && (
-            <IonButton fill="clear" onClick={() => void abrirUrl(version.apk)}>
+          {error !== '' && version.apk !== null && (
+            <IonButton fill="clear" onClick={() => void abrirUrl(version.apk as string)}>
               Bajar con el navegador
             </IonButton>
           )}

@@ -4,15 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = vi.hoisted(() => ({ cambiar: null as null | ((tab: number) => void) }));
 
-vi.mock('./tabs.tsx', () => ({
+vi.mock('./navegacion.tsx', () => ({
   get cambiarTabGlobal() {
     return h.cambiar;
   },
-  ofrecerServicio: vi.fn(async () => undefined),
 }));
+vi.mock('./ofrecer.ts', () => ({ ofrecerServicio: vi.fn(async () => undefined) }));
 vi.mock('./remoto.ts', () => ({ sb: {} }));
 
-const { ofrecerServicio } = await import('./tabs.tsx');
+const { ofrecerServicio } = await import('./ofrecer.ts');
 const { BannerInicio } = await import('./banner_inicio.tsx');
 
 const ANCHO = 400;

@@ -9,7 +9,8 @@ import {
   starOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
-import { cambiarTabGlobal, ofrecerServicio } from './tabs.tsx';
+import { cambiarTabGlobal } from './navegacion.tsx';
+import { ofrecerServicio } from './ofrecer.ts';
 import { colores, mezclar } from './tema.ts';
 import { escalaAcotada, useEnPantalla } from './widgets.tsx';
 import './pantallas.css';

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { buscar, coincide, coincideAnuncio, normalizar, productosQueCoinciden } from './busqueda.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buscar, coincide, coincideAnuncio, normalizar, prepararEnReposo, productosQueCoinciden } from './busqueda.ts';
 import { Anuncio, type Producto } from './data.ts';
 import { negocio as muestra } from './muestras.ts';
 
@@ -102,5 +102,82 @@ describe('buscar', () => {
   it('on Mercado lists ads only', () => {
     const r = buscar(3, 'pan', negocios, anuncios);
     expect(r).toEqual({ productos: [], negocios: [], anuncios: [anuncios[0]] });
+  });
+
+  describe('the pair index never changes what matches', () => {
+    const textos = [
+      negocio('Gomería 24 h', { descripcion: 'Cubiertas ½ precio, ¿urgencias? 2x1 los lunes', productos: [producto('Parche-frío'), producto('Válvula 3/4')] }),
+      negocio('Ñandú Tejidos', { descripcion: 'Lana de oveja y más', palabras: ['crochet'], productos: [producto('Gorro', 'lana merino'), producto('Bufanda')] }),
+      negocio('Kiosco Oro', { descripcion: 'Golosinas y recargas', productos: [producto('Torta', 'de ricota')] }),
+    ];
+    // The slow, obvious search: every text looked at.
+    const referencia = (tab: number, q: string) => {
+      const conProductos = tab !== 1 && q.trim() !== '';
+      const productos = conProductos ? textos.flatMap((n) => productosQueCoinciden(n, q).map((p) => `${n.nombre}/${p.nombre}`)) : [];
+      const conHits = new Set(productos.map((h) => h.split('/')[0]));
+      return { productos, negocios: textos.filter((n) => !conHits.has(n.nombre) && coincide(n, q)).map((n) => n.nombre) };
+    };
+
+    it.each([
+      // Digits, fractions and signs; a pair across a sign; the same letter twice; an accented capital.
+      ['2x1'], ['½'], ['3/4'], ['e-f'], ['¿urg'], ['24 h'], ['ñandu'], ['NANDÚ'], ['oo'], ['rr'],
+      // All of its pairs are in one text, the word is not ("orta" and "ro" are, "rot" is not).
+      ['rota'], ['lana'], ['lana merino'], ['de'], ['z'], ['  '],
+    ])('%j: the same as looking at every text', (q) => {
+      for (const tab of [0, 1]) {
+        const r = buscar(tab, q, textos, []);
+        expect({
+          productos: r.productos.map((h) => `${h.negocio.nombre}/${h.producto.nombre}`),
+          negocios: r.negocios.map((n) => n.nombre),
+        }).toEqual(referencia(tab, q));
+      }
+    });
+
+    it('notices a list changed in place after a search', () => {
+      const lista = [textos[0]!, textos[1]!];
+      expect(buscar(1, 'oro', lista, []).negocios).toEqual([]);
+      lista[1] = textos[2]!;
+      expect(buscar(1, 'oro', lista, []).negocios).toEqual([textos[2]]);
+    });
+  });
+});
+
+describe('prepararEnReposo', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** Idle periods on demand, each with room for one business. */
+  function reposo() {
+    const pendientes: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (f: IdleRequestCallback) => pendientes.push(f));
+    const periodo = () => {
+      let llamadas = 0;
+      pendientes.shift()!({ didTimeout: false, timeRemaining: () => (llamadas++ === 0 ? 10 : 0) });
+    };
+    return { pendientes, periodo };
+  }
+
+  it('works a slice per idle period, then builds the index, and the search finds the same', () => {
+    const { pendientes, periodo } = reposo();
+    const lista = [negocio('Pan de campo'), negocio('Pan dulce'), negocio('Fletes')];
+    prepararEnReposo(lista, () => true);
+    let periodos = 0;
+    while (pendientes.length > 0) {
+      periodo();
+      periodos++;
+    }
+    expect(periodos).toBe(lista.length + 1);
+    expect(buscar(1, 'pan', lista, []).negocios).toEqual([lista[0], lista[1]]);
+  });
+
+  it('stops once the list is no longer the loaded one', () => {
+    const { pendientes, periodo } = reposo();
+    let vigente = true;
+    prepararEnReposo([negocio('a'), negocio('b'), negocio('c')], () => vigente);
+    periodo();
+    vigente = false;
+    periodo();
+    expect(pendientes).toEqual([]);
   });
 });

@@ -19,18 +19,13 @@ vi.mock('../mensajeria/mensajes.tsx', async () => {
   const { Notifier } = await import('./notifier.ts');
   return { mensajesNoLeidosNotifier: new Notifier(0) };
 });
-vi.mock('../mensajeria/bandeja.tsx', () => ({ PaginaMensajes: () => <h1>bandeja</h1> }));
-vi.mock('../mensajeria/avisos.tsx', () => ({ PaginaAvisos: () => <h1>avisos</h1> }));
-vi.mock('../administracion/ayuda.tsx', () => ({ PaginaAyuda: () => <h1>ayuda</h1> }));
-vi.mock('../administracion/reglas.tsx', () => ({ PaginaReglas: () => <h1>reglas</h1> }));
-vi.mock('../administracion/privacidad.tsx', () => ({ PaginaPrivacidad: () => <h1>privacidad</h1> }));
 vi.mock('./actualizar.tsx', () => ({
   buscarActualizacion: vi.fn(async () => 'Ya tenés la última versión (1.4.2).'),
   TextoVersion: () => <p>Versión 1.4</p>,
 }));
 vi.mock('./ingreso.tsx', () => ({ requerirSesion: vi.fn(async () => h.puerta) }));
-vi.mock('./navegacion.tsx', () => ({ navigatorKey: { push: vi.fn(async () => undefined) } }));
-vi.mock('./tabs.tsx', () => ({ ofrecerServicio: vi.fn(async () => undefined) }));
+vi.mock('./destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
+vi.mock('./ofrecer.ts', () => ({ ofrecerServicio: vi.fn(async () => undefined) }));
 vi.mock('./ui.tsx', () => ({ confirmar: vi.fn(async () => true), mensaje: vi.fn() }));
 vi.mock('./widgets.tsx', async () => {
   const { Fragment } = await import('react');
@@ -38,15 +33,14 @@ vi.mock('./widgets.tsx', async () => {
   return {
     Centrado: Fragment,
     useEnPantalla: () => siempre,
-    PaginaProvisoria: ({ titulo }: { titulo: string }) => <h1>{titulo}</h1>,
   };
 });
 
 const sesion = await import('./sesion.ts');
 const { mensajesNoLeidosNotifier } = await import('../mensajeria/mensajes.tsx');
 const { requerirSesion } = await import('./ingreso.tsx');
-const { navigatorKey } = await import('./navegacion.tsx');
-const { ofrecerServicio } = await import('./tabs.tsx');
+const { abrir } = await import('./destinos.ts');
+const { ofrecerServicio } = await import('./ofrecer.ts');
 const { confirmar, mensaje } = await import('./ui.tsx');
 const { PantallaPerfil } = await import('./cuenta.tsx');
 
@@ -62,15 +56,8 @@ const perfil = (datos: Partial<PerfilUsuario> = {}): PerfilUsuario => ({
 const negocio = (estado: string) => ({ estado }) as MiNegocio;
 
 const titulos = (container: HTMLElement) => [...container.querySelectorAll('.cta-fila-titulo')].map((e) => e.textContent);
-/** The page the last push opened, drawn on its own. */
-function abierta(): string {
-  const pagina = vi.mocked(navigatorKey.push).mock.calls.at(-1)?.[0];
-  if (!pagina) return 'ninguna';
-  const { container, unmount } = render(pagina());
-  const titulo = container.textContent ?? '';
-  unmount();
-  return titulo;
-}
+/** The destination the last tap opened. */
+const abierta = (): string => vi.mocked(abrir).mock.calls.at(-1)?.[0] ?? 'ninguna';
 
 function conCuenta(p: PerfilUsuario | null, negocios: MiNegocio[] = []) {
   h.sesion = true;
@@ -107,14 +94,14 @@ describe('PantallaPerfil', () => {
     fireEvent.click(screen.getByText('Mensajes'));
     await waitFor(() => expect(requerirSesion).toHaveBeenCalledTimes(1));
     await act(async () => undefined);
-    expect(navigatorKey.push).not.toHaveBeenCalled();
+    expect(abrir).not.toHaveBeenCalled();
   });
 
   it('opens a gated page once the gate lets the person through', async () => {
     h.puerta = true;
     render(<PantallaPerfil />);
     fireEvent.click(screen.getByText('Mensajes'));
-    await waitFor(() => expect(abierta()).toBe('bandeja'));
+    await waitFor(() => expect(abierta()).toBe('mensajes'));
   });
 
   it('shows the name and mail, or "Tu cuenta" while the profile is missing', () => {
@@ -199,5 +186,32 @@ describe('PantallaPerfil', () => {
     act(() => fallar('No hay conexión. Revisá tu internet.'));
     await waitFor(() => expect(mensaje).toHaveBeenCalledWith('No hay conexión. Revisá tu internet.'));
     expect(document.querySelector('ion-toast.show-toast, ion-toast:not(.overlay-hidden)')).toBeNull();
+  });
+
+  it('runs one deletion at a time: no second question while the first one is asked or running', async () => {
+    let terminar: (falla: string | null) => void = () => undefined;
+    vi.mocked(sesion.eliminarCuenta).mockImplementationOnce(() => new Promise((r) => (terminar = r)));
+    conCuenta(perfil());
+    render(<PantallaPerfil />);
+    const eliminarBoton = () => screen.getByText('Eliminar mi cuenta').closest('ion-button') as HTMLIonButtonElement;
+    fireEvent.click(eliminarBoton());
+    fireEvent.click(eliminarBoton());
+    await screen.findByText('¿Eliminar tu cuenta?');
+    await act(async () => undefined);
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+    const si = await waitFor(() => {
+      const b = [...document.querySelectorAll('ion-alert button')].find((e) => e.textContent === 'Sí, eliminar');
+      if (!b) throw new Error('sin botón');
+      return b;
+    });
+    fireEvent.click(si);
+    await waitFor(() => expect(sesion.eliminarCuenta).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(eliminarBoton().disabled).toBe(true));
+    fireEvent.click(eliminarBoton());
+    await act(async () => undefined);
+    expect(document.querySelectorAll('ion-alert:not(.overlay-hidden)')).toHaveLength(0);
+    act(() => terminar('No hay conexión. Revisá tu internet.'));
+    await waitFor(() => expect(eliminarBoton().disabled).toBe(false));
+    expect(sesion.eliminarCuenta).toHaveBeenCalledTimes(1);
   });
 });

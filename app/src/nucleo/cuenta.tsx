@@ -17,21 +17,16 @@ import {
   storefrontOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useState, type JSX } from 'react';
-import { PaginaAyuda } from '../administracion/ayuda.tsx';
-import { PaginaPrivacidad } from '../administracion/privacidad.tsx';
-import { PaginaReglas } from '../administracion/reglas.tsx';
-import { PaginaAvisos } from '../mensajeria/avisos.tsx';
-import { PaginaMensajes } from '../mensajeria/bandeja.tsx';
+import { useRef, useState, type JSX } from 'react';
 import { mensajesNoLeidosNotifier } from '../mensajeria/mensajes.tsx';
 import { buscarActualizacion, TextoVersion } from './actualizar.tsx';
+import { abrir, type DestinoSinArgumentos } from './destinos.ts';
 import { requerirSesion } from './ingreso.tsx';
-import { navigatorKey } from './navegacion.tsx';
 import { useNotifier } from './notifier.ts';
 import { conSesion, eliminarCuenta, misNegociosNotifier, perfilNotifier, salir } from './sesion.ts';
-import { ofrecerServicio } from './tabs.tsx';
+import { ofrecerServicio } from './ofrecer.ts';
 import { confirmar, mensaje } from './ui.tsx';
-import { Centrado, PaginaProvisoria, useEnPantalla } from './widgets.tsx';
+import { Centrado, useEnPantalla } from './widgets.tsx';
 import './pantallas.css';
 
 const _ELIMINAR = 'si';
@@ -65,12 +60,15 @@ export function PantallaPerfil(): JSX.Element {
   const enPantalla = useEnPantalla();
   const [preguntar] = useIonAlert();
   const [sinFoto, setSinFoto] = useState(false);
+  // One deletion at a time: from its question until the back end answers, a second one cannot start.
+  const eliminando = useRef(false);
+  const [borrando, setBorrando] = useState(false);
   const sesion = conSesion();
   const noLeidos = mensajesNoLeidosNotifier.value;
 
-  const ir = (pagina: () => JSX.Element) => void navigatorKey.push(pagina);
-  const conSesionIr = (pagina: () => JSX.Element) => async () => {
-    if ((await requerirSesion()) && enPantalla()) ir(pagina);
+  const ir = (destino: DestinoSinArgumentos) => void abrir(destino);
+  const conSesionIr = (destino: DestinoSinArgumentos) => async () => {
+    if ((await requerirSesion()) && enPantalla()) void abrir(destino);
   };
 
   const buscar = async () => {
@@ -83,6 +81,17 @@ export function PantallaPerfil(): JSX.Element {
   };
 
   const eliminarMiCuenta = async () => {
+    if (eliminando.current) return;
+    eliminando.current = true;
+    try {
+      await _preguntarYEliminar();
+    } finally {
+      eliminando.current = false;
+      if (enPantalla()) setBorrando(false);
+    }
+  };
+
+  const _preguntarYEliminar = async () => {
     const { role } = await new Promise<{ role?: string }>((listo) => {
       void preguntar({
         header: '¿Eliminar tu cuenta?',
@@ -101,6 +110,7 @@ export function PantallaPerfil(): JSX.Element {
       });
     });
     if (role !== _ELIMINAR || !enPantalla()) return;
+    setBorrando(true);
     const ocultar = await _avisoEliminando();
     const falla = await eliminarCuenta();
     await ocultar();
@@ -116,7 +126,7 @@ export function PantallaPerfil(): JSX.Element {
         <div className="cta-caja cta-cabecera">
           <div className="cta-avatar">
             {foto !== null ? (
-              <img src={foto} alt="" onError={() => setSinFoto(true)} />
+              <img src={foto} alt="" loading="lazy" decoding="async" onError={() => setSinFoto(true)} />
             ) : (
               <IonIcon icon={person} aria-hidden="true" />
             )}
@@ -148,7 +158,7 @@ export function PantallaPerfil(): JSX.Element {
                 icono={shieldHalfOutline}
                 titulo="Administración"
                 sub="Altas, reportes, personas y novedades"
-                alTocar={() => ir(() => <PaginaProvisoria titulo="Administración" />)}
+                alTocar={() => ir('admin')}
               />
               <hr />
             </>
@@ -158,7 +168,7 @@ export function PantallaPerfil(): JSX.Element {
               icono={storefrontOutline}
               titulo="Mi emprendimiento"
               sub={misNegocios.some((n) => n.estado === 'pendiente') ? 'En revisión' : 'Ver estado'}
-              alTocar={() => ir(() => <PaginaProvisoria titulo="Mi emprendimiento" />)}
+              alTocar={() => ir('miNegocio')}
             />
           ) : (
             <Fila
@@ -172,25 +182,25 @@ export function PantallaPerfil(): JSX.Element {
             icono={chatbubbleOutline}
             titulo="Mensajes"
             sub={noLeidos >= 1 ? `${noLeidos} sin leer` : 'Tus conversaciones del chat'}
-            alTocar={() => void conSesionIr(() => <PaginaMensajes />)()}
+            alTocar={() => void conSesionIr('mensajes')()}
           />
           <Fila
             icono={pricetagOutline}
             titulo="Mis publicaciones"
             sub="Lo que vendés en Mercado"
-            alTocar={() => void conSesionIr(() => <PaginaProvisoria titulo="Mis publicaciones" />)()}
+            alTocar={() => void conSesionIr('misUsados')()}
           />
           <Fila
             icono={peopleOutline}
             titulo="Mis pedidos y avisos"
             sub="Lo que publicaste en Comunidad"
-            alTocar={() => void conSesionIr(() => <PaginaProvisoria titulo="Mis pedidos y avisos" />)()}
+            alTocar={() => void conSesionIr('misComunidad')()}
           />
           <Fila
             icono={notificationsOutline}
             titulo="Notificaciones"
             sub="Elegí qué avisos recibir"
-            alTocar={() => void conSesionIr(() => <PaginaAvisos />)()}
+            alTocar={() => void conSesionIr('avisos')()}
           />
           <Fila
             icono={cloudDownloadOutline}
@@ -202,19 +212,19 @@ export function PantallaPerfil(): JSX.Element {
             icono={helpCircleOutline}
             titulo="Ayuda"
             sub="Preguntas frecuentes y contacto"
-            alTocar={() => ir(() => <PaginaAyuda />)}
+            alTocar={() => ir('ayuda')}
           />
           <Fila
             icono={bookOutline}
             titulo="Reglas de la comunidad"
             sub="Qué se puede publicar y qué no"
-            alTocar={() => ir(() => <PaginaReglas />)}
+            alTocar={() => ir('reglas')}
           />
           <Fila
             icono={shieldCheckmarkOutline}
             titulo="Política de privacidad"
             sub="Qué datos usamos y para qué"
-            alTocar={() => ir(() => <PaginaPrivacidad />)}
+            alTocar={() => ir('privacidad')}
           />
         </IonList>
 
@@ -222,11 +232,11 @@ export function PantallaPerfil(): JSX.Element {
 
         {sesion && (
           <>
-            <IonButton expand="block" fill="outline" color="danger" className="cta-salir" onClick={() => void cerrarSesion()}>
+            <IonButton expand="block" fill="outline" color="danger" className="cta-salir" disabled={borrando} onClick={() => void cerrarSesion()}>
               <IonIcon slot="start" icon={logOutOutline} />
               Cerrar sesión
             </IonButton>
-            <IonButton fill="clear" size="small" className="cta-eliminar-boton" onClick={() => void eliminarMiCuenta()}>
+            <IonButton fill="clear" size="small" className="cta-eliminar-boton" disabled={borrando} onClick={() => void eliminarMiCuenta()}>
               <IonIcon slot="start" icon={trashOutline} />
               Eliminar mi cuenta
             </IonButton>

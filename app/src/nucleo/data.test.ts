@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { paso, type Consulta, type RespuestaFalsa } from './cliente_falso.ts';
+import { paso, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
 
 const falso = vi.hoisted(() => ({
-  responder: (_c: Consulta): RespuestaFalsa | Promise<RespuestaFalsa> => ({ data: [] }),
+  responder: (_c: Consulta): Respuesta | Promise<Respuesta> => ({ data: [] }),
 }));
 
 vi.mock('./remoto.ts', async (original) => {
-  const { clienteFalso: crear } = await import('./cliente_falso.ts');
-  return { ...(await original<typeof import('./remoto.ts')>()), sb: crear((c) => falso.responder(c)).sb };
+  const { crearSbFalso: crear } = await import('../../test/cliente_falso.ts');
+  return { ...(await original<typeof import('./remoto.ts')>()), sb: crear((c) => falso.responder(c)).cliente };
 });
 
 import {
@@ -32,7 +32,7 @@ const MS_DIA = 86_400_000;
 const antes = (ms: number) => new Date(AHORA.getTime() - ms).toISOString();
 const despues = (ms: number) => new Date(AHORA.getTime() + ms).toISOString();
 
-const filaNegocio = (extra: Record<string, unknown> = {}) => ({ id: 'n1', nombre: 'Panadería', rubro: 'comida', ...extra });
+const filaNegocio = (extra: Record<string, unknown> = {}) => ({ id: 'n1', nombre: 'Panadería', rubro: 'comida', plan: 'completo', ...extra });
 const filaNovedad = (extra: Record<string, unknown> = {}) => ({
   titulo: 'Oferta',
   creado: antes(3_600_000),
@@ -147,6 +147,19 @@ describe('Negocio from a row', () => {
     expect([n.chatActivo, n.destacado, n.urgencias]).toEqual([false, false, true]);
   });
 
+  it.each([
+    ['completo', 'comida', ['visible']],
+    ['basico', 'comida', []],
+    ['basico', 'oficios', ['visible']],
+    ['basico', 'otros', []],
+  ])('shows the catalogue the public sees: plan %s, category %s', (plan, rubro, nombres) => {
+    const productos = [
+      { nombre: 'visible', oculto: false },
+      { nombre: 'oculto por un administrador', oculto: true },
+    ];
+    expect(negocioDeFila(filaNegocio({ plan, rubro, productos })).productos.map((p) => p.nombre)).toEqual(nombres);
+  });
+
   it('orders photos by orden, and products by orden (none as 0) then by character code', () => {
     const n = negocioDeFila(
       filaNegocio({
@@ -247,14 +260,16 @@ describe('construirListados', () => {
     expect(novedades[1]).toMatchObject({ nombre: 'Lejos', slug: 'lejos', negocioId: 'x', delEquipo: false, whatsapp: '549', chatActivo: true });
   });
 
-  it('fails as a whole on one bad row', () => {
-    expect(() => filas({ anuncios: [filaAnuncio(), filaAnuncio({ moneda: null })] })).toThrow();
+  it('fails as a whole on one bad business row, but only leaves a bad ad row out', () => {
+    expect(() => filas({ negocios: [filaNegocio(), filaNegocio({ nombre: null })] })).toThrow();
+    const anuncios = filas({ anuncios: [filaAnuncio({ titulo: 'bueno' }), filaAnuncio({ moneda: null }), filaAnuncio({ titulo: 'otro' })] }).anuncios;
+    expect(anuncios.map((a) => a.titulo)).toEqual(['bueno', 'otro']);
   });
 });
 
 describe('cargarDatos', () => {
   let consultas: Consulta[];
-  let respuestas: Record<string, RespuestaFalsa | (() => Promise<RespuestaFalsa>)>;
+  let respuestas: Record<string, Respuesta | (() => Promise<Respuesta>)>;
 
   beforeEach(() => {
     consultas = [];
@@ -276,7 +291,7 @@ describe('cargarDatos', () => {
     vi.useRealTimers();
   });
 
-  const nunca = () => new Promise<RespuestaFalsa>(() => undefined);
+  const nunca = () => new Promise<Respuesta>(() => undefined);
 
   it('queries with the filters, orders and limits of the listings and publishes them', async () => {
     const estados: string[] = [];
@@ -285,12 +300,13 @@ describe('cargarDatos', () => {
     dejar();
     const de = (t: string) => consultas.find((c) => c.destino === t) as Consulta;
     expect(de('negocios').pasos).toEqual([
-      ['select', '*, fotos(url,orden), productos(id,nombre,descripcion,precio,foto_url,categoria,agotado,orden)'],
+      ['select', '*, fotos(url,orden), productos(id,nombre,descripcion,precio,foto_url,categoria,agotado,orden,oculto)', { count: 'exact' }],
       ['eq', 'localidad_id', 'tarvela'],
       ['eq', 'estado', 'aprobado'],
       ['order', 'destacado', { ascending: false, nullsFirst: false }],
       ['order', 'promedio', { ascending: false, nullsFirst: false }],
       ['order', 'nombre', { ascending: false, nullsFirst: false }],
+      ['order', 'id'],
     ]);
     expect(de('novedades').pasos.slice(1)).toEqual([
       ['eq', 'estado', 'publicada'],
@@ -304,11 +320,17 @@ describe('cargarDatos', () => {
       ['limit', 200],
     ]);
     expect(de('config_pago').pasos).toEqual([['select', 'dias_gracia'], ['maybeSingle']]);
-    expect(consultas.map((c) => c.destino).at(-1)).toBe('config_pago');
     expect(estados).toEqual(['ok']);
     expect(negociosNotifier.value.map((n) => n.id)).toEqual(['n1']);
     expect(novedadesNotifier.value).toHaveLength(1);
     expect(anunciosNotifier.value).toHaveLength(1);
+  });
+
+  it('asks for the payment settings beside the listings, not after them', async () => {
+    respuestas['negocios'] = nunca;
+    void cargarDatos();
+    await vi.waitFor(() => expect(consultas.map((c) => c.destino).sort()).toEqual(['anuncios_publicos', 'config_pago', 'negocios', 'novedades']));
+    expect(cargaNotifier.value).toBe('cargando');
   });
 
   it('uses 7 grace days without a settings row', async () => {
@@ -346,13 +368,13 @@ describe('cargarDatos', () => {
   });
 
   it('publishes only the newest of overlapping loads', async () => {
-    let soltarVieja: (r: RespuestaFalsa) => void = () => undefined;
+    let soltarVieja: (r: Respuesta) => void = () => undefined;
     respuestas['negocios'] = () => new Promise((r) => (soltarVieja = r));
     const vieja = cargarDatos();
     await vi.waitFor(() => expect(consultas.some((c) => c.destino === 'negocios')).toBe(true));
 
     respuestas['negocios'] = { data: [filaNegocio({ id: 'nuevo' })] };
-    let soltarNueva: (r: RespuestaFalsa) => void = () => undefined;
+    let soltarNueva: (r: Respuesta) => void = () => undefined;
     respuestas['anuncios_publicos'] = () => new Promise((r) => (soltarNueva = r));
     const nueva = cargarDatos();
     soltarVieja({ data: [filaNegocio({ id: 'viejo' })] });
@@ -365,7 +387,7 @@ describe('cargarDatos', () => {
   });
 
   it('lets a failure of an older load neither end a newer one nor mark it failed', async () => {
-    let fallarVieja: (r: RespuestaFalsa) => void = () => undefined;
+    let fallarVieja: (r: Respuesta) => void = () => undefined;
     respuestas['negocios'] = () => new Promise((r) => (fallarVieja = r));
     const vieja = cargarDatos();
     await vi.waitFor(() => expect(consultas.some((c) => c.destino === 'negocios')).toBe(true));
@@ -374,6 +396,20 @@ describe('cargarDatos', () => {
     fallarVieja({ error: { message: 'roto' } });
     await vieja;
     expect(cargaNotifier.value).toBe('ok');
+  });
+
+  it('reads a town larger than one server read in pages of the size the server gave, all of them', async () => {
+    const pagina = (desde: number, n: number) => Array.from({ length: n }, (_, i) => filaNegocio({ id: `n${desde + i}`, slug: `n${desde + i}` }));
+    respuestas['negocios'] = () => {
+      const c = consultas[consultas.length - 1] as Consulta;
+      const rango = c.pasos.find((p) => p[0] === 'range') as [string, number, number] | undefined;
+      const desde = rango?.[1] ?? 0;
+      return Promise.resolve({ data: pagina(desde, Math.min(3, 7 - desde)), count: 7 });
+    };
+    await cargarDatos();
+    const rangos = consultas.filter((c) => c.destino === 'negocios').map((c) => c.pasos.find((p) => p[0] === 'range')?.slice(1) ?? null);
+    expect(rangos).toEqual([null, [3, 5], [6, 8]]);
+    expect(negociosNotifier.value.map((n) => n.id)).toEqual(['n0', 'n1', 'n2', 'n3', 'n4', 'n5', 'n6']);
   });
 });
 

@@ -37,8 +37,9 @@ import {
   textoRequerido,
   type Fila,
 } from './modelo.ts';
+import { MS_DIA, MS_HORA, MS_MINUTO, nombreMes } from './fechas.ts';
 import { Notifier } from './notifier.ts';
-import { exigir, sb } from './remoto.ts';
+import { anotarFalla, exigir, sb } from './remoto.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Fixed tables
@@ -112,24 +113,6 @@ export type Carga = 'cargando' | 'ok' | 'error';
 // ---------------------------------------------------------------------------------------------
 // Text helpers
 
-const MESES = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-] as const;
-
-/** The month's name in lower case, for a month number 0 … 11. */
-export const nombreMes = (mes: number): string => MESES[mes] ?? '';
-
 /** A whole amount of money: rounded half away from zero, "." between groups of three digits. */
 export function milesConPunto(monto: number): string {
   const entero = Math.sign(monto) * Math.round(Math.abs(monto));
@@ -143,10 +126,6 @@ export function formatoPrecio(
   if (precio === null || precio === undefined) return vacio;
   return (moneda === 'USD' ? 'US$ ' : '$ ') + milesConPunto(precio);
 }
-
-const MS_MINUTO = 60_000;
-const MS_HORA = 3_600_000;
-const MS_DIA = 86_400_000;
 
 /** How long ago an ISO-8601 moment was, in Spanish. */
 export const hace = (iso: string, ahora: Date = new Date()): string => haceDesde(new Date(iso), ahora);
@@ -283,12 +262,23 @@ export function productoDeFila(fila: Fila): Producto {
 const porOrdenYNombre = (a: { orden: number; p: Producto }, b: { orden: number; p: Producto }) =>
   a.orden - b.orden || (a.p.nombre < b.p.nombre ? -1 : a.p.nombre > b.p.nombre ? 1 : 0);
 
+/** Whether a business's catalogue is shown: on the Completo plan, or when its category is services only. */
+export const tieneCatalogo = (plan: string, soloServicios: boolean): boolean => plan === 'completo' || soloServicios;
+
+/**
+ * A business as the public sees it. Its owner and the administrators read every stored product, the
+ * hidden ones and a Básico catalogue kept from a downgrade included; the listings leave those out, as
+ * the back end does for everyone else.
+ */
 export function negocioDeFila(fila: Fila): Negocio {
+  const rubro = textoRequerido(fila, 'rubro');
+  const catalogoVisible = tieneCatalogo(texto(fila, 'plan'), soloServicios(rubroPorId(rubro).tipo));
   const fotos = filas(fila, 'fotos')
     .map((f) => ({ orden: enteroRequerido(f, 'orden'), url: textoRequerido(f, 'url') }))
     .sort((a, b) => a.orden - b.orden)
     .map((f) => f.url);
-  const productos = filas(fila, 'productos')
+  const productos = (catalogoVisible ? filas(fila, 'productos') : [])
+    .filter((f) => !bandera(f, 'oculto'))
     .map((f) => ({ orden: entero(f, 'orden', 0), p: productoDeFila(f) }))
     .sort(porOrdenYNombre)
     .map((x) => x.p);
@@ -296,7 +286,7 @@ export function negocioDeFila(fila: Fila): Negocio {
     id: textoRequerido(fila, 'id'),
     slug: texto(fila, 'slug'),
     nombre: textoRequerido(fila, 'nombre'),
-    rubro: textoRequerido(fila, 'rubro'),
+    rubro,
     descripcion: texto(fila, 'descripcion'),
     whatsapp: texto(fila, 'whatsapp'),
     zona: texto(fila, 'zona'),
@@ -388,7 +378,8 @@ export interface Listados {
 
 /**
  * Every record of one load. A business whose paid-until date plus the grace days has passed is
- * left out; a row that lacks a required value fails the whole build.
+ * left out; a business or news row that lacks a required value fails the whole build. A bad ad row
+ * is only left out: neighbours write ads, and one of them must not blank the whole market.
  */
 export function construirListados(f: FilasListados, ahora: Date = new Date()): Listados {
   const limite = ahora.getTime() - f.diasGracia * MS_DIA;
@@ -401,7 +392,14 @@ export function construirListados(f: FilasListados, ahora: Date = new Date()): L
   return {
     negocios,
     novedades: novedadesDeFilas(f.novedades, ahora),
-    anuncios: f.anuncios.map((fila) => anuncioDeFila(fila, ahora)),
+    anuncios: f.anuncios.flatMap((fila) => {
+      try {
+        return [anuncioDeFila(fila, ahora)];
+      } catch (e) {
+        anotarFalla('construirListados', e);
+        return [];
+      }
+    }),
   };
 }
 
@@ -420,7 +418,7 @@ const LIMITE_CARGA_MS = 25_000;
 const DIAS_GRACIA_SI_FALTA = 7;
 
 const SELECT_NEGOCIOS =
-  '*, fotos(url,orden), productos(id,nombre,descripcion,precio,foto_url,categoria,agotado,orden)';
+  '*, fotos(url,orden), productos(id,nombre,descripcion,precio,foto_url,categoria,agotado,orden,oculto)';
 const SELECT_NOVEDADES =
   'id,titulo,texto,creado,vence,tipo,oferta,foto_url,negocio_id,negocios(id,nombre,slug,whatsapp,chat_activo)';
 const ORDEN_DESC = { ascending: false, nullsFirst: false } as const;
@@ -430,17 +428,42 @@ function filasDe(datos: unknown): Fila[] {
   return datos.map((d) => comoFila(d));
 }
 
-async function leerFilasListados(): Promise<FilasListados> {
-  const [negocios, novedades, anuncios] = await Promise.all([
-    sb
-      .from('negocios')
-      .select(SELECT_NEGOCIOS)
-      .eq('localidad_id', localidadActual)
-      .eq('estado', 'aprobado')
-      .order('destacado', ORDEN_DESC)
-      .order('promedio', ORDEN_DESC)
-      .order('nombre', ORDEN_DESC)
-      .then(exigir),
+/** The grace days of the payment settings: whole days, 7 without a row or a value. */
+async function leerDiasGracia(): Promise<number> {
+  const config = exigir(await sb.from('config_pago').select('dias_gracia').maybeSingle());
+  return config === null ? DIAS_GRACIA_SI_FALTA : entero(comoFila(config), 'dias_gracia', DIAS_GRACIA_SI_FALTA);
+}
+
+// The back end hands at most its `max_rows` rows per read. The first read asks for the total too;
+// a town with more businesses than one read holds is fetched in further pages of the size the server
+// gave, all at once. The id makes the order total, so pages neither overlap nor skip a row.
+const consultaNegocios = () =>
+  sb
+    .from('negocios')
+    .select(SELECT_NEGOCIOS, { count: 'exact' })
+    .eq('localidad_id', localidadActual)
+    .eq('estado', 'aprobado')
+    .order('destacado', ORDEN_DESC)
+    .order('promedio', ORDEN_DESC)
+    .order('nombre', ORDEN_DESC)
+    .order('id');
+
+async function leerNegocios(): Promise<Fila[]> {
+  const primera = await consultaNegocios();
+  const filas = filasDe(exigir(primera));
+  const total = primera.count ?? filas.length;
+  const tamano = filas.length;
+  if (tamano === 0 || tamano >= total) return filas;
+  const resto: PromiseLike<Fila[]>[] = [];
+  for (let desde = tamano; desde < total; desde += tamano) {
+    resto.push(consultaNegocios().range(desde, desde + tamano - 1).then((r) => filasDe(exigir(r))));
+  }
+  return filas.concat(...(await Promise.all(resto)));
+}
+
+function leerTresListados(): Promise<[unknown, unknown, unknown]> {
+  return Promise.all([
+    leerNegocios(),
     sb
       .from('novedades')
       .select(SELECT_NOVEDADES)
@@ -456,9 +479,16 @@ async function leerFilasListados(): Promise<FilasListados> {
       .limit(200)
       .then(exigir),
   ]);
-  const config = exigir(await sb.from('config_pago').select('dias_gracia').maybeSingle());
-  const diasGracia = config === null ? DIAS_GRACIA_SI_FALTA : entero(comoFila(config), 'dias_gracia', DIAS_GRACIA_SI_FALTA);
-  return { negocios: filasDe(negocios), novedades: filasDe(novedades), anuncios: filasDe(anuncios), diasGracia };
+}
+
+// The settings read goes out beside the three listings rather than after them: the first screen
+// waits for one round trip, not two. Both must answer for the load to succeed.
+async function leerFilasListados(): Promise<FilasListados> {
+  const dias = leerDiasGracia();
+  // Its failure is the load's failure, reported once the listings are in (or have failed first).
+  dias.catch(() => undefined);
+  const [negocios, novedades, anuncios] = await leerTresListados();
+  return { negocios: filasDe(negocios), novedades: filasDe(novedades), anuncios: filasDe(anuncios), diasGracia: await dias };
 }
 
 function conLimite<T>(promesa: Promise<T>, ms: number): Promise<T> {
@@ -472,6 +502,9 @@ function conLimite<T>(promesa: Promise<T>, ms: number): Promise<T> {
 // Loads overlap (the main screen's first load and a reload asked by another screen). Only the one
 // started last may publish, so a slow older load never replaces newer lists nor ends its "cargando".
 let _ultimaCarga = 0;
+
+/** Whether a listings load has started in this run: `main` starts the first before the first frame. */
+export const cargaEmpezada = (): boolean => _ultimaCarga > 0;
 
 /** Reloads the public listings of the current locality. Never fails: the outcome is `cargaNotifier`. */
 export async function cargarDatos(): Promise<void> {

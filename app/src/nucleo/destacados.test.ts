@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { diaArgentina, elegirDestacados, type CandidatoDestacado } from './destacados';
+import { elegirDestacados, type CandidatoDestacado } from './destacados';
 
 const MS_DIA = 86_400_000;
 /** The instant at noon, Argentina time, of a given Argentina day number. */
@@ -10,15 +10,6 @@ function negocio(id: string, extra: Partial<CandidatoDestacado> = {}): Candidato
 }
 const bueno = (id: string) => negocio(id, { cantValoraciones: 5, promedio: 4.8 });
 const ids = (l: CandidatoDestacado[]) => l.map((n) => n.id);
-
-describe('diaArgentina', () => {
-  it.each([
-    ['2024-05-10T02:59:59.999Z', 19852],
-    ['2024-05-10T03:00:00.000Z', 19853],
-  ])('%s is day %i', (iso, dia) => {
-    expect(diaArgentina(new Date(iso))).toBe(dia);
-  });
-});
 
 describe('elegirDestacados', () => {
   it('answers two empty lists for no businesses', () => {

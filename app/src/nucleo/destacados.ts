@@ -1,3 +1,5 @@
+import { diaArgentina, MS_DIA } from './fechas.ts';
+
 /** What the selection reads of a business; `Negocio` satisfies it. */
 export interface CandidatoDestacado {
   id: string;
@@ -13,13 +15,6 @@ const MIN_PROMEDIO = 4.3;
 const DIAS_NUEVO = 14;
 const MAX_NUEVOS = 6;
 
-const MS_DIA = 86_400_000;
-const DESFASE_ARGENTINA_MS = 10_800_000;
-
-/** Day number of an instant on Argentina's calendar (fixed UTC−3). */
-export function diaArgentina(instante: Date): number {
-  return Math.trunc((instante.getTime() - DESFASE_ARGENTINA_MS) / MS_DIA);
-}
 
 /**
  * Featured and new businesses of the day. Pinned ones always lead; the rest of the places rotate

@@ -11,7 +11,7 @@ vi.mock('../plataforma/ciclo.ts', () => ({
   },
 }));
 
-const { abrirHoja } = await import('./hoja.tsx');
+const { abrirHoja } = await import('./ui.tsx');
 
 /** A navigation stack with one page whose content holds a button inside a tab page. */
 function pila(): { nav: HTMLElement; boton: HTMLElement } {
@@ -25,11 +25,14 @@ function pila(): { nav: HTMLElement; boton: HTMLElement } {
 async function abrir(origen: Element): Promise<{ cerrada: Promise<void> }> {
   let cerrada: Promise<void> = Promise.resolve();
   await act(async () => {
-    cerrada = abrirHoja(origen, ({ cerrar }) => (
-      <button type="button" onClick={cerrar}>
-        cerrar hoja
-      </button>
-    ));
+    cerrada = abrirHoja(
+      (cerrar) => (
+        <button type="button" onClick={cerrar}>
+          cerrar hoja
+        </button>
+      ),
+      origen,
+    );
   });
   return { cerrada };
 }

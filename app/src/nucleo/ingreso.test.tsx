@@ -46,22 +46,26 @@ vi.mock('../plataforma/ciclo.ts', () => ({
   },
   salirDeLaApp: () => undefined,
 }));
-vi.mock('../administracion/reglas.tsx', () => ({ NotaReglas: ({ accion }: { accion: string }) => <p>nota {accion}</p> }));
+vi.mock('./nota_reglas.tsx', () => ({ NotaReglas: ({ accion }: { accion: string }) => <p>nota {accion}</p> }));
 vi.mock('./ui.tsx', () => ({
   CajaError: ({ texto }: { texto: string }) => <p role="alert">{texto}</p>,
   Etiqueta: ({ texto }: { texto: string }) => <b>{texto}</b>,
   deco: () => ({}),
 }));
-vi.mock('./widgets.tsx', async () => {
+vi.mock('./widgets.tsx', async (importar) => {
   const { Fragment } = await import('react');
   const siempre = () => true;
-  return { Centrado: Fragment, useEnPantalla: () => siempre };
+  const { PaginaConBarra } = await importar<typeof import('./widgets.tsx')>();
+  return { Centrado: Fragment, PaginaConBarra, useEnPantalla: () => siempre };
 });
 
 const sesion = await import('./sesion.ts');
 const { rastrear } = await import('./trafico.ts');
 const { navigatorKey, PilaNavegacion } = await import('./navegacion.tsx');
 const { requerirSesion } = await import('./ingreso.tsx');
+const { PaginaIngreso } = await import('./pagina_ingreso.tsx');
+const { registrarPaginas } = await import('./destinos.ts');
+registrarPaginas({ ingreso: async () => PaginaIngreso }, async () => () => null);
 
 const perfil = (nombre: string): PerfilUsuario => ({
   id: 'u1',

@@ -1,19 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Consulta, RespuestaFalsa } from './cliente_falso.ts';
+import type { Consulta, Respuesta } from '../../test/cliente_falso.ts';
 
 const h = vi.hoisted(() => ({
   consultas: [] as Consulta[],
-  respuesta: { data: [] } as RespuestaFalsa,
+  respuesta: { data: [] } as Respuesta,
 }));
 
 vi.mock('./remoto.ts', async (original) => {
-  const { clienteFalso } = await import('./cliente_falso.ts');
+  const { crearSbFalso } = await import('../../test/cliente_falso.ts');
   return {
     ...(await original<typeof import('./remoto.ts')>()),
-    sb: clienteFalso((c) => {
+    sb: crearSbFalso((c) => {
       h.consultas.push(c);
       return h.respuesta;
-    }).sb,
+    }).cliente,
   };
 });
 

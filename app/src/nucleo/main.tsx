@@ -8,6 +8,9 @@ import './tema.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useLayoutEffect, type JSX } from 'react';
 import { createRoot } from 'react-dom/client';
+import { paginaPendiente, paginas } from '../paginas.ts';
+import { registrarPaginas } from './destinos.ts';
+import { cargarDatos } from './data.ts';
 import { cargarLocalidades, marcaTexto } from './localidades';
 import { PilaNavegacion } from './navegacion';
 import { iniciarRemoto } from './remoto';
@@ -31,13 +34,16 @@ export function VelmiraApp(): JSX.Element {
 }
 
 /**
- * Starts the app: the interface first, then the back-end client (which restores the stored session
- * without touching the network), then the localities load and the session observer, left running,
- * and finally the first frame.
+ * Starts the app: the interface and the table of pages first, then the back-end client (which
+ * restores the stored session without touching the network), then the listings load, the localities
+ * load and the session observer, left running, and finally the first frame.
  */
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  registrarPaginas(paginas, paginaPendiente);
   await iniciarRemoto();
+  // The listings go out now, not once the five tabs have been drawn: they are what the first screen shows.
+  void cargarDatos();
   void cargarLocalidades();
   // The signed-in services start after the profile is published, notifications before messaging.
   registrarServicioDeSesion({ iniciar: iniciarNotificaciones, limpiar: limpiarNotificaciones });

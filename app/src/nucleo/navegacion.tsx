@@ -141,6 +141,20 @@ export const navigatorKey = {
   },
 };
 
+/**
+ * The main screen's tab switch while the main screen exists (null otherwise): the home banner reaches
+ * the tabs through it. Set and cleared only by the main screen, through `ponerCambiarTab`.
+ */
+export let cambiarTabGlobal: ((tab: number) => void) | null = null;
+
+/** Stores the main screen's tab switch; the function it answers clears it, if it still holds that one. */
+export function ponerCambiarTab(cambiar: (tab: number) => void): () => void {
+  cambiarTabGlobal = cambiar;
+  return () => {
+    if (cambiarTabGlobal === cambiar) cambiarTabGlobal = null;
+  };
+}
+
 // Below every other back-button handler (they default to 0): closing the page is what back does when
 // nothing else wanted it.
 const PRIORIDAD_ATRAS = -1;

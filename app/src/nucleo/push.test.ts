@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Consulta, RespuestaFalsa } from './cliente_falso.ts';
+import type { Consulta, Respuesta } from '../../test/cliente_falso.ts';
 
 const h = vi.hoisted(() => ({
   sesion: null as null | { user: { id: string } },
   rpc: [] as Consulta[],
-  responder: (_c: Consulta): RespuestaFalsa => ({ data: null }),
+  responder: (_c: Consulta): Respuesta => ({ data: null }),
   token: 'tok-1' as string | null,
   alAbrir: null as null | ((datos: Record<string, string>) => void),
   alRenovar: null as null | ((tok: string) => void),
@@ -12,13 +12,13 @@ const h = vi.hoisted(() => ({
 }));
 
 vi.mock('./remoto.ts', async (original) => {
-  const { clienteFalso } = await import('./cliente_falso.ts');
+  const { crearSbFalso } = await import('../../test/cliente_falso.ts');
   return {
     ...(await original<typeof import('./remoto.ts')>()),
-    sb: clienteFalso((c) => {
+    sb: crearSbFalso((c) => {
       h.rpc.push(c);
       return h.responder(c);
-    }).sb,
+    }).cliente,
     sesionActual: () => h.sesion,
   };
 });

@@ -122,11 +122,20 @@ interface Respuesta<T> {
   status: number;
 }
 
+/** The failure of a REST reply that came back with an error. */
+export const fallaDe = (r: { error: { message: string; code?: string | null }; status: number }): ErrorRemoto =>
+  new ErrorRemoto(r.error.message, r.status, r.error.code ?? '');
+
 /** The data of a REST reply, or its error thrown as `ErrorRemoto`. */
 export function exigir<T>(r: Respuesta<T>): T {
-  if (r.error) throw new ErrorRemoto(r.error.message, r.status, r.error.code ?? '');
+  if (r.error) throw fallaDe({ error: r.error, status: r.status });
   return r.data;
 }
+
+// What the back end's procedures and triggers raise on purpose (`raise exception '…'`): a sentence in
+// Spanish written for the person. Every other error text (constraints, policies, the server's own) is
+// the database talking, and is never shown.
+const _RECHAZO_DEL_SERVIDOR = 'P0001';
 
 const FALLAS_DE_TRANSPORTE = new Set([
   'AuthRetryableFetchError',
@@ -144,11 +153,13 @@ export function esSinConexion(e: unknown): boolean {
 }
 
 /**
- * The sentence to show for a failure: the connection sentence for transport failures, the
- * failure's own sentence when it is meant for the user, otherwise the caller's.
+ * The one way from a failure to the sentence a person sees: without an answer, the connection
+ * sentence (or the caller's own for that case); the back end's own refusal as it wrote it; a failure
+ * meant for the user, its sentence; anything else, the caller's sentence, never the raw error text.
  */
-export function textoDeFalla(e: unknown, porDefecto: string): string {
-  if (esSinConexion(e)) return SIN_CONEXION;
+export function textoDeFalla(e: unknown, porDefecto: string, { sinConexion = SIN_CONEXION }: { sinConexion?: string } = {}): string {
+  if (esSinConexion(e)) return sinConexion;
   if (e instanceof AvisoParaUsuario) return e.message;
+  if (e instanceof ErrorRemoto && e.codigo === _RECHAZO_DEL_SERVIDOR && e.message.trim() !== '') return e.message;
   return porDefecto;
 }

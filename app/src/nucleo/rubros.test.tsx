@@ -3,14 +3,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Negocio, negociosNotifier } from './data.ts';
 
-vi.mock('./navegacion.tsx', () => ({ navigatorKey: { push: vi.fn(async () => undefined) } }));
+vi.mock('./destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
 vi.mock('./widgets.tsx', async () => {
   const { Fragment } = await import('react');
-  return { Centrado: Fragment, PaginaRubro: ({ rubro }: { rubro: { nombre: string } }) => <h1>{rubro.nombre}</h1> };
+  return { Centrado: Fragment, PaginaConBarra: Fragment };
 });
 
-const { navigatorKey } = await import('./navegacion.tsx');
+const { abrir } = await import('./destinos.ts');
 const { PantallaRubros } = await import('./rubros.tsx');
+const { rubroPorId } = await import('./data.ts');
 
 const negocio = (id: string, rubro: string) =>
   new Negocio({
@@ -44,8 +45,6 @@ describe('PantallaRubros', () => {
   it('opens the page of the tapped category', () => {
     render(<PantallaRubros />);
     fireEvent.click(screen.getByText('Fletes y traslados'));
-    const pagina = vi.mocked(navigatorKey.push).mock.calls[0]?.[0];
-    render(pagina?.() ?? <></>);
-    expect(screen.getByRole('heading', { name: 'Fletes y traslados' })).toBeTruthy();
+    expect(vi.mocked(abrir).mock.calls).toEqual([['rubro', { rubro: rubroPorId('transporte') }]]);
   });
 });

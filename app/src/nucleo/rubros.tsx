@@ -2,9 +2,9 @@ import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { JSX } from 'react';
 import { negociosNotifier, rubros } from './data.ts';
-import { navigatorKey } from './navegacion.tsx';
+import { abrir } from './destinos.ts';
 import { useNotifier } from './notifier.ts';
-import { Centrado, PaginaRubro } from './widgets.tsx';
+import { Centrado, PaginaConBarra } from './widgets.tsx';
 import './pantallas.css';
 
 /** Every business category with how many loaded businesses it has, or its examples when none. */
@@ -22,7 +22,7 @@ export function PantallaRubros(): JSX.Element {
             key={r.id}
             type="button"
             className="w-tarjeta rub-tarjeta"
-            onClick={() => void navigatorKey.push(() => <PaginaRubro rubro={r} />)}
+            onClick={() => void abrir('rubro', { rubro: r })}
           >
             <span className="rub-icono">
               <IonIcon icon={r.icono} aria-hidden="true" />
@@ -37,5 +37,14 @@ export function PantallaRubros(): JSX.Element {
       })}
       </div>
     </Centrado>
+  );
+}
+
+/** "Todos los rubros": the same list as a page of its own, opened from the home grid's last cell. */
+export function PaginaTodosLosRubros(): JSX.Element {
+  return (
+    <PaginaConBarra titulo="Todos los rubros">
+      <PantallaRubros />
+    </PaginaConBarra>
   );
 }

@@ -1,10 +1,10 @@
 import { AuthApiError, AuthRetryableFetchError, FunctionsFetchError, FunctionsHttpError } from '@supabase/supabase-js';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Consulta, RespuestaFalsa } from './cliente_falso.ts';
+import type { Consulta, Respuesta } from '../../test/cliente_falso.ts';
 
 const h = vi.hoisted(() => ({
   sesion: null as null | { user: { id: string; email?: string } },
-  responder: (_c: Consulta): RespuestaFalsa | Promise<RespuestaFalsa> => ({ data: null }),
+  responder: (_c: Consulta): Respuesta | Promise<Respuesta> => ({ data: null }),
   orden: [] as string[],
   origen: null as string | null,
   auth: {
@@ -20,8 +20,8 @@ const h = vi.hoisted(() => ({
 }));
 
 vi.mock('./remoto.ts', async (original) => {
-  const { clienteFalso } = await import('./cliente_falso.ts');
-  const { sb } = clienteFalso((c) => h.responder(c));
+  const { crearSbFalso } = await import('../../test/cliente_falso.ts');
+  const { cliente: sb } = crearSbFalso((c) => h.responder(c));
   return {
     ...(await original<typeof import('./remoto.ts')>()),
     sb: { ...sb, auth: h.auth, functions: { invoke: (n: string, o: unknown) => h.invocar(n, o) } },
@@ -158,8 +158,8 @@ describe('cargarPerfil', () => {
   registrarServicioDeSesion(servicio);
 
   let consultas: Consulta[];
-  let personas: () => RespuestaFalsa | Promise<RespuestaFalsa>;
-  let negocios: () => RespuestaFalsa | Promise<RespuestaFalsa>;
+  let personas: () => Respuesta | Promise<Respuesta>;
+  let negocios: () => Respuesta | Promise<Respuesta>;
 
   beforeEach(() => {
     vi.clearAllMocks();
@@ -221,7 +221,7 @@ describe('cargarPerfil', () => {
   });
 
   it('drops a run whose person signed out while the profile was on its way', async () => {
-    let soltar: (r: RespuestaFalsa) => void = () => undefined;
+    let soltar: (r: Respuesta) => void = () => undefined;
     personas = () => new Promise((r) => (soltar = r));
     const vieja = cargarPerfil();
     await vi.waitFor(() => expect(consultas).toHaveLength(1));
@@ -236,7 +236,7 @@ describe('cargarPerfil', () => {
   });
 
   it('drops the businesses and the start of a run whose user changed meanwhile', async () => {
-    let soltar: (r: RespuestaFalsa) => void = () => undefined;
+    let soltar: (r: Respuesta) => void = () => undefined;
     negocios = () => new Promise((r) => (soltar = r));
     const vieja = cargarPerfil();
     await vi.waitFor(() => expect(consultas.map((c) => c.destino)).toContain('negocios'));
@@ -346,7 +346,7 @@ describe('ingresarConGoogle', () => {
 
 describe('guardarNombre', () => {
   let actualizado: Consulta | undefined;
-  let respuesta: RespuestaFalsa;
+  let respuesta: Respuesta;
   beforeEach(() => {
     h.sesion = { user: { id: 'u1' } };
     actualizado = undefined;

@@ -49,8 +49,7 @@ vi.mock('../fichas/catalogo.tsx', () => ({
     </p>
   ),
 }));
-vi.mock('../fichas/ficha_novedad.tsx', () => ({ FichaNovedad: () => null }));
-vi.mock('../fichas/perfil.tsx', () => ({ FichaNegocio: () => null }));
+vi.mock('./destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
 vi.mock('../mensajeria/mensajes.tsx', () => ({ IconoMensajes: () => null }));
 vi.mock('../mensajeria/notificaciones.tsx', () => ({ CampanitaNotificaciones: () => null }));
 
@@ -60,9 +59,13 @@ const { buscarActualizacion } = await import('./actualizar.tsx');
 const { salirDeLaApp } = await import('../plataforma/ciclo.ts');
 const { misNegociosNotifier, recargarMisNegocios } = await import('./sesion.ts');
 const { mensaje } = await import('./ui.tsx');
-const { PilaNavegacion, navigatorKey } = await import('./navegacion.tsx');
-const tabs = await import('./tabs.tsx');
-const { Principal, PantallaInicio, PantallaNovedades, ofrecerServicio, pruebaPublicaNotifier } = tabs;
+const navegacion = await import('./navegacion.tsx');
+const { PilaNavegacion } = navegacion;
+const { abrir } = await import('./destinos.ts');
+const { Principal } = await import('./tabs.tsx');
+const { PantallaInicio, pruebaPublicaNotifier } = await import('./inicio.tsx');
+const { PantallaNovedades } = await import('./novedades.tsx');
+const { ofrecerServicio } = await import('./ofrecer.ts');
 
 const DIA = 86_400_000;
 
@@ -162,7 +165,7 @@ describe('Principal', () => {
     await app();
     expect(data.cargarDatos).toHaveBeenCalledTimes(1);
     expect(rutas()).toEqual(['/app/Explorar']);
-    expect(tabs.cambiarTabGlobal).not.toBeNull();
+    expect(navegacion.cambiarTabGlobal).not.toBeNull();
     expect(buscarActualizacion).not.toHaveBeenCalled();
     act(() => h.primerCuadro.forEach((cb) => cb()));
     act(() => h.alVolver.forEach((cb) => cb(false)));
@@ -204,6 +207,39 @@ describe('Principal', () => {
     expect(screen.queryByText('¿Qué necesitás?')).toBeNull();
     await escribir('   ');
     expect(await screen.findByText('¿Qué necesitás?')).toBeTruthy();
+  });
+
+  it('draws a screenful of many matches at once and the rest as the end scrolls into view', async () => {
+    const finales: Array<(entradas: { isIntersecting: boolean }[]) => void> = [];
+    const original = globalThis.IntersectionObserver;
+    globalThis.IntersectionObserver = class {
+      constructor(cb: (entradas: { isIntersecting: boolean }[]) => void) {
+        finales.push(cb);
+      }
+      observe(): void {}
+      disconnect(): void {}
+    } as unknown as typeof IntersectionObserver;
+    try {
+      await app();
+      cargar({ negocios: Array.from({ length: 60 }, (_, i) => negocio(`Sol ${i}`)) });
+      await escribir('sol');
+      expect(await screen.findByText('Emprendimientos (60)')).toBeTruthy();
+      const tarjetas = () => document.querySelectorAll('.tab-resultados .w-tarjeta-negocio').length;
+      const primeras = tarjetas();
+      expect(primeras).toBeGreaterThan(5);
+      expect(primeras).toBeLessThan(20);
+      while (tarjetas() < 60) {
+        const antes = tarjetas();
+        act(() => finales.at(-1)?.([{ isIntersecting: true }]));
+        expect(tarjetas()).toBeGreaterThan(antes);
+      }
+      expect(document.querySelector('.tab-mas-resultados')).toBeNull();
+      await escribir('sol 5');
+      expect(await screen.findByText('Emprendimientos (15)')).toBeTruthy();
+      expect(tarjetas()).toBe(primeras);
+    } finally {
+      globalThis.IntersectionObserver = original;
+    }
   });
 
   it('says so when nothing matches: the business list notice, or on Mercado its own notice', async () => {
@@ -256,7 +292,7 @@ describe('Principal', () => {
     await app();
     cargar({ negocios: [negocio('Sol')] });
     await screen.findByText('¿Qué necesitás?');
-    act(() => tabs.cambiarTabGlobal?.(3));
+    act(() => navegacion.cambiarTabGlobal?.(3));
     await waitFor(() => expect(rutas()).toContain('/app/Mercado'));
     await waitFor(async () => expect((await buscador()).placeholder).toBe('Buscá en Mercado: bici, moto…'));
   });
@@ -359,7 +395,7 @@ describe('PantallaNovedades', () => {
 });
 
 describe('ofrecerServicio', () => {
-  const abiertas = () => vi.spyOn(navigatorKey, 'push').mockResolvedValue(undefined);
+  const abiertas = () => vi.mocked(abrir);
 
   it('stops when the visitor closes the sign-in page', async () => {
     h.sesion = false;
@@ -370,16 +406,15 @@ describe('ofrecerServicio', () => {
   });
 
   it.each([
-    ['an owner reaches the owner page', [{ id: 'n1' } as MiNegocio], 'Mi emprendimiento'],
-    ['someone without a business reaches the sign-up form', [], 'Ofrecer mi servicio'],
-  ])('%s, deciding on the reloaded list', async (_caso, lista, titulo) => {
+    ['an owner reaches the owner page', [{ id: 'n1' } as MiNegocio], 'miNegocio'],
+    ['someone without a business reaches the sign-up form', [], 'alta'],
+  ])('%s, deciding on the reloaded list', async (_caso, lista, destino) => {
     const push = abiertas();
     vi.mocked(recargarMisNegocios).mockImplementationOnce(async () => {
       misNegociosNotifier.value = lista;
     });
     await ofrecerServicio(() => true);
-    const pagina = push.mock.calls[0]?.[0];
-    expect(pagina?.().props).toMatchObject({ titulo });
+    expect(push.mock.calls).toEqual([[destino]]);
   });
 
   it('does not guess when the businesses cannot be loaded', async () => {

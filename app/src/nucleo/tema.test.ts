@@ -2,6 +2,7 @@
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 import { aplicarTema, colores, cssTema, mezclar, variablesTema } from './tema';
+import { SEMILLA, esquemaGenerado } from './tema_generado';
 
 describe('tema', () => {
   const variables = variablesTema();
@@ -27,6 +28,14 @@ describe('tema', () => {
     expect(colores.secundario).toBe(hexFromArgb(esquema.secondary).toUpperCase());
     expect(colores.error).toBe(hexFromArgb(esquema.error).toUpperCase());
     expect(variables['--ion-color-danger']).toBe(colores.error);
+  });
+
+  it('el esquema escrito al compilar es el que la biblioteca genera hoy desde la semilla', () => {
+    const esquema = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEMILLA)), false, 0);
+    for (const [rol, valor] of Object.entries(esquemaGenerado)) {
+      expect([rol, valor]).toEqual([rol, hexFromArgb(esquema[rol as keyof typeof esquemaGenerado]).toUpperCase()]);
+    }
+    expect(SEMILLA).toBe(colores.primario);
   });
 
   it('mezcla canal por canal', () => {

@@ -1,9 +1,5 @@
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
-
-const SEMILLA = '#2F764A';
-
-const m3 = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEMILLA)), false, 0);
-const generado = (argb: number): string => hexFromArgb(argb).toUpperCase();
+// The scheme is generated from the brand green when the app is built (generadores/tema.ts), not here.
+import { SEMILLA, esquemaGenerado as m3 } from './tema_generado.ts';
 
 /**
  * The app's colours: the Material 3 light scheme generated from the brand green, with the brand's own
@@ -12,34 +8,34 @@ const generado = (argb: number): string => hexFromArgb(argb).toUpperCase();
  */
 export const colores = {
   primario: SEMILLA,
-  sobrePrimario: generado(m3.onPrimary),
+  sobrePrimario: m3.onPrimary,
   contenedorPrimario: '#CDEED8',
   sobreContenedorPrimario: '#0B3A1F',
-  secundario: generado(m3.secondary),
-  sobreSecundario: generado(m3.onSecondary),
-  contenedorSecundario: generado(m3.secondaryContainer),
-  sobreContenedorSecundario: generado(m3.onSecondaryContainer),
-  terciario: generado(m3.tertiary),
-  sobreTerciario: generado(m3.onTertiary),
-  contenedorTerciario: generado(m3.tertiaryContainer),
-  sobreContenedorTerciario: generado(m3.onTertiaryContainer),
-  error: generado(m3.error),
-  sobreError: generado(m3.onError),
-  contenedorError: generado(m3.errorContainer),
-  sobreContenedorError: generado(m3.onErrorContainer),
+  secundario: m3.secondary,
+  sobreSecundario: m3.onSecondary,
+  contenedorSecundario: m3.secondaryContainer,
+  sobreContenedorSecundario: m3.onSecondaryContainer,
+  terciario: m3.tertiary,
+  sobreTerciario: m3.onTertiary,
+  contenedorTerciario: m3.tertiaryContainer,
+  sobreContenedorTerciario: m3.onTertiaryContainer,
+  error: m3.error,
+  sobreError: m3.onError,
+  contenedorError: m3.errorContainer,
+  sobreContenedorError: m3.onErrorContainer,
   /** Screen background, also the app bar's: no tint when content scrolls under it. */
   fondo: '#F7F5EF',
-  superficie: generado(m3.surface),
+  superficie: m3.surface,
   sobreSuperficie: '#1D2A21',
-  sobreSuperficieVariante: generado(m3.onSurfaceVariant),
-  superficieContenedorMinima: generado(m3.surfaceContainerLowest),
-  superficieContenedorBaja: generado(m3.surfaceContainerLow),
-  superficieContenedor: generado(m3.surfaceContainer),
-  superficieContenedorAlta: generado(m3.surfaceContainerHigh),
-  superficieContenedorMaxima: generado(m3.surfaceContainerHighest),
-  superficieInversa: generado(m3.inverseSurface),
-  sobreSuperficieInversa: generado(m3.inverseOnSurface),
-  primarioInverso: generado(m3.inversePrimary),
+  sobreSuperficieVariante: m3.onSurfaceVariant,
+  superficieContenedorMinima: m3.surfaceContainerLowest,
+  superficieContenedorBaja: m3.surfaceContainerLow,
+  superficieContenedor: m3.surfaceContainer,
+  superficieContenedorAlta: m3.surfaceContainerHigh,
+  superficieContenedorMaxima: m3.surfaceContainerHighest,
+  superficieInversa: m3.inverseSurface,
+  sobreSuperficieInversa: m3.inverseOnSurface,
+  primarioInverso: m3.inversePrimary,
   /** Secondary text and quiet icons. */
   contorno: '#6B766F',
   /** Borders and dividers. */

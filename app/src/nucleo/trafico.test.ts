@@ -1,23 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Consulta, RespuestaFalsa } from './cliente_falso.ts';
+import type { Consulta, Respuesta } from '../../test/cliente_falso.ts';
 
 const h = vi.hoisted(() => ({
   sesion: null as null | { user: { id: string; created_at: string } },
   enviados: [] as Consulta[],
-  responder: (_c: Consulta): RespuestaFalsa | Promise<RespuestaFalsa> => ({ data: null }),
+  responder: (_c: Consulta): Respuesta | Promise<Respuesta> => ({ data: null }),
   prefs: new Map<string, string>(),
   escrituras: [] as string[],
   almacenRoto: false,
 }));
 
 vi.mock('./remoto.ts', async (original) => {
-  const { clienteFalso } = await import('./cliente_falso.ts');
+  const { crearSbFalso } = await import('../../test/cliente_falso.ts');
   return {
     ...(await original<typeof import('./remoto.ts')>()),
-    sb: clienteFalso((c) => {
+    sb: crearSbFalso((c) => {
       h.enviados.push(c);
       return h.responder(c);
-    }).sb,
+    }).cliente,
     sesionActual: () => h.sesion,
   };
 });

@@ -10,7 +10,6 @@ const h = vi.hoisted(() => ({
   respuestaSubida: (): Response => new Response(),
   dialogos: [] as { opciones: Record<string, unknown>; cerrar: (r: { role?: string }) => void }[],
   avisos: [] as { opciones: Record<string, unknown>; cerrar: () => void }[],
-  hojas: [] as { cerrar: () => void }[],
 }));
 
 vi.mock('./remoto.ts', async (original) => ({
@@ -51,14 +50,6 @@ vi.mock('@ionic/core/components', () => {
         return { present: async () => undefined, onDidDismiss: () => a.cerrado };
       },
     },
-    modalController: {
-      create: async () => {
-        const a = abierto<object>();
-        const cerrar = () => a.cerrar({});
-        h.hojas.push({ cerrar });
-        return { present: async () => undefined, dismiss: async () => cerrar(), onDidDismiss: () => a.cerrado };
-      },
-    },
   };
 });
 
@@ -86,7 +77,6 @@ beforeEach(() => {
   h.pedidos = [];
   h.dialogos = [];
   h.avisos = [];
-  h.hojas = [];
   vi.clearAllMocks();
 });
 
@@ -110,6 +100,16 @@ describe('confirmar', () => {
     });
     cerrar({ role });
     expect(await respuesta).toBe(esperado);
+  });
+
+  it.each([
+    [undefined, 'ui-boton-lleno'],
+    [{ peligro: true }, 'ui-boton-peligro'],
+  ])('draws the action filled, in the error colour when it destroys something (%o)', async (opciones, clase) => {
+    void confirmar('¿Borrar tu valoración?', 'Borrar', opciones);
+    await vi.waitFor(() => expect(h.dialogos).toHaveLength(1));
+    expect((h.dialogos[0]?.opciones as { buttons: { cssClass?: string }[] }).buttons[1]?.cssClass).toBe(clase);
+    h.dialogos[0]?.cerrar({ role: 'cancel' });
   });
 
   it('can carry a title', async () => {
@@ -139,7 +139,7 @@ describe('abrirHoja', () => {
       abierta = a;
       return 'contenido';
     });
-    await vi.waitFor(() => expect(h.hojas).toHaveLength(1));
+    await vi.waitFor(() => expect(screen.getByRole('dialog').textContent).toBe('contenido'));
     expect(abierta()).toBe(true);
     cerrar();
     await hecha;

@@ -1,11 +1,11 @@
-import { alertController, modalController, toastController } from '@ionic/core/components';
+import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as definirAlerta } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as definirHoja } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as definirAviso } from '@ionic/core/components/ion-toast.js';
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, type JSX, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { alBotonAtras } from '../plataforma/ciclo.ts';
 import { elegirFotoPlataforma, elegirFotosPlataforma, type FotoElegida } from '../plataforma/fotos.ts';
 import { AvisoParaUsuario, sb } from './remoto.ts';
 import { miId } from './sesion.ts';
@@ -30,14 +30,19 @@ export function mensaje(texto: string, duracionMs = 4000): void {
 
 const SI = 'confirm';
 
-async function preguntar(pregunta: string, accion: string, titulo?: string): Promise<boolean> {
+/** `peligro`: the action destroys something (deletes, blocks), so its button is in the error colour. */
+export interface OpcionesConfirmar {
+  readonly peligro?: boolean;
+}
+
+async function preguntar(pregunta: string, accion: string, titulo?: string, opciones: OpcionesConfirmar = {}): Promise<boolean> {
   definirAlerta();
   const dialogo = await alertController.create({
     header: titulo,
     message: pregunta,
     buttons: [
       { text: 'Cancelar', role: 'cancel' },
-      { text: accion, role: SI, cssClass: 'ui-boton-lleno' },
+      { text: accion, role: SI, cssClass: opciones.peligro === true ? 'ui-boton-peligro' : 'ui-boton-lleno' },
     ],
   });
   await dialogo.present();
@@ -49,40 +54,114 @@ async function preguntar(pregunta: string, accion: string, titulo?: string): Pro
  * Asks a yes/no question: true only for the action button; "Cancelar", a tap outside and the back
  * gesture answer false.
  */
-export const confirmar = (pregunta: string, accion: string): Promise<boolean> => preguntar(pregunta, accion);
+export const confirmar = (pregunta: string, accion: string, opciones?: OpcionesConfirmar): Promise<boolean> =>
+  preguntar(pregunta, accion, undefined, opciones);
 
 /** `confirmar` with a title above the question. */
-export const confirmarConTitulo = (titulo: string, pregunta: string, accion: string): Promise<boolean> =>
-  preguntar(pregunta, accion, titulo);
+export const confirmarConTitulo = (titulo: string, pregunta: string, accion: string, opciones?: OpcionesConfirmar): Promise<boolean> =>
+  preguntar(pregunta, accion, titulo, opciones);
+
+/** What the content of a sheet gets: closing it, and whether it is still open (for work that ends later). */
+export interface ControlHoja {
+  cerrar: () => void;
+  abierta: () => boolean;
+}
+
+const _SALIDA_HOJA_MS = 200;
+// Above the page's own content and footer, below the app's dialogs and messages.
+const _PRIORIDAD_ATRAS_HOJA = 99;
 
 /**
- * A bottom sheet over the current screen with what `contenido` draws; it answers when the sheet has
- * closed. `cerrar` closes it, and `abierta` tells work that ends after a wait whether the sheet is
- * still shown.
+ * The app's one bottom sheet: draws what `contenido` makes over the screen that `origen` belongs to (by
+ * default the top page of the stack) and completes when it closes. `cerrar` closes it, and `abierta`
+ * tells work that ends after a wait whether it is still shown.
+ *
+ * The sheet lives inside that screen's page, not above the whole app: a page pushed from the sheet (the
+ * sign-in page, a chat) covers it like any page, and going back shows the sheet again as it was.
+ * A tap on the dim background, Escape and the back button close it.
  */
-export async function abrirHoja(contenido: (cerrar: () => void, abierta: () => boolean) => ReactNode): Promise<void> {
-  definirHoja();
-  const lugar = document.createElement('div');
-  lugar.className = 'ui-hoja-contenido';
-  const raiz = createRoot(lugar);
-  const hoja = await modalController.create({
-    component: lugar,
-    breakpoints: [0, 1],
-    initialBreakpoint: 1,
-    handle: false,
-    cssClass: 'ui-hoja',
+export function abrirHoja(
+  contenido: (cerrar: () => void, abierta: () => boolean) => ReactNode,
+  origen: Element | null = null,
+): Promise<void> {
+  const pagina = _paginaDe(origen) ?? _paginaSuperior() ?? document.querySelector('ion-app') ?? document.body;
+  const fondo = document.createElement('div');
+  fondo.className = 'hoja-fondo';
+  const panel = document.createElement('div');
+  panel.className = 'hoja';
+  panel.setAttribute('role', 'dialog');
+  panel.setAttribute('aria-modal', 'true');
+  panel.tabIndex = -1;
+  fondo.appendChild(panel);
+  pagina.appendChild(fondo);
+  const raiz = createRoot(panel);
+
+  return new Promise<void>((listo) => {
+    let abierta = true;
+    const cerrar = () => {
+      if (!abierta) return;
+      abierta = false;
+      quitarAtras();
+      fondo.classList.remove('hoja-visible');
+      setTimeout(() => {
+        raiz.unmount();
+        fondo.remove();
+        listo();
+      }, _SALIDA_HOJA_MS);
+    };
+    const quitarAtras = alBotonAtras(() => {
+      if (_tapada(pagina)) return false;
+      cerrar();
+      return true;
+    }, _PRIORIDAD_ATRAS_HOJA);
+    fondo.addEventListener('click', (e) => {
+      if (e.target === fondo) cerrar();
+    });
+    fondo.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') cerrar();
+    });
+    raiz.render(contenido(cerrar, () => abierta));
+    requestAnimationFrame(() => {
+      fondo.classList.add('hoja-visible');
+      _enfocar(panel);
+    });
   });
-  let abierta = true;
-  raiz.render(
-    contenido(
-      () => void hoja.dismiss(),
-      () => abierta,
-    ),
-  );
-  await hoja.present();
-  await hoja.onDidDismiss();
-  abierta = false;
-  raiz.unmount();
+}
+
+// A field the content marks with `autofocus` gets the focus, as in any dialog; otherwise the sheet
+// itself, so the keyboard and screen readers start inside it. Ionic draws its inputs a moment after
+// they are added, so a field not there yet is looked for once more.
+const _ESPERA_CAMPO_MS = 150;
+
+function _enfocar(panel: HTMLElement): void {
+  const campo = (): HTMLElement | null => panel.querySelector<HTMLElement>('input[autofocus], textarea[autofocus]');
+  const inicial = campo();
+  (inicial ?? panel).focus({ preventScroll: true });
+  if (inicial) return;
+  setTimeout(() => {
+    if (document.activeElement === panel) campo()?.focus({ preventScroll: true });
+  }, _ESPERA_CAMPO_MS);
+}
+
+/** The page on top of the navigation stack. */
+function _paginaSuperior(): Element | null {
+  const nav = document.querySelector('ion-nav');
+  return nav ? ([...nav.children].filter((e) => e.classList.contains('ion-page')).at(-1) ?? null) : null;
+}
+
+/** The screen an element is on: its outermost page (the tabs of the main screen are pages inside a page). */
+function _paginaDe(origen: Element | null): Element | null {
+  let pagina = origen?.closest('.ion-page') ?? null;
+  for (let arriba = pagina?.parentElement?.closest('.ion-page'); arriba; arriba = arriba.parentElement?.closest('.ion-page')) {
+    pagina = arriba;
+  }
+  return pagina;
+}
+
+/** Whether another page has been pushed over this one, so that its sheet is out of sight. */
+function _tapada(pagina: Element): boolean {
+  for (let s = pagina.nextElementSibling; s; s = s.nextElementSibling) if (s.classList.contains('ion-page')) return true;
+  return false;
 }
 
 /** The one text-field style: spread it on an `IonInput` or `IonTextarea`. */
@@ -210,8 +289,25 @@ export function MiniFoto({
     return () => URL.revokeObjectURL(url);
   }, [foto]);
   return (
-    <div className="ui-mini-foto" style={{ width: medida(ancho), height: medida(alto) }}>
+    <MarcoMiniFoto alQuitar={alQuitar} ancho={ancho} alto={alto}>
       <img ref={img} alt="" />
+    </MarcoMiniFoto>
+  );
+}
+
+/** The thumbnail of a stored photo, by its address, with a button to remove it. */
+export function MiniFotoUrl({ url, alQuitar, ancho, alto }: { url: string; alQuitar: () => void; ancho: number; alto: number }): JSX.Element {
+  return (
+    <MarcoMiniFoto alQuitar={alQuitar} ancho={ancho} alto={alto}>
+      <img src={url} alt="" />
+    </MarcoMiniFoto>
+  );
+}
+
+function MarcoMiniFoto({ alQuitar, ancho, alto, children }: { alQuitar: () => void; ancho: number; alto: number; children: ReactNode }): JSX.Element {
+  return (
+    <div className="ui-mini-foto" style={{ width: medida(ancho), height: medida(alto) }}>
+      {children}
       <button type="button" className="ui-mini-foto-quitar" aria-label="Quitar foto" onClick={alQuitar}>
         <IonIcon icon={close} />
       </button>

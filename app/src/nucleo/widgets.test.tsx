@@ -10,24 +10,25 @@ const h = vi.hoisted(() => ({
 }));
 
 vi.mock('../plataforma/url.ts', () => ({ abrirExterna: vi.fn(async () => true) }));
-vi.mock('../plataforma/compartir.ts', () => ({ compartirTexto: vi.fn(async () => true) }));
+vi.mock('../plataforma/compartir.ts', () => ({ compartirTexto: vi.fn(async () => 'compartido') }));
+vi.mock('../plataforma/portapapeles.ts', () => ({ copiarTexto: vi.fn(async () => true) }));
 vi.mock('./trafico.ts', () => ({ registrarEvento: vi.fn() }));
 vi.mock('./ui.tsx', () => ({ mensaje: vi.fn() }));
 vi.mock('./localidades.ts', () => ({ marcaTexto: () => 'Tarvela Brindal', urlLocalidad: () => h.url }));
-vi.mock('./navegacion.tsx', () => ({ navigatorKey: { push: vi.fn(async () => undefined) } }));
+vi.mock('./destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
 vi.mock('./ingreso.tsx', () => ({ requerirSesion: vi.fn(async () => h.sesion) }));
-vi.mock('./tabs.tsx', () => ({ ofrecerServicio: vi.fn(async () => undefined) }));
-vi.mock('../fichas/perfil.tsx', () => ({ FichaNegocio: () => null }));
+vi.mock('./ofrecer.ts', () => ({ ofrecerServicio: vi.fn(async () => undefined) }));
 
 const { abrirExterna } = await import('../plataforma/url.ts');
 const { compartirTexto } = await import('../plataforma/compartir.ts');
+const { copiarTexto } = await import('../plataforma/portapapeles.ts');
 const { registrarEvento } = await import('./trafico.ts');
 const { mensaje } = await import('./ui.tsx');
-const { navigatorKey } = await import('./navegacion.tsx');
-const { ofrecerServicio } = await import('./tabs.tsx');
+const { abrir } = await import('./destinos.ts');
+const { ofrecerServicio } = await import('./ofrecer.ts');
 const { requerirSesion } = await import('./ingreso.tsx');
 const { config } = await import('../config.ts');
-const { abrirUrl, abrirWhatsApp, compartirCatalogo, Estrellas, ListaNegocios, PaginaRubro, TarjetaNegocio, AvatarNegocio } =
+const { abrirUrl, abrirWhatsApp, compartirCatalogo, copiarConAviso, Estrellas, ListaNegocios, PaginaRubro, TarjetaNegocio, AvatarNegocio } =
   await import('./widgets.tsx');
 
 const negocio = (datos: Parameters<typeof muestra>[0] = {}) =>
@@ -68,7 +69,7 @@ describe('TarjetaNegocio', () => {
     render(<TarjetaNegocio negocio={negocio()} />);
     expect(screen.getByText('Comidas y tortas')).toBeTruthy();
     fireEvent.click(screen.getByText('Panadería Sol'));
-    expect(navigatorKey.push).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(abrir).mock.calls).toEqual([['negocio', { negocio: expect.objectContaining({ id: 'n1' }) }]]);
   });
 
   it('draws the category icon at half the side without a logo, and the logo when there is one', () => {
@@ -88,14 +89,14 @@ describe('ListaNegocios', () => {
     fireEvent.click(screen.getByText('Pedirlo en Comunidad'));
     await waitFor(() => expect(requerirSesion).toHaveBeenCalledTimes(1));
     await act(async () => undefined);
-    expect(navigatorKey.push).not.toHaveBeenCalled();
+    expect(abrir).not.toHaveBeenCalled();
   });
 
   it('opens the request form after the session gate lets the person through', async () => {
     h.sesion = true;
     render(<ListaNegocios negocios={[]} />);
     fireEvent.click(screen.getByText('Pedirlo en Comunidad'));
-    await waitFor(() => expect(navigatorKey.push).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(vi.mocked(abrir).mock.calls).toEqual([['formularioComunidad', { pedido: true }]]));
   });
 });
 
@@ -163,5 +164,32 @@ describe('compartirCatalogo', () => {
     h.url = 'https://tarvela.example';
     await compartirCatalogo(negocio());
     expect(vi.mocked(compartirTexto).mock.calls[0]?.[0]).toMatch(/: https:\/\/tarvela\.example\/c\/panaderia-sol\/$/);
+  });
+
+  it.each([
+    ['shared', 'compartido', true, null, null],
+    ['closed unshared', 'cerrado', true, null, null],
+    ['without a share sheet', 'sin_hoja', true, 'catálogo', 'Copiado. Pegalo donde quieras compartirlo.'],
+    ['without a share sheet nor clipboard', 'sin_hoja', false, 'catálogo', 'No se pudo copiar. Probá de nuevo.'],
+  ] as const)('%s: copies the link only when there is no sheet, and says what happened', async (_caso, hoja, copia, copiado, aviso) => {
+    vi.mocked(compartirTexto).mockResolvedValueOnce(hoja);
+    if (copiado !== null) vi.mocked(copiarTexto).mockResolvedValueOnce(copia);
+    await compartirCatalogo(negocio());
+    if (copiado === null) expect(copiarTexto).not.toHaveBeenCalled();
+    else expect(vi.mocked(copiarTexto).mock.calls[0]?.[0]).toMatch(/catálogo de Panadería Sol .*\/c\/panaderia-sol\/$/);
+    if (aviso === null) expect(mensaje).not.toHaveBeenCalled();
+    else expect(mensaje).toHaveBeenCalledWith(aviso);
+  });
+});
+
+describe('copiarConAviso', () => {
+  it.each([
+    [true, 'Copiado'],
+    [false, 'No se pudo copiar. Probá de nuevo.'],
+  ])('the clipboard answering %s shows %j', async (ok, texto) => {
+    vi.mocked(copiarTexto).mockResolvedValueOnce(ok);
+    expect(await copiarConAviso('VELMI-0042', 'Copiado')).toBe(ok);
+    expect(copiarTexto).toHaveBeenCalledWith('VELMI-0042');
+    expect(mensaje).toHaveBeenCalledWith(texto);
   });
 });

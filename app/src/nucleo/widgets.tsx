@@ -9,33 +9,50 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { checkmarkCircle, constructOutline, searchOutline, star } from 'ionicons/icons';
+import { arrowBack, checkmarkCircle, constructOutline, searchOutline, star } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, type JSX, type ReactNode } from 'react';
 import { config } from '../config.ts';
-import { FichaNegocio } from '../fichas/perfil.tsx';
 import { compartirTexto } from '../plataforma/compartir.ts';
+import { copiarTexto } from '../plataforma/portapapeles.ts';
 import { abrirExterna } from '../plataforma/url.ts';
 import { negociosNotifier, rubroPorId, verificado, type Negocio, type Rubro } from './data.ts';
+import { abrir } from './destinos.ts';
 import { marcaTexto, urlLocalidad } from './localidades.ts';
-import { navigatorKey } from './navegacion.tsx';
 import { useNotifier } from './notifier.ts';
 import { requerirSesion } from './ingreso.tsx';
-import { ofrecerServicio } from './tabs.tsx';
+import { ofrecerServicio } from './ofrecer.ts';
 import { registrarEvento } from './trafico.ts';
 import { mensaje } from './ui.tsx';
 import './widgets.css';
 
 /**
  * A page pushed on the navigation stack: top bar with the back arrow and a title, scrolling body, and
- * optionally a fixed footer (a contact bar) under it.
+ * optionally a fixed footer (a contact bar) under it. With `atras` the arrow calls it instead of going
+ * back, for a page that asks before leaving.
  */
-export function PaginaConBarra({ titulo, children, pie }: { titulo: string; children: ReactNode; pie?: ReactNode }): JSX.Element {
+export function PaginaConBarra({
+  titulo,
+  children,
+  pie,
+  atras,
+}: {
+  titulo: string;
+  children: ReactNode;
+  pie?: ReactNode;
+  atras?: () => void;
+}): JSX.Element {
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
+            {atras ? (
+              <IonButton aria-label="Volver" onClick={atras}>
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            ) : (
+              <IonBackButton defaultHref="#" />
+            )}
           </IonButtons>
           <IonTitle>{titulo}</IonTitle>
         </IonToolbar>
@@ -98,7 +115,7 @@ export function AvatarNegocio({
       style={{ width: tamano, height: tamano, borderRadius: tamano / 3 }}
     >
       {negocio.logo !== null ? (
-        <img src={negocio.logo} alt="" className="w-avatar-logo" />
+        <img src={negocio.logo} alt="" className="w-avatar-logo" loading="lazy" decoding="async" />
       ) : (
         <IonIcon icon={icono} className="w-avatar-icono" style={{ fontSize: tamano / 2 }} aria-hidden="true" />
       )}
@@ -127,12 +144,7 @@ export function escalaTexto(): number {
 /** How far the font setting is above normal, limited to 0 … 1: what grows fixed-height rows. */
 export const escalaAcotada = (): number => Math.min(1, Math.max(0, escalaTexto() - 1));
 
-/** Opens the business page. The one way every card and list reaches it. */
-export function abrirNegocio(n: Negocio): void {
-  void navigatorKey.push(() => <FichaNegocio negocio={n} />);
-}
-
-/** Stands for a page that is not built yet. */
+/** The one "Muy pronto" page: what a destination opens while its page is not built yet. */
 export function PaginaProvisoria({ titulo }: { titulo: string }): JSX.Element {
   return (
     <PaginaConBarra titulo={titulo}>
@@ -145,7 +157,7 @@ export function PaginaProvisoria({ titulo }: { titulo: string }): JSX.Element {
 
 export function TarjetaNegocio({ negocio }: { negocio: Negocio }): JSX.Element {
   return (
-    <button type="button" className="w-tarjeta w-tarjeta-negocio" onClick={() => abrirNegocio(negocio)}>
+    <button type="button" className="w-tarjeta w-tarjeta-negocio" onClick={() => void abrir('negocio', { negocio })}>
       <AvatarNegocio negocio={negocio} tamano={48} />
       <span className="w-tarjeta-cuerpo">
         <span className="w-tarjeta-nombre-fila">
@@ -177,7 +189,7 @@ export function ListaNegocios({ negocios }: { negocios: readonly Negocio[] }): J
   if (negocios.length === 0) {
     const pedir = async () => {
       if (!(await requerirSesion()) || !enPantalla()) return;
-      await navigatorKey.push(() => <PaginaProvisoria titulo="Pedirlo en Comunidad" />);
+      await abrir('formularioComunidad', { pedido: true });
     };
     return (
       <div className="w-vacio">
@@ -259,11 +271,23 @@ export async function abrirWhatsApp(numero: string, { texto = _SALUDO }: { texto
   return abrirUrl(`${_WHATSAPP}${numero}?text=${encodeURIComponent(texto)}`);
 }
 
+/**
+ * Puts the text on the clipboard and shows the given message; when the platform refuses the write
+ * (no permission in a browser, for one) it says so instead of claiming it copied.
+ */
+export async function copiarConAviso(texto: string, aviso: string): Promise<boolean> {
+  const ok = await copiarTexto(texto);
+  mensaje(ok ? aviso : 'No se pudo copiar. Probá de nuevo.');
+  return ok;
+}
+
 export async function compartirCatalogo(n: Negocio): Promise<void> {
   registrarEvento(n.id, 'compartir');
   const base = urlLocalidad() ?? config.sitioWeb;
-  await compartirTexto(
-    `Mirá el catálogo de ${n.nombre} en ${marcaTexto()}: ${base}/c/${n.slug}/`,
-    `Catálogo de ${n.nombre}`,
-  );
+  const texto = `Mirá el catálogo de ${n.nombre} en ${marcaTexto()}: ${base}/c/${n.slug}/`;
+  // Without a share sheet (many desktop browsers) the link goes to the clipboard instead of the tap
+  // doing nothing.
+  if ((await compartirTexto(texto, `Catálogo de ${n.nombre}`)) === 'sin_hoja') {
+    await copiarConAviso(texto, 'Copiado. Pegalo donde quieras compartirlo.');
+  }
 }

@@ -10,17 +10,20 @@ describe('compartir', () => {
   it('abre la hoja con el texto y el título', async () => {
     share.canShare.mockResolvedValue({ value: true });
     share.share.mockResolvedValue({});
-    expect(await compartirTexto('Mirá el catálogo', 'Catálogo')).toBe(true);
+    expect(await compartirTexto('Mirá el catálogo', 'Catálogo')).toBe('compartido');
     expect(share.share).toHaveBeenCalledWith({ text: 'Mirá el catálogo', title: 'Catálogo' });
   });
 
-  it('sin hoja de compartir, o si la persona la cierra, responde false sin fallar', async () => {
+  it('distingue la falta de hoja de una hoja cerrada sin compartir, sin fallar', async () => {
     share.canShare.mockResolvedValue({ value: false });
-    expect(await compartirTexto('x')).toBe(false);
+    expect(await compartirTexto('x')).toBe('sin_hoja');
     expect(share.share).not.toHaveBeenCalled();
+
+    share.canShare.mockRejectedValue(new Error('not implemented'));
+    expect(await compartirTexto('x')).toBe('sin_hoja');
 
     share.canShare.mockResolvedValue({ value: true });
     share.share.mockRejectedValue(new Error('Share canceled'));
-    expect(await compartirTexto('x')).toBe(false);
+    expect(await compartirTexto('x')).toBe('cerrado');
   });
 });

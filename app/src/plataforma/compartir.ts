@@ -1,16 +1,24 @@
 import { Share } from '@capacitor/share';
 
 /**
- * Opens the system share sheet with the text. False when there is no share sheet (many desktop
- * browsers) or the person closed it without sharing.
+ * How a share ended: shared, the sheet closed without sharing (or the platform failed while it was
+ * open), or no share sheet at all on this device (many desktop browsers), so the caller can offer
+ * another way.
  */
-export async function compartirTexto(texto: string, titulo?: string): Promise<boolean> {
+export type ResultadoCompartir = 'compartido' | 'cerrado' | 'sin_hoja';
+
+/** Opens the system share sheet with the text. */
+export async function compartirTexto(texto: string, titulo?: string): Promise<ResultadoCompartir> {
   try {
     const { value } = await Share.canShare();
-    if (!value) return false;
-    await Share.share(titulo === undefined ? { text: texto } : { text: texto, title: titulo });
-    return true;
+    if (!value) return 'sin_hoja';
   } catch {
-    return false;
+    return 'sin_hoja';
+  }
+  try {
+    await Share.share(titulo === undefined ? { text: texto } : { text: texto, title: titulo });
+    return 'compartido';
+  } catch {
+    return 'cerrado';
   }
 }

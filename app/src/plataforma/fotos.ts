@@ -1,4 +1,4 @@
-import { Camera, EncodingType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import type { MediaResult } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
 // Picking photos from the gallery or the camera, already scaled down and recompressed: by the native
@@ -65,6 +65,8 @@ async function elegirNativas(op: OpcionesFoto, limite: number): Promise<FotoEleg
   const medidas = { quality: op.calidad, targetWidth: op.anchoMax, targetHeight: op.altoMax ?? op.anchoMax };
   let resultados: MediaResult[];
   try {
+    // The picker's code is fetched the first time a photo is picked, not with the first screen.
+    const { Camera, EncodingType, MediaTypeSelection } = await import('@capacitor/camera');
     if (op.origen === 'camara') {
       resultados = [await Camera.takePhoto({ ...medidas, correctOrientation: true, encodingType: EncodingType.JPEG })];
     } else {

@@ -1,0 +1,102 @@
+// The yardstick of the first-load benchmark: the least an Ionic React app of the same versions does
+// to show the same listing. Tabs at the bottom, one tab with the town's approved businesses read
+// through the same client from the same back end, every other tab empty. Built with Vite's defaults.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
+import { createClient } from '@supabase/supabase-js';
+import { chatbubbles, grid, home, person, storefront } from 'ionicons/icons';
+import { useEffect, useState, type JSX } from 'react';
+import { createRoot } from 'react-dom/client';
+
+interface Fila {
+  id: string;
+  nombre: string;
+  descripcion: string;
+}
+
+const sb = createClient(import.meta.env.VITE_SUPABASE_URL as string, import.meta.env.VITE_SUPABASE_ANON_KEY as string);
+
+function Listado(): JSX.Element {
+  const [filas, setFilas] = useState<Fila[] | null>(null);
+  useEffect(() => {
+    void sb
+      .from('negocios')
+      .select('id,nombre,descripcion')
+      .eq('localidad_id', 'tarvela')
+      .eq('estado', 'aprobado')
+      .order('destacado', { ascending: false })
+      .order('nombre')
+      .then(({ data }) => setFilas((data ?? []) as Fila[]));
+  }, []);
+  if (filas === null) return <IonSpinner />;
+  return (
+    <IonList>
+      {filas.map((f) => (
+        <IonItem key={f.id}>
+          <IonLabel>
+            <h2>{f.nombre}</h2>
+            <p>{f.descripcion}</p>
+          </IonLabel>
+        </IonItem>
+      ))}
+    </IonList>
+  );
+}
+
+const TABS = [
+  { tab: 'inicio', etiqueta: 'Inicio', icono: home },
+  { tab: 'rubros', etiqueta: 'Rubros', icono: grid },
+  { tab: 'mercado', etiqueta: 'Mercado', icono: storefront },
+  { tab: 'mensajes', etiqueta: 'Mensajes', icono: chatbubbles },
+  { tab: 'cuenta', etiqueta: 'Cuenta', icono: person },
+];
+
+function App(): JSX.Element {
+  return (
+    <IonApp>
+      <IonTabs>
+        {TABS.map((t) => (
+          <IonTab key={t.tab} tab={t.tab}>
+            <IonHeader>
+              <IonToolbar>
+                <IonTitle>{t.etiqueta}</IonTitle>
+              </IonToolbar>
+            </IonHeader>
+            <IonContent>{t.tab === 'inicio' && <Listado />}</IonContent>
+          </IonTab>
+        ))}
+        <IonTabBar slot="bottom" selectedTab="inicio">
+          {TABS.map((t) => (
+            <IonTabButton key={t.tab} tab={t.tab}>
+              <IonIcon icon={t.icono} />
+              <IonLabel>{t.etiqueta}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </IonTabs>
+    </IonApp>
+  );
+}
+
+setupIonicReact({ mode: 'md' });
+createRoot(document.getElementById('root')!).render(<App />);

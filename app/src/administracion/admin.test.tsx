@@ -1,0 +1,365 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { crearSbFalso, ok, paso, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+
+const h = vi.hoisted(() => ({
+  responder: (() => undefined) as (c: Consulta) => Respuesta | Promise<Respuesta> | undefined,
+  firmado: null as string | null,
+  nota: null as string | null,
+  motivo: null as string | null,
+  confirma: true,
+  config: null as object | null,
+}));
+const falso = crearSbFalso((c) => h.responder(c) ?? ok(null));
+const cliente = {
+  ...falso.cliente,
+  storage: { from: () => ({ createSignedUrl: async () => ({ data: h.firmado ? { signedUrl: h.firmado } : null, error: h.firmado ? null : { message: 'x' } }) }) },
+};
+
+vi.mock('@ionic/core/components', () => ({
+  alertController: {
+    create: vi.fn(async () => ({
+      present: async () => undefined,
+      onDidDismiss: async () => (h.motivo === null ? { role: 'cancel' } : { role: 'confirm', data: { values: { motivo: h.motivo } } }),
+    })),
+  },
+}));
+vi.mock('@ionic/core/components/ion-alert.js', () => ({ defineCustomElement: () => undefined }));
+vi.mock('../nucleo/remoto.ts', async (importar) => ({
+  ...(await importar<object>()),
+  get sb() {
+    return cliente;
+  },
+}));
+vi.mock('../nucleo/data.ts', async (importar) => ({ ...(await importar<object>()), cargarDatos: vi.fn(async () => undefined) }));
+vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
+vi.mock('../nucleo/navegacion.tsx', async (importar) => ({
+  ...(await importar<object>()),
+  navigatorKey: { push: vi.fn(async () => undefined) },
+}));
+vi.mock('../nucleo/ui.tsx', async (importar) => ({ ...(await importar<object>()), confirmar: vi.fn(async () => h.confirma), mensaje: vi.fn() }));
+vi.mock('../cobros/pago.tsx', () => ({ cargarConfigPago: vi.fn(async () => h.config) }));
+vi.mock('./admin_acciones.tsx', async (importar) => ({ ...(await importar<object>()), pedirNota: vi.fn(async () => h.nota) }));
+
+const { PaginaAdmin, ListaAdmin, porVencer } = await import('./admin.tsx');
+const { Revision, RevisionRenovacion } = await import('./admin_revision.tsx');
+const { agrupar, RevisionReporte } = await import('./admin_reportes.tsx');
+const { navigatorKey } = await import('../nucleo/navegacion.tsx');
+const { abrir } = await import('../nucleo/destinos.ts');
+const { confirmar } = await import('../nucleo/ui.tsx');
+const { pedirNota } = await import('./admin_acciones.tsx');
+const { cargarDatos } = await import('../nucleo/data.ts');
+
+const de = (tabla: string, op?: string) => falso.consultas.filter((c) => c.tabla === tabla && (op === undefined || c.op === op));
+
+const NEGOCIO = {
+  id: 'n1', slug: 'tortas', nombre: 'Tortas de Marta', rubro: 'comida', descripcion: 'Tortas caseras', estado: 'pendiente',
+  destacado: false, creado: new Date().toISOString(), comprobante_path: 'u1/c.png', motivo_rechazo: null, codigo: 7,
+  abono_hasta: null, plan: 'completo', whatsapp: '5492345111111', personas: { nombre: 'Marta Giménez', correo: 'marta@x.ar', celular: null },
+};
+const CONFIG = { mesesAbono: 1, diasAviso: 7, diasGracia: 7, mpActivo: false };
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  falso.consultas.length = 0;
+  Object.assign(h, { responder: () => undefined, firmado: null, nota: null, motivo: null, confirma: true, config: null });
+});
+
+describe('the admin home', () => {
+  it('reads an empty reply as zeros: check marks on the work tiles and "0 en total"', async () => {
+    h.responder = (c) => (c.tabla === 'admin_resumen' ? ok({}) : undefined);
+    render(<PaginaAdmin />);
+    expect(await screen.findByText('0 en total')).toBeInTheDocument();
+    expect(screen.getAllByLabelText('Nada pendiente')).toHaveLength(4);
+    expect(screen.getByText('0 publicados · 0 suspendidos · 0 rechazados')).toBeInTheDocument();
+  });
+
+  it('shows the counts, sums the publications and names the blocked people only when there are', async () => {
+    h.responder = (c) =>
+      c.tabla === 'admin_resumen'
+        ? ok({ negocios_aprobados: 12, anuncios_activos: 3, comunidad_activos: 2.9, personas: 40, reportes: 101, bloqueadas: 2, negocios_pendientes: 0 })
+        : undefined;
+    render(<PaginaAdmin />);
+    expect(await screen.findByText('40 en total · 2 bloqueadas')).toBeInTheDocument();
+    expect(screen.getByText('5')).toBeInTheDocument();
+    expect(screen.getByText('101')).toBeInTheDocument();
+    expect(screen.getAllByLabelText('Nada pendiente')).toHaveLength(3);
+    fireEvent.click(screen.getByText('Sorteo mensual'));
+    expect(abrir).toHaveBeenCalledWith('sorteoAdmin');
+    await waitFor(() => expect(de('admin_resumen')).toHaveLength(2));
+  });
+
+  it.each([
+    ['a refusal', rechazo('No tenés permiso para hacer esto.')],
+    ['no connection', sinRed()],
+    ['a reply that is not an object', ok([1, 2])],
+  ])('after %s shows only "Reintentar", which loads again', async (_caso, respuesta) => {
+    let primera = true;
+    h.responder = (c) => {
+      if (c.tabla !== 'admin_resumen') return undefined;
+      if (primera) {
+        primera = false;
+        return respuesta;
+      }
+      return ok({ personas: 3 });
+    };
+    render(<PaginaAdmin />);
+    fireEvent.click(await screen.findByText('Reintentar'));
+    expect(await screen.findByText('3 en total')).toBeInTheDocument();
+  });
+
+  it('opened from a report notice, stacks the reports queue over it once', async () => {
+    h.responder = (c) => (c.tabla === 'admin_resumen' ? ok({}) : undefined);
+    render(<PaginaAdmin seccionInicial="reportes" />);
+    await waitFor(() => expect(navigatorKey.push).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(de('admin_resumen').length).toBeGreaterThanOrEqual(2));
+  });
+});
+
+describe('the queues', () => {
+  const listas = (negocios: object[], reportes: object[] = [], renovaciones: object[] = []) => (c: Consulta) => {
+    if (c.tabla === 'negocios') return ok(negocios);
+    if (c.tabla === 'renovaciones') return ok(renovaciones);
+    if (c.tabla === 'reportes') return ok(reportes);
+    return undefined;
+  };
+
+  it('show the empty text of each tab', async () => {
+    h.responder = listas([]);
+    render(<ListaAdmin tab="pendiente" />);
+    expect(await screen.findByText(/Cuando alguien envíe un alta con su comprobante/)).toBeInTheDocument();
+  });
+
+  it.each(['reportes', 'renov', 'pendiente'] as const)('tab %s: a failed first load shows "Reintentar", never an endless spinner', async (tab) => {
+    let falla = true;
+    h.responder = (c) => {
+      if (c.tabla === 'renovaciones' && falla) {
+        falla = false;
+        return sinRed();
+      }
+      return listas([])(c);
+    };
+    render(<ListaAdmin tab={tab} />);
+    fireEvent.click(await screen.findByText('Reintentar'));
+    expect(await screen.findByText(/No hay/)).toBeInTheDocument();
+  });
+
+  it('on the management page count every business per state and search name and owner in any case', async () => {
+    h.responder = listas([
+      { ...NEGOCIO, id: 'a', nombre: 'Panadería Sol', estado: 'aprobado', personas: { nombre: 'Ana Pérez' } },
+      { ...NEGOCIO, id: 'b', nombre: 'Taller Luna', estado: 'aprobado', personas: { nombre: 'Marta Sol' } },
+      { ...NEGOCIO, id: 'c', nombre: 'Kiosco', estado: 'aprobado', personas: null },
+      { ...NEGOCIO, id: 'd', nombre: 'Sol y Mar', estado: 'suspendido' },
+    ]);
+    render(<ListaAdmin tab="aprobado" />);
+    expect(await screen.findByText('Aprobados (3)')).toBeInTheDocument();
+    expect(screen.getByText('Suspendidos (1)')).toBeInTheDocument();
+    const campo = await waitFor(() => {
+      const c = screen.getByLabelText('Buscar por emprendimiento o dueño');
+      expect(c.tagName).toBe('INPUT');
+      return c;
+    });
+    fireEvent.input(campo, { target: { value: '  SOL ' } });
+    await waitFor(() => expect(screen.queryByText('Kiosco')).not.toBeInTheDocument());
+    expect(screen.getByText('Panadería Sol')).toBeInTheDocument();
+    expect(screen.getByText('Taller Luna')).toBeInTheDocument();
+    expect(screen.getByText('Aprobados (3)')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('Suspendidos (1)'));
+    expect(await screen.findByText('Sol y Mar')).toBeInTheDocument();
+  });
+
+  it('"vencen" keeps the approved businesses about to expire, in grace or hidden, earliest first', () => {
+    const ahora = new Date('2027-03-01T12:00:00Z');
+    const fila = (id: string, abono_hasta: string | null, estado = 'aprobado') => ({ id, abono_hasta, estado });
+    const filas = [
+      fila('sin', null), fila('vigente', '2027-03-20T12:00:00Z'), fila('pronto', '2027-03-05T12:00:00Z'),
+      fila('gracia', '2027-02-26T12:00:00Z'), fila('oculto', '2027-01-01T12:00:00Z'), fila('pendiente', '2027-03-02T12:00:00Z', 'pendiente'),
+    ];
+    expect(porVencer(filas, null, ahora).map((f) => f['id'])).toEqual(['oculto', 'gracia', 'pronto']);
+    // With settings of 20 warning days the later date counts too.
+    expect(porVencer(filas, { diasAviso: 20, diasGracia: 1 } as never, ahora).map((f) => f['id'])).toEqual(['oculto', 'gracia', 'pronto', 'vigente']);
+  });
+});
+
+describe('the business card', () => {
+  const tarjeta = (fila: object = NEGOCIO, config: object | null = null) => {
+    const alCambiar = vi.fn(async () => undefined);
+    render(<Revision fila={fila as never} config={config as never} alCambiar={alCambiar} />);
+    return alCambiar;
+  };
+  const escrituras = () => de('negocios').filter((c) => c.op !== 'select');
+
+  it('approving clears an old rejection reason and reloads the queue', async () => {
+    h.responder = (c) => (c.tabla === 'negocios' ? ok([{ id: 'n1' }]) : undefined);
+    const alCambiar = tarjeta({ ...NEGOCIO, estado: 'rechazado', motivo_rechazo: 'Foto borrosa' });
+    expect(screen.getByText('Rechazado: Foto borrosa')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('Aprobar'));
+    await waitFor(() => expect(alCambiar).toHaveBeenCalled());
+    expect(escrituras()[0]?.cuerpo).toEqual({ estado: 'aprobado', motivo_rechazo: null });
+    expect(escrituras()[0]?.filtros).toEqual([['eq', 'id', 'n1']]);
+  });
+
+  it.each([
+    ['a refusal', rechazo('No podés cambiar ese dato.')],
+    ['a write that matched no row', ok([])],
+  ])('reports %s as failed, not as done', async (_caso, respuesta) => {
+    h.responder = (c) => (c.tabla === 'negocios' ? respuesta : undefined);
+    const alCambiar = tarjeta();
+    fireEvent.click(screen.getByText('Aprobar'));
+    expect(await screen.findByText('No se pudo guardar. Intentá de nuevo.')).toBeInTheDocument();
+    expect(alCambiar).not.toHaveBeenCalled();
+  });
+
+  it('deleting asks first and reports a delete that removed nothing', async () => {
+    h.responder = (c) => (c.tabla === 'negocios' ? ok([]) : undefined);
+    h.confirma = false;
+    tarjeta();
+    fireEvent.click(screen.getByText('Eliminar'));
+    await waitFor(() => expect(confirmar).toHaveBeenCalled());
+    expect(escrituras()).toEqual([]);
+    h.confirma = true;
+    fireEvent.click(screen.getByText('Eliminar'));
+    expect(await screen.findByText('No se pudo eliminar. Intentá de nuevo.')).toBeInTheDocument();
+    expect(escrituras()[0]?.op).toBe('delete');
+  });
+
+  it('rejecting with the reason emptied stores the standard reason; cancelling writes nothing', async () => {
+    h.responder = (c) => (c.tabla === 'negocios' ? ok([{ id: 'n1' }]) : undefined);
+    tarjeta();
+    fireEvent.click(screen.getByText('Rechazar'));
+    await act(async () => undefined);
+    expect(escrituras()).toEqual([]);
+    h.motivo = '';
+    fireEvent.click(screen.getByText('Rechazar'));
+    await waitFor(() => expect(escrituras()).toHaveLength(1));
+    expect(escrituras()[0]?.cuerpo).toEqual({ estado: 'rechazado', motivo_rechazo: 'No pudimos aprobar tu alta.' });
+  });
+
+  it('suspending asks for confirmation and then hides the business as the business page does', async () => {
+    h.responder = (c) => (c.tabla === 'resolver_reportes' ? ok(null) : undefined);
+    const alCambiar = tarjeta({ ...NEGOCIO, estado: 'aprobado', abono_hasta: '2099-01-01T00:00:00Z' });
+    fireEvent.click(screen.getByText('Suspender'));
+    await waitFor(() => expect(pedirNota).toHaveBeenCalled());
+    expect(de('resolver_reportes')).toEqual([]);
+    h.nota = 'Mucho reclamo';
+    fireEvent.click(screen.getByText('Suspender'));
+    await waitFor(() => expect(alCambiar).toHaveBeenCalled());
+    expect(de('resolver_reportes')[0]?.cuerpo).toEqual({ tipo: 'negocio', objetivo: 'n1', accion: 'ocultar', nota: 'Mucho reclamo' });
+  });
+
+  it.each([
+    [null, 'Sin comprobante'],
+    [{ ...CONFIG, mpActivo: true }, 'Todavía no se suscribió: se publica solo apenas pague'],
+  ])('with settings %o and no receipt says "%s"', async (config, texto) => {
+    tarjeta({ ...NEGOCIO, comprobante_path: null }, config);
+    expect(await screen.findByText(texto)).toBeInTheDocument();
+  });
+
+  it('shows a signed receipt and opens it full screen', async () => {
+    h.firmado = 'https://x/firmado.png';
+    tarjeta();
+    fireEvent.click(await screen.findByAltText('Comprobante'));
+    expect(abrir).toHaveBeenCalledWith('visorFotos', { fotos: ['https://x/firmado.png'], inicial: 0 });
+  });
+
+  it('extends by the settings’ months, counting from now when the date has passed', async () => {
+    h.responder = (c) => (c.tabla === 'negocios' ? ok([{ id: 'n1' }]) : undefined);
+    tarjeta({ ...NEGOCIO, estado: 'aprobado', abono_hasta: '2020-01-01T00:00:00Z', destacado: null }, CONFIG);
+    expect(screen.getByText(/^Oculto · venció el /)).toBeInTheDocument();
+    expect(screen.getByText('Fijar arriba')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('+1 meses'));
+    await waitFor(() => expect(escrituras()).toHaveLength(1));
+    const nuevo = new Date((escrituras()[0]?.cuerpo as { abono_hasta: string }).abono_hasta);
+    expect(nuevo.getTime()).toBeGreaterThan(Date.now() + 27 * 86_400_000);
+  });
+});
+
+describe('report grouping', () => {
+  const r = (id: string, extra: object) => ({ id, motivo: 'spam', detalle: null, creado: '2027-01-01T00:00:00Z', ...extra });
+  it('makes one group per target, the most reported first, dropping rows whose target is gone', () => {
+    const grupos = agrupar([
+      r('1', { negocio_id: 'n1', negocios: { id: 'n1', nombre: 'Sol', logo_url: 'logo', portada_url: null } }),
+      r('2', { producto_id: 'p1', productos: { id: 'p1', nombre: 'Torta', foto_url: null, negocios: { nombre: 'Sol' } } }),
+      r('3', { producto_id: 'p1', productos: { id: 'p1', nombre: 'Torta', foto_url: null, negocios: { nombre: 'Sol' } } }),
+      r('4', { negocio_id: 'borrado', negocios: null }),
+      r('5', { valoracion_id: 'v1', valoraciones: { id: 'v1', comentario: '', estrellas: 4, negocios: { nombre: 'Sol' } } }),
+      r('6', { comunidad_id: 'c1', comunidad: { id: 'c1', titulo: 'Perro', tipo: 'pedido', personas: null } }),
+      r('7', { anuncio_id: 'a1', anuncios: { id: 'a1', titulo: 'Bici', anuncio_fotos: [{ url: 'b', orden: 2 }, { url: 'a', orden: 0 }], personas: { nombre: 'Ana' } } }),
+    ]);
+    expect(grupos.map((g) => [g.tipo, g.titulo, g.subtitulo, g.reportes.length, g.foto])).toEqual([
+      ['producto', 'Torta', 'de Sol', 2, null],
+      ['negocio', 'Sol', '', 1, 'logo'],
+      ['valoracion', '★★★★ (sin comentario)', 'sobre Sol', 1, null],
+      ['comunidad', 'Perro', 'Pedido', 1, null],
+      ['anuncio', 'Bici', 'de Ana', 1, 'a'],
+    ]);
+  });
+
+  it('the card counts motives, shows three explanations, asks before hiding and not before dismissing', async () => {
+    h.responder = (c) => (c.tabla === 'resolver_reportes' ? ok(null) : undefined);
+    const reportes = [
+      r('1', { motivo: 'estafa', detalle: 'uno', personas: { nombre: 'Ana' } }), r('2', { motivo: 'spam', detalle: 'dos' }),
+      r('3', { motivo: 'estafa', detalle: 'tres' }), r('4', { motivo: 'estafa', detalle: 'cuatro' }),
+    ];
+    const [grupo] = agrupar(reportes.map((x) => ({ ...x, anuncio_id: 'a1', anuncios: { id: 'a1', titulo: 'x'.repeat(81), anuncio_fotos: [] } })));
+    const alResolver = vi.fn(async () => undefined);
+    render(<RevisionReporte grupo={grupo as never} alResolver={alResolver} />);
+    expect(screen.getByText(`${'x'.repeat(80)}…`)).toBeInTheDocument();
+    expect(screen.getByText('4 reportes')).toBeInTheDocument();
+    expect(screen.getByText('Estafa o engaño ×3')).toBeInTheDocument();
+    expect(screen.queryByText('«cuatro»')).not.toBeInTheDocument();
+    expect(screen.getByText(/— Ana,/)).toBeInTheDocument();
+    expect(screen.getAllByText(/— alguien,/)).toHaveLength(2);
+    h.confirma = false;
+    fireEvent.click(screen.getByText('Ocultar publicación'));
+    await waitFor(() => expect(confirmar).toHaveBeenCalledWith(`Ocultar publicación: «${'x'.repeat(60)}». Se le avisa a quien lo subió. ¿Seguro?`, 'Sí, hacerlo'));
+    expect(de('resolver_reportes')).toEqual([]);
+    fireEvent.click(screen.getByText('Descartar'));
+    await waitFor(() => expect(alResolver).toHaveBeenCalled());
+    expect(de('resolver_reportes')[0]?.cuerpo).toEqual({ tipo: 'anuncio', objetivo: 'a1', accion: 'descartar', nota: null });
+    expect(confirmar).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the renewal card', () => {
+  const RENOVACION = {
+    id: 'r1', comprobante_path: 'u/c.png', creado: new Date().toISOString(), monto: null,
+    negocios: { id: 'n1', nombre: 'Pinturas Herrera', codigo: 7, abono_hasta: null, whatsapp: '54 9 2345-222222', personas: { nombre: 'Gustavo' } },
+  };
+  const tarjeta = (config: object | null) => {
+    const alResolver = vi.fn(async () => undefined);
+    render(<RevisionRenovacion fila={RENOVACION} config={config as never} alResolver={alResolver} />);
+    return alResolver;
+  };
+
+  it('promises no number of months before the settings are known', () => {
+    tarjeta(null);
+    expect(screen.getByText('Aprobar y sumar el período')).toBeInTheDocument();
+    expect(screen.queryByText(/3 meses/)).not.toBeInTheDocument();
+    expect(screen.getByText('el monto')).toBeInTheDocument();
+    expect(screen.getByText(/sin vencimiento/)).toBeInTheDocument();
+    expect(screen.getAllByText('VELMI-0007')).toHaveLength(2);
+  });
+
+  it('with the settings, promises their months and approves through the procedure', async () => {
+    h.responder = (c) => (c.tabla === 'resolver_renovacion' ? ok(null) : undefined);
+    const alResolver = tarjeta(CONFIG);
+    expect(screen.getByText(/Al aprobar se suman 1 meses\./)).toBeInTheDocument();
+    fireEvent.click(screen.getByText('Aprobar y sumar 1 meses'));
+    await waitFor(() => expect(alResolver).toHaveBeenCalled());
+    expect(de('resolver_renovacion')[0]?.cuerpo).toEqual({ rid: 'r1', aprobar: true, motivo: null });
+  });
+
+  it('rejects with an emptied reason as "", and shows a refusal', async () => {
+    h.responder = (c) => (c.tabla === 'resolver_renovacion' ? rechazo('Esta renovación ya se resolvió.') : undefined);
+    h.motivo = '';
+    const alResolver = tarjeta(CONFIG);
+    fireEvent.click(screen.getByText('Rechazar'));
+    expect(await screen.findByText('No se pudo guardar. Intentá de nuevo.')).toBeInTheDocument();
+    expect(de('resolver_renovacion')[0]?.cuerpo).toEqual({ rid: 'r1', aprobar: false, motivo: '' });
+    expect(alResolver).not.toHaveBeenCalled();
+    expect(cargarDatos).not.toHaveBeenCalled();
+    expect(paso(de('resolver_renovacion')[0] as Consulta, 'params')).toBeDefined();
+  });
+});

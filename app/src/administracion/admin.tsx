@@ -1,0 +1,305 @@
+// The administration area's door and its work queues. The app shows it only to administrators; the
+// back end answers every read and write behind it to administrators only.
+import { IonIcon, IonInput } from '@ionic/react';
+import {
+  addCircleOutline,
+  calendarOutline,
+  cashOutline,
+  checkmarkCircle,
+  chevronForward,
+  flagOutline,
+  gift,
+  megaphoneOutline,
+  peopleOutline,
+  receiptOutline,
+  searchOutline,
+  storefrontOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
+import { estadoAbono } from '../cobros/abono.ts';
+import { cargarConfigPago, type ConfigPago } from '../cobros/pago.tsx';
+import { cargarDatos } from '../nucleo/data.ts';
+import { abrir } from '../nucleo/destinos.ts';
+import type { Fila } from '../nucleo/modelo.ts';
+import { navigatorKey, type Pagina } from '../nucleo/navegacion.tsx';
+import { exigir, sb } from '../nucleo/remoto.ts';
+import { deco } from '../nucleo/ui.tsx';
+import { Centrado, PaginaConBarra, Seccion } from '../nucleo/widgets.tsx';
+import { PaginaNovedadesAdmin } from './admin_novedades.tsx';
+import { PaginaDatosPago } from './admin_pagos.tsx';
+import { PaginaPersonas } from './admin_personas.tsx';
+import { agrupar, RevisionReporte } from './admin_reportes.tsx';
+import { abonoDe, Cargando, filaDe, filas as _filas, Refrescar, Reintentar, textoDe, useLectura } from './admin_comun.tsx';
+import { Revision, RevisionRenovacion } from './admin_revision.tsx';
+import './admin.css';
+
+// Admin home ---------------------------------------------------------------------------------------
+
+function Dato({ valor, etiqueta }: { valor: number; etiqueta: string }): JSX.Element {
+  return (
+    <div className="adm-dato">
+      <div className="adm-dato-valor">{valor}</div>
+      <div className="adm-dato-etiqueta">{etiqueta}</div>
+    </div>
+  );
+}
+
+function Tile(props: { icono: string; titulo: string; subtitulo: string; cuenta?: number; alTocar: () => void }): JSX.Element {
+  return (
+    <button type="button" className="adm-tile" onClick={props.alTocar}>
+      <span className="adm-tile-icono">
+        <IonIcon icon={props.icono} aria-hidden="true" />
+      </span>
+      <span className="adm-tile-texto">
+        <span className="adm-tile-titulo">{props.titulo}</span>
+        <span className="adm-muted">{props.subtitulo}</span>
+      </span>
+      {props.cuenta !== undefined &&
+        (props.cuenta > 0 ? (
+          <span className="adm-cuenta">{props.cuenta}</span>
+        ) : (
+          <IonIcon icon={checkmarkCircle} className="adm-nada" aria-label="Nada pendiente" />
+        ))}
+      <IonIcon icon={chevronForward} className="adm-chevron" aria-hidden="true" />
+    </button>
+  );
+}
+
+async function _leerResumen(): Promise<Fila> {
+  const r: unknown = exigir(await sb.rpc('admin_resumen'));
+  if (r === null || typeof r !== 'object' || Array.isArray(r)) throw new Error('la respuesta no es un objeto');
+  return { ...(r as Fila) };
+}
+
+/** The administrators' home: the headline counters and one tile per admin screen. */
+export function PaginaAdmin({ seccionInicial }: { seccionInicial?: string }): JSX.Element {
+  const { datos: resumen, fallo, cargar } = useLectura(_leerResumen);
+
+  const ir = useCallback(
+    async (abrirla: () => Promise<unknown>): Promise<void> => {
+      await abrirla();
+      void cargar();
+    },
+    [cargar],
+  );
+  const empujar = (pagina: Pagina) => () => ir(() => navigatorKey.push(pagina));
+
+  const yaAbrio = useRef(false);
+  useEffect(() => {
+    void cargar();
+    if (seccionInicial != null && !yaAbrio.current) {
+      yaAbrio.current = true;
+      requestAnimationFrame(() => void ir(() => navigatorKey.push(() => <ListaAdmin tab="reportes" />)));
+    }
+  }, [cargar, ir, seccionInicial]);
+
+  const n = (clave: string): number => {
+    const v = resumen?.[clave];
+    return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+  };
+  const cola = (tab: Tab) => empujar(() => <ListaAdmin tab={tab} />);
+
+  let cuerpo: ReactNode;
+  if (fallo) cuerpo = <Reintentar alTocar={() => void cargar()} />;
+  else if (resumen === null) cuerpo = <Cargando />;
+  else {
+    cuerpo = (
+      <>
+        <Refrescar alRefrescar={cargar} />
+        <div className="adm-datos">
+          <Dato valor={n('negocios_aprobados')} etiqueta="Emprendimientos" />
+          <Dato valor={n('anuncios_activos') + n('comunidad_activos')} etiqueta="Publicaciones" />
+          <Dato valor={n('personas')} etiqueta="Personas" />
+        </div>
+        <Seccion titulo="Para revisar" />
+        <Tile icono={addCircleOutline} titulo="Altas nuevas" subtitulo="Emprendimientos que esperan aprobación o pago"
+          cuenta={n('negocios_pendientes')} alTocar={cola('pendiente')} />
+        <Tile icono={flagOutline} titulo="Reportes" subtitulo="Lo que denunció la gente; vos decidís qué hacer"
+          cuenta={n('reportes')} alTocar={cola('reportes')} />
+        <Tile icono={receiptOutline} titulo="Renovaciones" subtitulo="Comprobantes de abono para revisar"
+          cuenta={n('renovaciones')} alTocar={cola('renov')} />
+        <Tile icono={calendarOutline} titulo="Abonos por vencer" subtitulo="Los que vencen pronto o ya vencieron" alTocar={cola('vencen')} />
+        <Seccion titulo="Gestionar" />
+        <Tile icono={storefrontOutline} titulo="Emprendimientos"
+          subtitulo={`${n('negocios_aprobados')} publicados · ${n('negocios_suspendidos')} suspendidos · ${n('negocios_rechazados')} rechazados`}
+          alTocar={cola('aprobado')} />
+        <Tile icono={peopleOutline} titulo="Personas"
+          subtitulo={`${n('personas')} en total` + (n('bloqueadas') >= 1 ? ` · ${n('bloqueadas')} bloqueadas` : '')}
+          alTocar={empujar(() => <PaginaPersonas />)} />
+        <Tile icono={megaphoneOutline} titulo="Novedades" subtitulo="Avisos para toda la ciudad" alTocar={empujar(() => <PaginaNovedadesAdmin />)} />
+        <Seccion titulo="Ajustes" />
+        <Tile icono={cashOutline} titulo="Datos de pago" subtitulo="Monto del abono, alias y plazos" alTocar={empujar(() => <PaginaDatosPago />)} />
+        <Tile icono={gift} titulo="Sorteo mensual" subtitulo="Premio, mínimo y premios por transferir" cuenta={n('premios_por_pagar')}
+          alTocar={() => void ir(() => abrir('sorteoAdmin'))} />
+        <p className="adm-tip">Tip: en cualquier ficha de emprendimiento, publicación o reseña también ves tus botones de administrador.</p>
+      </>
+    );
+  }
+  return (
+    <PaginaConBarra titulo="Administración">
+      <Centrado>
+        <div className="adm-pagina">{cuerpo}</div>
+      </Centrado>
+    </PaginaConBarra>
+  );
+}
+
+// Work queues --------------------------------------------------------------------------------------
+
+export type Tab = 'pendiente' | 'reportes' | 'renov' | 'vencen' | 'aprobado' | 'rechazado' | 'suspendido';
+
+const _TITULOS: Record<Tab, string> = {
+  pendiente: 'Altas',
+  reportes: 'Reportes',
+  renov: 'Renovaciones',
+  vencen: 'Por vencer',
+  aprobado: 'Aprobados',
+  rechazado: 'Rechazados',
+  suspendido: 'Suspendidos',
+};
+
+const _VACIOS: Record<Tab, string> = {
+  pendiente: 'No hay nada acá.\nCuando alguien envíe un alta con su comprobante, aparece en esta lista.',
+  reportes:
+    'No hay reportes pendientes.\nCuando alguien reporte un emprendimiento, producto, publicación o reseña, aparece acá. Nada se oculta solo: decidís vos.',
+  renov: 'No hay renovaciones para revisar.\nCuando un emprendedor suba el comprobante de su abono, aparece acá.',
+  vencen: 'No hay nada acá.\nNingún abono vence en los próximos días.',
+  aprobado: 'No hay nada acá.',
+  rechazado: 'No hay nada acá.',
+  suspendido: 'No hay nada acá.',
+};
+
+const _GESTION: readonly Tab[] = ['aprobado', 'rechazado', 'suspendido'];
+
+const _SELECT_NEGOCIOS =
+  'id,slug,nombre,rubro,descripcion,estado,destacado,creado,comprobante_path,motivo_rechazo,codigo,abono_hasta,plan,whatsapp,' +
+  'personas!dueno_id(nombre,correo,celular)';
+const _SELECT_RENOVACIONES =
+  'id,comprobante_path,creado,monto,negocios(id,slug,nombre,codigo,abono_hasta,whatsapp,personas!dueno_id(nombre,celular))';
+const _SELECT_REPORTES =
+  'id,motivo,detalle,creado,negocio_id,producto_id,anuncio_id,comunidad_id,valoracion_id,personas!persona_id(nombre),' +
+  'negocios(id,nombre,slug,logo_url,portada_url),productos(id,nombre,foto_url,negocios(nombre,slug)),' +
+  'anuncios(id,titulo,anuncio_fotos(url,orden),personas!vendedor_id(nombre)),comunidad(id,titulo,tipo,personas!autor_id(nombre)),' +
+  'valoraciones(id,comentario,estrellas,negocios(nombre,slug))';
+
+interface Listas {
+  negocios: Fila[];
+  renovaciones: Fila[];
+  reportes: Fila[];
+}
+
+async function _leerListas(): Promise<Listas> {
+  const negocios = _filas(exigir(await sb.from('negocios').select(_SELECT_NEGOCIOS).order('creado', { ascending: false })));
+  const renovaciones = _filas(
+    exigir(await sb.from('renovaciones').select(_SELECT_RENOVACIONES).eq('estado', 'pendiente').order('creado', { ascending: false })),
+  );
+  const reportes = _filas(
+    exigir(await sb.from('reportes').select(_SELECT_REPORTES).eq('estado', 'pendiente').order('creado', { ascending: false })),
+  );
+  return { negocios, renovaciones, reportes };
+}
+
+/** The approved businesses about to expire, in their grace days or already hidden, earliest first. */
+export function porVencer(negocios: readonly Fila[], config: ConfigPago | null, ahora: Date = new Date()): Fila[] {
+  const opciones = { diasAviso: config?.diasAviso ?? 7, diasGracia: config?.diasGracia ?? 7, ahora };
+  return negocios
+    .filter((f) => f['estado'] === 'aprobado')
+    .filter((f) => {
+      const e = estadoAbono(abonoDe(f), opciones);
+      return e === 'porVencer' || e === 'gracia' || e === 'oculto';
+    })
+    .sort((a, b) => (textoDe(a, 'abono_hasta') < textoDe(b, 'abono_hasta') ? -1 : textoDe(a, 'abono_hasta') > textoDe(b, 'abono_hasta') ? 1 : 0));
+}
+
+/** One queue of the administrator's work, or the businesses management page. */
+export function ListaAdmin({ tab: inicial }: { tab: Tab }): JSX.Element {
+  const [tab, setTab] = useState<Tab>(inicial);
+  const [busqueda, setBusqueda] = useState('');
+  const { datos: listas, fallo, cargar, poner, reintentar, enPantalla } = useLectura(_leerListas);
+  const [config, setConfig] = useState<ConfigPago | null>(null);
+  const gestion = _GESTION.includes(inicial);
+
+  useEffect(() => {
+    void cargar();
+    void cargarConfigPago().then((c) => {
+      if (enPantalla()) setConfig(c);
+    });
+  }, [cargar, enPantalla]);
+
+  /** After a card's change: the lists again, then the public listings in the background. */
+  const alCambiar = useCallback(async (): Promise<void> => {
+    poner(await _leerListas());
+    void cargarDatos();
+  }, [poner]);
+
+  const cuenta = (estado: string): number => listas?.negocios.filter((f) => f['estado'] === estado).length ?? 0;
+
+  let cuerpo: ReactNode;
+  if (fallo) cuerpo = <Reintentar alTocar={reintentar} />;
+  else if (listas === null) cuerpo = <Cargando />;
+  else if (tab === 'reportes') {
+    const grupos = agrupar(listas.reportes);
+    cuerpo =
+      grupos.length === 0 ? (
+        <p className="adm-vacio">{_VACIOS.reportes}</p>
+      ) : (
+        grupos.map((g) => <RevisionReporte key={`${g.tipo}:${g.id}`} grupo={g} alResolver={alCambiar} />)
+      );
+  } else if (tab === 'renov') {
+    cuerpo =
+      listas.renovaciones.length === 0 ? (
+        <p className="adm-vacio">{_VACIOS.renov}</p>
+      ) : (
+        listas.renovaciones.map((f) => <RevisionRenovacion key={textoDe(f, 'id')} fila={f} config={config} alResolver={alCambiar} />)
+      );
+  } else {
+    let items = tab === 'vencen' ? porVencer(listas.negocios, config) : listas.negocios.filter((f) => f['estado'] === tab);
+    if (busqueda !== '') {
+      items = items.filter(
+        (f) =>
+          textoDe(f, 'nombre').toLowerCase().includes(busqueda) ||
+          textoDe(filaDe(f, 'personas'), 'nombre').toLowerCase().includes(busqueda),
+      );
+    }
+    cuerpo =
+      items.length === 0 ? (
+        <p className="adm-vacio">{_VACIOS[tab]}</p>
+      ) : (
+        items.map((f) => <Revision key={textoDe(f, 'id')} fila={f} config={config} alCambiar={alCambiar} />)
+      );
+  }
+
+  return (
+    <PaginaConBarra titulo={gestion ? 'Emprendimientos' : _TITULOS[inicial]}>
+      {listas !== null && !fallo && <Refrescar alRefrescar={cargar} />}
+      <Centrado>
+        <div className="adm-pagina">
+          {gestion && (
+            <>
+              <div className="adm-chips-estado" role="tablist">
+                {_GESTION.map((t) => (
+                  <button
+                    key={t}
+                    type="button"
+                    role="tab"
+                    aria-selected={t === tab}
+                    className={`adm-chip-estado${t === tab ? ' adm-chip-elegido' : ''}`}
+                    onClick={() => setTab(t)}
+                  >
+                    {_TITULOS[t] + (listas !== null ? ` (${cuenta(t)})` : '')}
+                  </button>
+                ))}
+              </div>
+              <IonInput
+                {...deco({ hint: 'Buscar por emprendimiento o dueño', prefijo: <IonIcon icon={searchOutline} aria-hidden="true" /> })}
+                aria-label="Buscar por emprendimiento o dueño"
+                onIonInput={(e) => setBusqueda(String(e.detail.value ?? '').trim().toLowerCase())}
+              />
+            </>
+          )}
+          {cuerpo}
+        </div>
+      </Centrado>
+    </PaginaConBarra>
+  );
+}

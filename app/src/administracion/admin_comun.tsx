@@ -1,0 +1,127 @@
+// What the administration screens share: reading rows as they arrive, writing so that a write which
+// changed nothing counts as failed, and the states of a load.
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as definirAlerta } from '@ionic/core/components/ion-alert.js';
+import { IonButton, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { useCallback, useState, type JSX } from 'react';
+import { fechaDeTexto, type Fila } from '../nucleo/modelo.ts';
+import { exigir } from '../nucleo/remoto.ts';
+import { useEnPantalla } from '../nucleo/widgets.tsx';
+import './admin.css';
+
+export const NO_GUARDA = 'No se pudo guardar. Intentá de nuevo.';
+
+// Row helpers --------------------------------------------------------------------------------------
+
+export const textoDe = (f: Fila | null | undefined, campo: string): string => {
+  const v = f?.[campo];
+  return typeof v === 'string' ? v : '';
+};
+export const filaDe = (f: Fila | null | undefined, campo: string): Fila | null => {
+  const v = f?.[campo];
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Fila) : null;
+};
+export const enteroDe = (f: Fila | null | undefined, campo: string): number => {
+  const v = f?.[campo];
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+};
+
+/** A row's paid-until date, none when the column is null. */
+export const abonoDe = (f: Fila): Date | null => fechaDeTexto(f['abono_hasta']);
+
+/** Every character but the digits removed. */
+export const digitos = (t: string): string => t.replace(/\D/g, '');
+
+/**
+ * Awaits a write asked to give back the ids it touched: a refusal, and a write that matched no row
+ * (the row policies leave out what the caller may not change), are failures.
+ */
+export async function escribir(consulta: PromiseLike<{ data: unknown; error: { message: string; code?: string | null } | null; status: number }>): Promise<void> {
+  const filas = exigir(await consulta);
+  if (!Array.isArray(filas) || filas.length === 0) throw new Error('no se cambió ninguna fila');
+}
+
+/** Asks for a reason, the field filled in with `inicial`: the trimmed text, or null when cancelled. */
+export async function pedirMotivo(inicial: string): Promise<string | null> {
+  definirAlerta();
+  const dialogo = await alertController.create({
+    header: 'Motivo del rechazo',
+    message: 'Lo ve el emprendedor',
+    cssClass: 'nota-alerta',
+    inputs: [{ name: 'motivo', type: 'textarea', value: inicial, attributes: { rows: 3, autocapitalize: 'sentences' } }],
+    buttons: [
+      { text: 'Cancelar', role: 'cancel' },
+      { text: 'Rechazar', role: 'confirm', cssClass: 'ui-boton-lleno' },
+    ],
+  });
+  await dialogo.present();
+  const { data, role } = await dialogo.onDidDismiss<{ values?: { motivo?: unknown } }>();
+  if (role !== 'confirm') return null;
+  const motivo = data?.values?.motivo;
+  return typeof motivo === 'string' ? motivo.trim() : '';
+}
+
+/** A list of rows, or a failure when the reply is not one. */
+export function filas(valor: unknown): Fila[] {
+  if (!Array.isArray(valor)) throw new Error('la respuesta no es una lista');
+  return valor as Fila[];
+}
+
+/**
+ * What one read of a page gives: the data (null until the first read arrives), whether the last read
+ * failed, `cargar` to read again, `poner` for data read elsewhere, and `reintentar`, which shows the
+ * spinner again while it reads. Nothing is set once the page is gone.
+ */
+export function useLectura<T>(leer: () => Promise<T>) {
+  const [datos, setDatos] = useState<T | null>(null);
+  const [fallo, setFallo] = useState(false);
+  const enPantalla = useEnPantalla();
+  const poner = useCallback(
+    (d: T): void => {
+      if (!enPantalla()) return;
+      setDatos(d);
+      setFallo(false);
+    },
+    [enPantalla],
+  );
+  const cargar = useCallback(
+    (): Promise<void> =>
+      leer().then(poner, () => {
+        if (enPantalla()) setFallo(true);
+      }),
+    [leer, poner, enPantalla],
+  );
+  const reintentar = (): void => {
+    setFallo(false);
+    void cargar();
+  };
+  return { datos, fallo, cargar, poner, reintentar, enPantalla };
+}
+
+/** The centred retry of a first load that failed (and of a reload that failed). */
+export function Reintentar({ alTocar }: { alTocar: () => void }): JSX.Element {
+  return (
+    <div className="adm-centro">
+      <p className="adm-muted">No se pudo cargar. Revisá tu conexión.</p>
+      <IonButton onClick={alTocar}>Reintentar</IonButton>
+    </div>
+  );
+}
+
+export function Cargando(): JSX.Element {
+  return (
+    <div className="adm-centro">
+      <IonSpinner name="circular" aria-label="Cargando" />
+    </div>
+  );
+}
+
+/** Pull-to-refresh over a page's content. */
+export function Refrescar({ alRefrescar }: { alRefrescar: () => Promise<void> }): JSX.Element {
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => void alRefrescar().finally(() => e.detail.complete())}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
+

@@ -1,0 +1,124 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { escribir } from '../../test/campos.ts';
+
+const h = vi.hoisted(() => ({
+  responder: (() => undefined) as (c: Consulta) => Respuesta | undefined,
+  config: null as object | null,
+}));
+const falso = crearSbFalso((c) => h.responder(c) ?? ok(null));
+
+vi.mock('../nucleo/remoto.ts', async (importar) => ({
+  ...(await importar<object>()),
+  get sb() {
+    return falso.cliente;
+  },
+}));
+vi.mock('../cobros/pago.tsx', () => ({ cargarConfigPago: vi.fn(async () => h.config) }));
+
+const { PaginaDatosPago, cargaConfig, numeroDeCampo, precioDeCampo } = await import('./admin_pagos.tsx');
+
+const CONFIG = {
+  monto: null, alias: 'tarvela.brindal', cbu: '123', titular: 'Lucía', banco: 'Nación', instrucciones: 'Mandá la captura',
+  soporteWhatsapp: '5492345678901', mesesAbono: 3, diasGracia: 5, diasAviso: 7, mpActivo: false, cupoNovedades: 500,
+  cupoPorNegocio: 2, cupoFijados: 3, cupoFijadosCom: 3, diasNovedadGratis: 4, pruebaActiva: false, diasPrueba: 60, cupoPrueba: 30,
+};
+
+const precios = (c: Consulta): Respuesta | undefined => {
+  if (c.tabla === 'planes_abono') return ok([{ plan: 'completo', monto: 16000 }, { plan: 'basico', monto: 9000 }, { plan: 'viejo', monto: 1 }]);
+  if (c.tabla === 'planes_novedad') return ok([{ dias: 7, precio: 1500.5 }]);
+  if (c.tabla === 'planes_fijado') return ok([]);
+  return undefined;
+};
+const guardado = () => falso.consultas.filter((c) => c.tabla === 'admin_guardar_pagos');
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  falso.consultas.length = 0;
+  h.config = CONFIG;
+  h.responder = precios;
+});
+
+describe('reading the fields', () => {
+  it.each([
+    ['', 3, 1, 24, 3],
+    [' 0 ', 7, 1, 60, 1],
+    ['500', 60, 1, 365, 365],
+    ['-4', 0, 0, 60, 0],
+    ['12.5', 7, 1, 60, 7],
+    ['+5', 0, 0, 60, 5],
+  ])('"%s" with default %i in %i..%i is %i', (texto, d, min, max, esperado) => {
+    expect(numeroDeCampo(texto, d, min, max)).toBe(esperado);
+  });
+
+  it('reads prices by their digits and refuses what is below 1', () => {
+    expect(precioDeCampo('$ 12.500')).toBe(12500);
+    expect(precioDeCampo('0')).toBeNull();
+    expect(precioDeCampo('')).toBeNull();
+  });
+});
+
+describe('the settings page', () => {
+  it.each([
+    ['the settings cannot be read', () => { h.config = null; }],
+    ['a price list cannot be read', () => { h.responder = (c) => (c.tabla === 'planes_fijado' ? sinRed() : precios(c)); }],
+  ])('when %s shows "Reintentar" and no form to save over the stored data', async (_caso, preparar) => {
+    preparar();
+    render(<PaginaDatosPago />);
+    expect(await screen.findByText('Reintentar')).toBeInTheDocument();
+    expect(screen.queryByText('Guardar')).not.toBeInTheDocument();
+    h.config = CONFIG;
+    h.responder = precios;
+    fireEvent.click(screen.getByText('Reintentar'));
+    expect(await screen.findByText('Guardar')).toBeInTheDocument();
+  });
+
+  it('saves everything in one call with the defaults and ranges, the hidden values written back as loaded', async () => {
+    h.responder = (c) => (c.tabla === 'admin_guardar_pagos' ? ok(null) : precios(c));
+    render(<PaginaDatosPago />);
+    expect(await screen.findByText('Plan Básico ($)')).toBeInTheDocument();
+    expect(screen.queryByText(/viejo/)).not.toBeInTheDocument();
+    await escribir('Cada cuántos meses se renueva', '');
+    await escribir('Avisar con cuántos días de anticipación', '0');
+    await escribir('Tu WhatsApp de soporte (con 549, sólo números)', '+54 9 2345-678901');
+    await escribir('Plan Completo ($)', '$ 12.500');
+    fireEvent.click(screen.getByText('Guardar'));
+    expect(await screen.findByText('Guardado.')).toBeInTheDocument();
+    const [llamada] = guardado();
+    expect(llamada?.cuerpo).toEqual({
+      config: expect.objectContaining({ meses_abono: 3, dias_aviso: 1, soporte_whatsapp: '5492345678901', cupo_novedades: 200, prueba_activa: false, alias: 'tarvela.brindal' }),
+      planes: { completo: 12500, basico: 9000, viejo: 1 },
+      novedades: { 7: 1501 },
+      fijados: {},
+    });
+  });
+
+  it('an invalid price stops the save before anything is written', async () => {
+    render(<PaginaDatosPago />);
+    await escribir('Plan Básico ($)', '0');
+    fireEvent.click(screen.getByText('Guardar'));
+    expect(await screen.findByText('Poné un precio válido para cada plan.')).toBeInTheDocument();
+    expect(guardado()).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', rechazo('No encontramos los datos de pago.')],
+    ['no connection', sinRed()],
+  ])('%s is reported as failed, never as "Guardado."', async (_caso, respuesta) => {
+    h.responder = (c) => (c.tabla === 'admin_guardar_pagos' ? respuesta : precios(c));
+    render(<PaginaDatosPago />);
+    fireEvent.click(await screen.findByText('Guardar'));
+    expect(await screen.findByText('No se pudo guardar.')).toBeInTheDocument();
+  });
+
+  it('the payload keeps the order and trims the transfer texts', () => {
+    const campos = { diasPrueba: '', cupoPrueba: '', diasNov: '', meses: '', gracia: '', aviso: '', alias: ' a ', cbu: ' 1 ', titular: ' t ',
+      banco: ' b ', instrucciones: ' i ', soporte: 'x', cupo: '', cupoNeg: '', cupoFij: '', cupoFijCom: '' };
+    const carga = cargaConfig(campos, true);
+    expect(Object.keys(carga)).toEqual(['dias_novedad_gratis', 'prueba_activa', 'dias_prueba', 'cupo_prueba', 'alias', 'cbu', 'titular', 'banco',
+      'instrucciones', 'soporte_whatsapp', 'meses_abono', 'dias_gracia', 'dias_aviso', 'cupo_novedades', 'cupo_por_negocio', 'cupo_fijados', 'cupo_fijados_com']);
+    expect(carga).toMatchObject({ dias_prueba: 60, cupo_prueba: 0, alias: 'a', soporte_whatsapp: '', dias_gracia: 0, cupo_fijados_com: 3 });
+  });
+});

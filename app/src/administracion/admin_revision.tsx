@@ -1,0 +1,350 @@
+// The review cards of the administration queues: one business, one renewal request. Each card writes
+// through the back end, which accepts these writes from administrators only, and then runs its
+// `alCambiar`, which reloads the queue: the card never reads its row back.
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { chatbubbleOutline, checkmark, close, createOutline, cubeOutline, eyeOffOutline, pin, trashOutline } from 'ionicons/icons';
+import { useEffect, useState, type JSX } from 'react';
+import { diasHasta, estadoAbono, refPago, sumarMeses, textoDias } from '../cobros/abono.ts';
+import type { ConfigPago } from '../cobros/pago.tsx';
+import { formatoPrecio, hace, rubroPorId } from '../nucleo/data.ts';
+import { abrir } from '../nucleo/destinos.ts';
+import { fechaCorta } from '../nucleo/fechas.ts';
+import type { Fila } from '../nucleo/modelo.ts';
+import { exigir, sb } from '../nucleo/remoto.ts';
+import { CajaError, confirmar } from '../nucleo/ui.tsx';
+import { abrirWhatsApp, useEnPantalla } from '../nucleo/widgets.tsx';
+import { ocultar, pedirNota } from './admin_acciones.tsx';
+import { abonoDe, digitos, enteroDe, escribir, filaDe, NO_GUARDA, pedirMotivo, textoDe } from './admin_comun.tsx';
+import './admin.css';
+
+// Pieces shared by the cards -------------------------------------------------------------------------
+
+/** A signed link to a receipt in the private bucket, valid one hour; none without a path or on failure. */
+export async function firmarComprobante(ruta: string): Promise<string | null> {
+  if (ruta === '') return null;
+  try {
+    const { data, error } = await sb.storage.from('comprobantes').createSignedUrl(ruta, 3600);
+    return error || !data?.signedUrl ? null : data.signedUrl;
+  } catch {
+    return null;
+  }
+}
+
+/** The receipt: signed once for the card's life; a tap opens it full screen. */
+export function Comprobante({ ruta, sinComprobante }: { ruta: string; sinComprobante: string }): JSX.Element {
+  const [url, setUrl] = useState<string | null | undefined>(undefined);
+  const enPantalla = useEnPantalla();
+  useEffect(() => {
+    void firmarComprobante(ruta).then((u) => {
+      if (enPantalla()) setUrl(u);
+    });
+    // Signed once: a card kept across reloads keeps its first link.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  if (url === undefined) {
+    return (
+      <div className="adm-comprobante-cargando">
+        <IonSpinner name="circular" aria-label="Cargando el comprobante" />
+      </div>
+    );
+  }
+  if (url === null) return <div className="adm-sin-comprobante">{sinComprobante}</div>;
+  return (
+    <button type="button" className="adm-comprobante" onClick={() => void abrir('visorFotos', { fotos: [url], inicial: 0 })}>
+      <img src={url} alt="Comprobante" />
+    </button>
+  );
+}
+
+/** The owner line with a chat button to their WhatsApp, when there is a number. */
+function CajaDueno({ texto, numero }: { texto: JSX.Element; numero: string }): JSX.Element {
+  return (
+    <div className="adm-dueno">
+      <div className="adm-dueno-texto">{texto}</div>
+      {numero !== '' && (
+        <IonButton fill="clear" size="small" aria-label="WhatsApp" title="WhatsApp" onClick={() => void abrirWhatsApp(numero)}>
+          <IonIcon slot="icon-only" icon={chatbubbleOutline} />
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+/** The contact digits: the owner's phone, else the business's WhatsApp. */
+function numeroDeContacto(dueno: Fila | null, negocio: Fila | null): string {
+  const celular = dueno?.['celular'];
+  if (typeof celular === 'string') return digitos(celular);
+  const whatsapp = negocio?.['whatsapp'];
+  return typeof whatsapp === 'string' ? digitos(whatsapp) : '';
+}
+
+function etiquetaRubro(id: string): string {
+  try {
+    return rubroPorId(id).nombre;
+  } catch {
+    return id;
+  }
+}
+
+// Business card ------------------------------------------------------------------------------------
+
+type AlCambiar = () => Promise<void>;
+
+/** One business of a queue with every decision on it. */
+export function Revision({ fila, config, alCambiar }: { fila: Fila; config: ConfigPago | null; alCambiar: AlCambiar }): JSX.Element {
+  const [ocupado, setOcupado] = useState(false);
+  const [textoError, setTextoError] = useState('');
+  const enPantalla = useEnPantalla();
+  const id = textoDe(fila, 'id');
+  const nombre = textoDe(fila, 'nombre');
+  const estado = textoDe(fila, 'estado');
+  const destacado = fila['destacado'] === true;
+  const dueno = filaDe(fila, 'personas');
+  const numero = numeroDeContacto(dueno, fila);
+
+  /** One write with the busy flag, the queue's reload after it and `fallo` as the error on any failure. */
+  const conOcupado = async (trabajo: () => Promise<void>, fallo: string): Promise<void> => {
+    setOcupado(true);
+    setTextoError('');
+    try {
+      await trabajo();
+      await alCambiar();
+    } catch {
+      if (enPantalla()) setTextoError(fallo);
+    }
+    if (enPantalla()) setOcupado(false);
+  };
+
+  const actualizar = (cambios: Record<string, unknown>): Promise<void> =>
+    conOcupado(() => escribir(sb.from('negocios').update(cambios).eq('id', id).select('id')), NO_GUARDA);
+
+  const rechazar = async (): Promise<void> => {
+    const motivo = await pedirMotivo('No pudimos ver la transferencia. Subí una captura más clara.');
+    if (motivo === null) return;
+    await actualizar({ estado: 'rechazado', motivo_rechazo: motivo === '' ? 'No pudimos aprobar tu alta.' : motivo });
+  };
+
+  // Suspending here does what the business page's administrator bar does: the owner gets the note
+  // (or the standard notice) and the business's pending reports close.
+  const suspender = async (): Promise<void> => {
+    const nota = await pedirNota(
+      `Suspender «${nombre}»`,
+      'Deja de verse en la app. Se lo avisamos al dueño con este texto; si lo dejás vacío se manda el aviso estándar.',
+      'Suspender',
+    );
+    if (nota === null) return;
+    await conOcupado(() => ocultar('negocio', id, nota), NO_GUARDA);
+  };
+
+  const eliminar = async (): Promise<void> => {
+    const si = await confirmar(`¿Eliminar «${nombre}» para siempre? Se borran también su catálogo y sus fotos. No se puede deshacer.`, 'Eliminar', { peligro: true });
+    if (!si) return;
+    await conOcupado(() => escribir(sb.from('negocios').delete().eq('id', id).select('id')), 'No se pudo eliminar. Intentá de nuevo.');
+  };
+
+  const editor = async (destino: 'editarNegocio' | 'editarCatalogo'): Promise<void> => {
+    await abrir(destino, { negocioId: id });
+    await alCambiar().catch(() => undefined);
+  };
+
+  const motivo = textoDe(fila, 'motivo_rechazo');
+  const linea = [etiquetaRubro(textoDe(fila, 'rubro')), fila['creado'] ? hace(textoDe(fila, 'creado')) : '', refPago(enteroDe(fila, 'codigo'))]
+    .filter((t) => t !== '')
+    .join(' · ');
+
+  return (
+    <div className="adm-tarjeta">
+      <div className="adm-tarjeta-titulo">
+        <span>{nombre}</span>
+        {destacado && <IonIcon icon={pin} className="adm-pin" aria-label="Fijado arriba" />}
+      </div>
+      <div className="adm-muted adm-chico">{linea}</div>
+      {textoDe(fila, 'descripcion') !== '' && <div className="adm-muted">{textoDe(fila, 'descripcion')}</div>}
+      <CajaDueno
+        numero={numero}
+        texto={
+          <>
+            <b>{textoDe(dueno, 'nombre') || '—'}</b> · {textoDe(dueno, 'correo') || 'sin correo'}
+          </>
+        }
+      />
+      {estado === 'aprobado' ? (
+        <FilaAbono fila={fila} config={config} ocupado={ocupado} actualizar={actualizar} />
+      ) : (
+        <Comprobante
+          ruta={textoDe(fila, 'comprobante_path')}
+          sinComprobante={config?.mpActivo === true ? 'Todavía no se suscribió: se publica solo apenas pague' : 'Sin comprobante'}
+        />
+      )}
+      {estado === 'rechazado' && motivo !== '' && <CajaError texto={`Rechazado: ${motivo}`} />}
+      {textoError !== '' && <CajaError texto={textoError} />}
+      <div className="adm-botones">
+        {estado === 'suspendido' && (
+          <IonButton disabled={ocupado} onClick={() => void actualizar({ estado: 'aprobado', motivo_rechazo: null })}>
+            <IonIcon slot="start" icon={checkmark} />
+            Reactivar
+          </IonButton>
+        )}
+        {estado !== 'aprobado' && estado !== 'suspendido' && (
+          <IonButton disabled={ocupado} onClick={() => void actualizar({ estado: 'aprobado', motivo_rechazo: null })}>
+            <IonIcon slot="start" icon={checkmark} />
+            Aprobar
+          </IonButton>
+        )}
+        {estado === 'pendiente' && (
+          <IonButton fill="outline" disabled={ocupado} onClick={() => void rechazar()}>
+            <IonIcon slot="start" icon={close} />
+            Rechazar
+          </IonButton>
+        )}
+        {estado === 'aprobado' && (
+          <>
+            <IonButton fill="outline" disabled={ocupado} onClick={() => void actualizar({ destacado: !destacado })}>
+              {destacado ? 'Quitar fijado' : 'Fijar arriba'}
+            </IonButton>
+            <IonButton fill="outline" color="danger" disabled={ocupado} onClick={() => void suspender()}>
+              <IonIcon slot="start" icon={eyeOffOutline} />
+              Suspender
+            </IonButton>
+          </>
+        )}
+        <IonButton fill="outline" onClick={() => void editor('editarNegocio')}>
+          <IonIcon slot="start" icon={createOutline} />
+          Editar
+        </IonButton>
+        <IonButton fill="outline" onClick={() => void editor('editarCatalogo')}>
+          <IonIcon slot="start" icon={cubeOutline} />
+          Catálogo
+        </IonButton>
+        {estado !== 'aprobado' && (
+          <IonButton fill="clear" color="danger" disabled={ocupado} onClick={() => void eliminar()}>
+            <IonIcon slot="start" icon={trashOutline} />
+            Eliminar
+          </IonButton>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The subscription box of an approved business: its date, and the buttons that move it or the plan. */
+function FilaAbono({
+  fila,
+  config,
+  ocupado,
+  actualizar,
+}: {
+  fila: Fila;
+  config: ConfigPago | null;
+  ocupado: boolean;
+  actualizar: (cambios: Record<string, unknown>) => Promise<void>;
+}): JSX.Element {
+  const meses = config?.mesesAbono ?? 3;
+  const hasta = abonoDe(fila);
+  const estado = estadoAbono(hasta, { diasAviso: config?.diasAviso ?? 7, diasGracia: config?.diasGracia ?? 7 });
+  let linea: string;
+  if (hasta === null) linea = 'Sin vencimiento';
+  else if (estado === 'oculto') linea = `Oculto · venció el ${fechaCorta(hasta)}`;
+  else if (estado === 'gracia') linea = `Venció el ${fechaCorta(hasta)} (en gracia)`;
+  else linea = `Vence el ${fechaCorta(hasta)} (${textoDias(diasHasta(hasta))})`;
+  const tono = estado === 'porVencer' || estado === 'gracia' ? 'adm-abono-aviso' : estado === 'oculto' ? 'adm-abono-peligro' : 'adm-abono-bien';
+  const basico = fila['plan'] === 'basico';
+  return (
+    <div className={`adm-abono ${tono}`}>
+      <div className="adm-abono-linea">{linea}</div>
+      <div className="adm-botones">
+        <IonButton
+          fill="outline"
+          size="small"
+          disabled={ocupado}
+          onClick={() => void actualizar({ abono_hasta: sumarMeses(hasta, meses).toISOString() })}
+        >
+          {hasta === null ? `Ponerle ${meses} meses` : `+${meses} meses`}
+        </IonButton>
+        {hasta !== null && (
+          <IonButton fill="outline" size="small" disabled={ocupado} onClick={() => void actualizar({ abono_hasta: null })}>
+            Sin vencimiento
+          </IonButton>
+        )}
+        <IonButton fill="outline" size="small" disabled={ocupado} onClick={() => void actualizar({ plan: basico ? 'completo' : 'basico' })}>
+          {`Plan ${basico ? 'Básico' : 'Completo'} · pasar a ${basico ? 'Completo' : 'Básico'}`}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+// Renewal card -------------------------------------------------------------------------------------
+
+/**
+ * One pending renewal: what to check in the bank account and the two decisions. The months it
+ * promises are the loaded settings'; before they arrive (or without them) it names no number, since
+ * approving adds whatever the stored settings say.
+ */
+export function RevisionRenovacion({ fila, config, alResolver }: { fila: Fila; config: ConfigPago | null; alResolver: AlCambiar }): JSX.Element | null {
+  const [ocupado, setOcupado] = useState(false);
+  const [textoError, setTextoError] = useState('');
+  const enPantalla = useEnPantalla();
+  const negocio = filaDe(fila, 'negocios');
+  if (negocio === null) return null;
+  const dueno = filaDe(negocio, 'personas');
+  const numero = numeroDeContacto(dueno, negocio);
+  const hasta = abonoDe(negocio);
+  const ref = refPago(enteroDe(negocio, 'codigo'));
+  const monto = typeof fila['monto'] === 'number' ? Math.round(fila['monto']) : null;
+  const meses = config?.mesesAbono ?? null;
+
+  const resolver = async (aprobar: boolean, motivo: string | null = null): Promise<void> => {
+    setOcupado(true);
+    setTextoError('');
+    try {
+      exigir(await sb.rpc('resolver_renovacion', { rid: textoDe(fila, 'id'), aprobar, motivo }));
+      await alResolver();
+    } catch {
+      if (enPantalla()) setTextoError(NO_GUARDA);
+    }
+    if (enPantalla()) setOcupado(false);
+  };
+
+  const rechazar = async (): Promise<void> => {
+    const motivo = await pedirMotivo('No vimos el pago en la cuenta. Revisá el monto y volvé a enviarlo.');
+    if (motivo !== null) await resolver(false, motivo);
+  };
+
+  return (
+    <div className="adm-tarjeta">
+      <div className="adm-cabecera">
+        <div>
+          <div className="adm-tarjeta-titulo">{textoDe(negocio, 'nombre')}</div>
+          <div className="adm-muted adm-chico">Renovación · {hace(textoDe(fila, 'creado'))}</div>
+        </div>
+        <span className="adm-pildora-ref">{ref}</span>
+      </div>
+      <CajaDueno
+        numero={numero}
+        texto={
+          <>
+            <b>{textoDe(dueno, 'nombre') || '—'}</b>
+            {hasta === null ? ' · sin vencimiento' : ` · abono hasta el ${fechaCorta(hasta)}`}
+          </>
+        }
+      />
+      <p className="adm-muted">
+        Tenés que ver <b>{monto === null ? 'el monto' : formatoPrecio(monto)}</b> en tu cuenta con el concepto <b>{ref}</b>.
+        {meses === null ? ' Al aprobar se suman los meses de cada período.' : ` Al aprobar se suman ${meses} meses.`}
+      </p>
+      <Comprobante ruta={textoDe(fila, 'comprobante_path')} sinComprobante="Sin comprobante" />
+      {textoError !== '' && <CajaError texto={textoError} />}
+      <div className="adm-botones">
+        <IonButton disabled={ocupado} onClick={() => void resolver(true)}>
+          <IonIcon slot="start" icon={checkmark} />
+          {meses === null ? 'Aprobar y sumar el período' : `Aprobar y sumar ${meses} meses`}
+        </IonButton>
+        <IonButton fill="outline" disabled={ocupado} onClick={() => void rechazar()}>
+          <IonIcon slot="start" icon={close} />
+          Rechazar
+        </IonButton>
+      </div>
+    </div>
+  );
+}

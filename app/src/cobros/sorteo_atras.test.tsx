@@ -1,0 +1,94 @@
+// @vitest-environment jsdom
+import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, expect, it, vi } from 'vitest';
+
+// The phone's back button while the draw dialog is open, on the app's own navigation stack: it does
+// not cut the show short, nor close the page under it; once landed it closes the dialog only.
+
+vi.mock('@capacitor/app', () => ({
+  App: { exitApp: vi.fn(async () => undefined), addListener: vi.fn(async () => ({ remove: async () => undefined })) },
+}));
+vi.mock('../nucleo/remoto.ts', async (original) => {
+  const respuestas: Record<string, unknown> = {
+    'rpc:sorteo_info': { activo: true, porcentaje: 20, bolsa_actual: 0, minimo: 20, activos: 25, proximo: '2027-01-01' },
+    sorteos: [],
+    sorteos_publicos: [{ id: 's1', mes: '2026-11', bolsa: 72200, ganador_nombre: 'Tortas de Marta', sorteado_en: '2026-12-01T09:00:05Z' }],
+    sorteo_participantes: [{ nombre: 'CeluFix' }, { nombre: 'Tortas de Marta' }],
+  };
+  const consulta = (destino: string): unknown =>
+    new Proxy(
+      {},
+      {
+        get(_t, nombre) {
+          if (nombre === 'then') {
+            const r = Promise.resolve({ data: respuestas[destino] ?? null, error: null, status: 200 });
+            return r.then.bind(r);
+          }
+          return () => consulta(destino);
+        },
+      },
+    );
+  return {
+    ...(await original<typeof import('../nucleo/remoto.ts')>()),
+    sb: { from: consulta, rpc: (n: string) => consulta(`rpc:${n}`) },
+  };
+});
+vi.mock('../nucleo/sesion.ts', () => ({ conSesion: () => true, miId: () => 'yo' }));
+vi.mock('../plataforma/preferencias.ts', () => ({ leerPreferencia: async () => null, guardarPreferencia: async () => undefined }));
+
+const { navigatorKey, PilaNavegacion } = await import('../nucleo/navegacion.tsx');
+const { PanelSorteo } = await import('./sorteo.tsx');
+
+function Inicio() {
+  return (
+    <IonPage>
+      <IonContent>
+        <h1>Inicio</h1>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function PaginaDuenio() {
+  return (
+    <IonPage>
+      <IonContent>
+        <h1>Mi emprendimiento</h1>
+        <PanelSorteo />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const atras = () => act(() => void document.dispatchEvent(new Event('backbutton')));
+
+afterEach(() => vi.restoreAllMocks());
+
+it('back is held while the strip runs and closes only the dialog once it landed', async () => {
+  render(
+    <IonApp>
+      <PilaNavegacion raiz={Inicio} />
+    </IonApp>,
+  );
+  await waitFor(() => expect(navigatorKey.tienePantalla()).toBe(true));
+  await waitFor(() => expect(document.querySelector('ion-app.hydrated')).not.toBeNull());
+  await new Promise((r) => setTimeout(r, 50));
+  void navigatorKey.push(() => <PaginaDuenio />);
+  fireEvent.click(await screen.findByText('Ver resultado'));
+  expect(await screen.findByText('Sorteando…')).toBeInTheDocument();
+
+  atras();
+  await new Promise((r) => setTimeout(r, 100));
+  expect(screen.getByText('Sorteando…')).toBeInTheDocument();
+  expect(navigatorKey.canPop()).toBe(true);
+
+  // Time runs ahead to the end of the show.
+  const ahora = Date.now.bind(Date);
+  vi.spyOn(Date, 'now').mockImplementation(() => ahora() + 10_000);
+  expect(await screen.findByText('¡Felicitaciones a Tortas de Marta!', {}, { timeout: 3000 })).toBeInTheDocument();
+  atras();
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  expect(navigatorKey.canPop()).toBe(true);
+  expect(screen.getByText('Mi emprendimiento')).toBeInTheDocument();
+});

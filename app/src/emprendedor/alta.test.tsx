@@ -1,0 +1,195 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { crearSbFalso, ok, rechazo, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { escribir } from '../../test/campos.ts';
+
+type Prueba = { disponible: boolean; dias: number; restantes: number } | null;
+const h = vi.hoisted(() => ({
+  responder: (_c: never): unknown => undefined,
+  prueba: (): Promise<unknown> => Promise.resolve(null),
+  config: (): Promise<unknown> => Promise.resolve(null),
+}));
+const falso = crearSbFalso((c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) ?? ok(null));
+
+vi.mock('../nucleo/remoto.ts', async (original) => ({ ...(await original<object>()), sb: falso.cliente }));
+vi.mock('../nucleo/sesion.ts', async (original) => ({
+  ...(await original<object>()),
+  miId: () => 'yo',
+  recargarMisNegocios: vi.fn(async () => undefined),
+}));
+vi.mock('../cobros/pago.tsx', () => ({
+  cargarConfigPago: () => h.config(),
+  cargarPrueba: () => h.prueba(),
+  ConConfigPago: ({ builder }: { builder: (c: null) => ReactNode }) => builder(null),
+  TarjetaPago: () => <div>Cargando datos de transferencia…</div>,
+}));
+vi.mock('../cobros/planes.tsx', async (original) => ({
+  ...(await original<object>()),
+  cargarPlanes: async () => [
+    { plan: 'completo', nombre: 'Completo', monto: 12000 },
+    { plan: 'basico', nombre: 'Básico', monto: 8000 },
+  ],
+}));
+vi.mock('../nucleo/ui.tsx', async (original) => ({
+  ...(await original<object>()),
+  subirFoto: vi.fn(async () => 'https://x/storage/v1/object/public/fotos/yo/f.jpg'),
+  subirComprobante: vi.fn(async () => 'yo/recibo.jpg'),
+  elegirFoto: vi.fn(async () => ({ bytes: new Uint8Array(3), ext: 'jpg' })),
+}));
+vi.mock('../nucleo/data.ts', async (original) => ({ ...(await original<object>()), cargarDatos: vi.fn(async () => undefined) }));
+vi.mock('../nucleo/destinos.ts', () => ({ reemplazar: vi.fn(async () => undefined) }));
+vi.mock('../nucleo/nota_reglas.tsx', () => ({ NotaReglas: () => null }));
+
+const { FormularioAlta, modoAlta } = await import('./alta.tsx');
+const { reemplazar } = await import('../nucleo/destinos.ts');
+const { recargarMisNegocios } = await import('../nucleo/sesion.ts');
+const { cargarDatos } = await import('../nucleo/data.ts');
+const { localidadesNotifier } = await import('../nucleo/localidades.ts');
+
+const CON_PRUEBA: Prueba = { disponible: true, dias: 60, restantes: 2 };
+
+function demorado<T>(): { promesa: Promise<T>; cumplir: (v: T) => void } {
+  let cumplir: (v: T) => void = () => undefined;
+  const promesa = new Promise<T>((r) => (cumplir = r));
+  return { promesa, cumplir };
+}
+
+/** The server: the business insert gives "n1"; anything else succeeds unless `fallas` says so. */
+function servidor(fallas: Partial<Record<string, () => Respuesta | Promise<Respuesta>>> = {}): void {
+  h.responder = ((c: Consulta) => {
+    const clave = `${c.tabla}:${c.op}`;
+    if (fallas[clave]) return fallas[clave]();
+    if (clave === 'negocios:insert') return ok({ id: 'n1' });
+    return undefined;
+  }) as never;
+}
+
+async function completar(): Promise<void> {
+  await escribir('Nombre', 'Tortas de Ana');
+  fireEvent.change(screen.getByLabelText('Rubro'), { target: { value: 'comida' } });
+  await escribir('¿Qué hacés?', 'Tortas caseras por encargo.');
+  await escribir('Número de WhatsApp', '2966 123456');
+}
+
+const enviar = async (texto: string) => act(async () => void fireEvent.click(screen.getByText(texto)));
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  falso.consultas.length = 0;
+  h.prueba = () => Promise.resolve(null);
+  h.config = () => Promise.resolve(null);
+  servidor();
+});
+
+describe('modoAlta', () => {
+  const conMp = { mpActivo: true } as never;
+  it.each([
+    ['a trial and Mercado Pago', CON_PRUEBA, conMp, 'prueba'],
+    ['Mercado Pago, no trial', { ...CON_PRUEBA, disponible: false }, conMp, 'mp'],
+    ['settings not loaded', null, null, 'transferencia'],
+    ['Mercado Pago off', null, { mpActivo: false } as never, 'transferencia'],
+  ])('with %s is %s', (_caso, prueba, config, modo) => {
+    expect(modoAlta(prueba, config)).toBe(modo);
+  });
+});
+
+describe('FormularioAlta', () => {
+  it('switches to the free trial when its information arrives after the settings', async () => {
+    const prueba = demorado<Prueba>();
+    h.prueba = () => prueba.promesa;
+    h.config = async () => ({ mpActivo: true, mesesAbono: 3 });
+    render(<FormularioAlta />);
+    await screen.findByText('Guardar y seguir');
+    expect(screen.getByText(/plan Completo: \$12\.000 cada 3 meses/)).toBeTruthy();
+    await act(async () => prueba.cumplir(CON_PRUEBA));
+    expect(screen.getByText('Publicar gratis')).toBeTruthy();
+    expect(screen.getByText(/Quedan 2 lugares para emprendedores fundadores/)).toBeTruthy();
+    expect(screen.queryByText('Abono')).toBeNull();
+  });
+
+  it('asks for the receipt in the transfer mode before uploading anything', async () => {
+    render(<FormularioAlta />);
+    await completar();
+    await enviar('Enviar para revisión');
+    expect(screen.getByText('Subí la captura del comprobante de la transferencia.')).toBeTruthy();
+    expect(falso.consultas.filter((c) => c.op !== 'select' && c.op !== 'rpc')).toEqual([]);
+  });
+
+  it('signs up on the trial, starts it and gives way to the owner page', async () => {
+    h.prueba = async () => CON_PRUEBA;
+    render(<FormularioAlta />);
+    await screen.findByText('Publicar gratis');
+    await completar();
+    await enviar('Publicar gratis');
+    await waitFor(() => expect(reemplazar).toHaveBeenCalledWith('miNegocio', {}));
+    const [alta] = falso.de('negocios', 'insert');
+    expect(alta?.cuerpo).toMatchObject({ dueno_id: 'yo', nombre: 'Tortas de Ana', plan: 'completo', comprobante_path: null, localidad_id: 'tarvela' });
+    expect(Object.keys(alta?.cuerpo as object).slice(0, 8)).toEqual([
+      'dueno_id', 'nombre', 'rubro', 'descripcion', 'palabras', 'whatsapp', 'chat_activo', 'localidad_id',
+    ]);
+    expect(falso.de('empezar_prueba')[0]?.cuerpo).toEqual({ nid: 'n1' });
+    expect(cargarDatos).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the reload of the owner’s businesses', 'recargar'],
+    ['the trial', 'empezar_prueba:rpc'],
+  ])('after a failure of %s, a new press resumes without a second business', async (_caso, falla) => {
+    h.prueba = async () => CON_PRUEBA;
+    if (falla === 'recargar') vi.mocked(recargarMisNegocios).mockRejectedValueOnce(new Error('sin red'));
+    else servidor({ 'empezar_prueba:rpc': () => rechazo('La prueba gratis no está disponible.') });
+    render(<FormularioAlta />);
+    await screen.findByText('Publicar gratis');
+    await completar();
+    await enviar('Publicar gratis');
+    const texto = falla === 'recargar' ? 'No se pudo enviar. Revisá tu conexión e intentá de nuevo.' : 'La prueba gratis no está disponible.';
+    expect(await screen.findByText(texto)).toBeTruthy();
+    expect(reemplazar).not.toHaveBeenCalled();
+    servidor();
+    await enviar('Publicar gratis');
+    await waitFor(() => expect(reemplazar).toHaveBeenCalledTimes(1));
+    expect(falso.de('negocios', 'insert')).toHaveLength(1);
+    expect(falso.de('empezar_prueba')).toHaveLength(falla === 'recargar' ? 1 : 2);
+  });
+
+  it.each([
+    ['one locality: no block, the current one is stored', [{ id: 'tarvela', nombre: 'Tarvela', url: null }], false, 'tarvela'],
+    ['two, neither the current one: the first is stored', [
+      { id: 'velmira', nombre: 'Velmira', url: null },
+      { id: 'otra', nombre: 'Otra', url: null },
+    ], true, 'velmira'],
+  ])('with %s', async (_caso, lista, bloque, guardada) => {
+    localidadesNotifier.value = lista;
+    h.prueba = async () => CON_PRUEBA;
+    render(<FormularioAlta />);
+    await screen.findByText('Publicar gratis');
+    expect(screen.queryByLabelText('Localidad') !== null).toBe(bloque);
+    await completar();
+    await enviar('Publicar gratis');
+    await waitFor(() => expect(reemplazar).toHaveBeenCalled());
+    expect(falso.de('negocios', 'insert')[0]?.cuerpo).toMatchObject({ localidad_id: guardada });
+    localidadesNotifier.value = [];
+  });
+
+  it('keeps the mode and plan of the press when the trial arrives during the submit', async () => {
+    const prueba = demorado<Prueba>();
+    const alta = demorado<Respuesta>();
+    h.prueba = () => prueba.promesa;
+    h.config = async () => ({ mpActivo: true, mesesAbono: 1 });
+    servidor({ 'negocios:insert': () => alta.promesa });
+    render(<FormularioAlta />);
+    await screen.findByText('Guardar y seguir');
+    fireEvent.click(await screen.findByText('Básico'));
+    fireEvent.change(screen.getByLabelText('Rubro'), { target: { value: 'oficios' } });
+    await completar();
+    fireEvent.change(screen.getByLabelText('Rubro'), { target: { value: 'oficios' } });
+    await enviar('Guardar y seguir');
+    await act(async () => prueba.cumplir(CON_PRUEBA));
+    await act(async () => alta.cumplir(ok({ id: 'n1' })));
+    await waitFor(() => expect(reemplazar).toHaveBeenCalled());
+    expect(falso.de('negocios', 'insert')[0]?.cuerpo).toMatchObject({ plan: 'basico', comprobante_path: null });
+    expect(falso.de('empezar_prueba')).toEqual([]);
+  });
+});

@@ -1,0 +1,318 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { giftOutline, receiptOutline, send } from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState, type JSX } from 'react';
+import { ConConfigPago, TarjetaPago, cargarConfigPago, cargarPrueba, type ConfigPago, type PruebaInfo } from '../cobros/pago.tsx';
+import { ElegirPlan, cargarPlanes, nombrePlan, plata, type PlanInfo } from '../cobros/planes.tsx';
+import { cargarDatos, localidadActual, rubroPorId, soloServicios, tieneCatalogo } from '../nucleo/data.ts';
+import { localidadesNotifier, nombreLocalidad } from '../nucleo/localidades.ts';
+import { reemplazar } from '../nucleo/destinos.ts';
+import { usePagina } from '../nucleo/navegacion.tsx';
+import { NotaReglas } from '../nucleo/nota_reglas.tsx';
+import { useNotifier } from '../nucleo/notifier.ts';
+import { ErrorRemoto, exigir, sb } from '../nucleo/remoto.ts';
+import { miId, recargarMisNegocios } from '../nucleo/sesion.ts';
+import { CajaError, Etiqueta, subirComprobante, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
+import { Centrado, PaginaConBarra, Seccion, useEnPantalla } from '../nucleo/widgets.tsx';
+import { CuerpoNegocio, DatosNegocio, columnas, revisar, subirLogoYPortada, UnaFoto, type Contacto } from './campos_negocio.tsx';
+import { FormProductos, ProdForm, precioDeTexto } from './form_productos.tsx';
+import './emprendedor.css';
+
+export type ModoAlta = 'prueba' | 'mp' | 'transferencia';
+
+/** The sign-up's mode: the free trial first, then Mercado Pago when it is on, else bank transfer. */
+export function modoAlta(prueba: PruebaInfo | null, config: ConfigPago | null): ModoAlta {
+  if (prueba?.disponible === true) return 'prueba';
+  if (config?.mpActivo === true) return 'mp';
+  return 'transferencia';
+}
+
+const TEXTOS: Readonly<Record<ModoAlta, { intro: string; boton: string; nota: string }>> = {
+  prueba: {
+    intro: 'Completá los datos y tu emprendimiento se publica gratis, al instante.',
+    boton: 'Publicar gratis',
+    nota: 'Tu emprendimiento se publica al instante. No cargás tarjeta ni pagás nada durante la prueba.',
+  },
+  mp: {
+    intro:
+      'Completá los datos y, al final, activá el abono mensual con Mercado Pago. Apenas se confirma el pago, aparecés en Tarvela Brindal.',
+    boton: 'Guardar y seguir',
+    nota: 'Tu emprendimiento se publica al suscribirte. Lo seguís desde “Mi emprendimiento”.',
+  },
+  transferencia: {
+    intro:
+      'Completá los datos, hacé la transferencia del primer abono y subí la captura. Lo revisamos y apenas te aprobamos aparece en Tarvela Brindal.',
+    boton: 'Enviar para revisión',
+    nota: 'Tu emprendimiento no se publica hasta que lo aprobemos. Te avisamos en “Mi emprendimiento”.',
+  },
+};
+
+const FALLA_ENVIO = 'No se pudo enviar. Revisá tu conexión e intentá de nuevo.';
+const FALLA_PRUEBA = 'No pudimos activar tu prueba gratis. Intentá de nuevo.';
+
+const periodo = (meses: number): string => (meses === 1 ? 'por mes' : `cada ${meses} meses`);
+
+/**
+ * What a press has already stored. Kept across presses once the business row exists, so that a
+ * press after a later failure resumes at the failed step instead of signing the business up twice;
+ * the mode and plan it was stored with stay those of that first press.
+ */
+interface Envio {
+  readonly modo: ModoAlta;
+  readonly plan: string;
+  readonly conCatalogo: boolean;
+  readonly id: string;
+  productos: boolean;
+  galeria: boolean;
+  prueba: boolean;
+}
+
+/** A refusal the back end words for people (short), else none. */
+function motivoDelServidor(e: unknown): string | null {
+  return e instanceof ErrorRemoto && e.estado >= 400 && e.message.length < 140 ? e.message : null;
+}
+
+class FallaPrueba extends Error {}
+
+export function FormularioAlta(): JSX.Element {
+  const pagina = usePagina();
+  const enPantalla = useEnPantalla();
+  const [, redibujar] = useReducer((n: number) => n + 1, 0);
+  const [d] = useState(() => new DatosNegocio());
+  const [productos] = useState<ProdForm[]>(() => []);
+  const envio = useRef<Envio | null>(null);
+  // The gallery's public URLs, uploaded before the row was stored and inserted after it.
+  const galeriaSubida = useRef<string[]>([]);
+  const localidades = useNotifier(localidadesNotifier);
+  const [localidad, setLocalidad] = useState(localidadActual);
+  const [config, setConfig] = useState<ConfigPago | null>(null);
+  const [prueba, setPrueba] = useState<PruebaInfo | null>(null);
+  const [planes, setPlanes] = useState<PlanInfo[]>([]);
+  const [elegido, setElegido] = useState('completo');
+  const [comprobante, setComprobante] = useState<FotoElegida | null>(null);
+  const [error, setError] = useState('');
+  const [progreso, setProgreso] = useState('');
+
+  useEffect(() => {
+    void cargarConfigPago().then((c) => enPantalla() && setConfig(c));
+    void cargarPrueba().then((p) => enPantalla() && setPrueba(p));
+    void cargarPlanes().then((p) => enPantalla() && setPlanes(p));
+  }, [enPantalla]);
+  useEffect(() => () => d.contacto.liberar(), [d]);
+
+  const conPrueba = prueba?.disponible === true;
+  const plan = conPrueba ? 'completo' : elegido;
+  const servicios = d.rubro !== null && soloServicios(rubroPorId(d.rubro).tipo);
+  const conCatalogo = d.rubro !== null && tieneCatalogo(plan, servicios);
+  const modo = modoAlta(prueba, config);
+  const meses = config?.mesesAbono ?? 1;
+  const localidadForm = localidades.length >= 2 && !localidades.some((l) => l.id === localidad) ? (localidades[0]?.id ?? localidad) : localidad;
+  const enviando = progreso !== '';
+
+  const paso = (texto: string): void => {
+    if (enPantalla()) setProgreso(texto);
+  };
+
+  /** Steps 5 to 8: uploads and the business row. Answers none when the form closed before the row. */
+  async function guardarNegocio(contacto: Contacto): Promise<Envio | null> {
+    const fijo = { modo, plan, conCatalogo };
+    let comprobantePath: string | null = null;
+    if (fijo.modo === 'transferencia' && comprobante !== null) {
+      paso('Subiendo tu comprobante…');
+      comprobantePath = await subirComprobante(comprobante);
+    } else paso('Guardando tu emprendimiento…');
+    if (!pagina.montada()) return null;
+    paso('Subiendo fotos…');
+    const [logo, portada] = await subirLogoYPortada(d);
+    const galeria: string[] = [];
+    for (const f of d.nuevas) galeria.push(await subirFoto(f));
+    if (!pagina.montada()) return null;
+    paso('Guardando tu emprendimiento…');
+    const fila = exigir(
+      await sb
+        .from('negocios')
+        .insert({
+          dueno_id: miId(),
+          ...ordenAlta(columnas(d, contacto, logo, portada), localidadForm),
+          comprobante_path: comprobantePath,
+          plan: fijo.plan,
+        })
+        .select('id')
+        .single(),
+    ) as { id: string };
+    const nuevo: Envio = { ...fijo, id: fila.id, productos: false, galeria: false, prueba: false };
+    envio.current = nuevo;
+    galeriaSubida.current = galeria;
+    return nuevo;
+  }
+
+  async function enviar(): Promise<void> {
+    setError('');
+    const r = revisar(d);
+    if ('error' in r) {
+      setError(r.error);
+      return;
+    }
+    const hecho = envio.current;
+    if (hecho === null && modo === 'transferencia' && comprobante === null) {
+      setError('Subí la captura del comprobante de la transferencia.');
+      return;
+    }
+    try {
+      let e = hecho;
+      if (e === null) {
+        e = await guardarNegocio(r.contacto);
+        if (e === null) return;
+      } else {
+        paso('Guardando tu emprendimiento…');
+      }
+      if (!e.productos) {
+        const filas: Record<string, unknown>[] = [];
+        for (const p of e.conCatalogo ? productos : []) {
+          const nombre = p.nombre.trim();
+          if (nombre === '') continue;
+          const fotoUrl = p.foto ? await subirFoto(p.foto) : (p.fotoUrl ?? null);
+          filas.push({
+            negocio_id: e.id,
+            nombre,
+            descripcion: p.descripcion.trim(),
+            precio: precioDeTexto(p.precio),
+            categoria: p.categoria.trim(),
+            agotado: p.agotado,
+            orden: filas.length,
+            foto_url: fotoUrl,
+          });
+        }
+        if (filas.length > 0) exigir(await sb.from('productos').insert(filas));
+        e.productos = true;
+      }
+      if (!e.galeria) {
+        const urls = galeriaSubida.current;
+        if (urls.length > 0) {
+          exigir(await sb.from('fotos').insert(urls.map((url, orden) => ({ negocio_id: e.id, url, orden }))));
+        }
+        e.galeria = true;
+      }
+      if (e.modo === 'prueba' && !e.prueba) {
+        try {
+          exigir(await sb.rpc('empezar_prueba', { nid: e.id }));
+        } catch (falla) {
+          throw new FallaPrueba(motivoDelServidor(falla) ?? FALLA_PRUEBA);
+        }
+        e.prueba = true;
+      }
+      await recargarMisNegocios();
+      // Published at once: the listings show it without waiting for their next reload.
+      if (e.modo === 'prueba') void cargarDatos();
+      if (pagina.montada()) void reemplazar('miNegocio', {});
+    } catch (falla) {
+      if (!enPantalla()) return;
+      setError(falla instanceof FallaPrueba ? falla.message : FALLA_ENVIO);
+    } finally {
+      if (enPantalla()) setProgreso('');
+    }
+  }
+
+  const textos = TEXTOS[modo];
+  const precio = planes.find((p) => p.plan === plan);
+  return (
+    <PaginaConBarra titulo="Ofrecer mi servicio">
+      <Centrado>
+        <div className="em-form">
+          <p className="em-apagado">{textos.intro}</p>
+          <CuerpoNegocio
+            d={d}
+            alta
+            coberturaHint={`${nombreLocalidad(localidadForm)} y alrededores`}
+            enPantalla={enPantalla}
+            redibujar={redibujar}
+            localidad={
+              localidades.length >= 2 && (
+                <>
+                  <Etiqueta texto="Localidad" />
+                  <select className="em-select" aria-label="Localidad" value={localidadForm} onChange={(e) => setLocalidad(e.target.value)}>
+                    {localidades.map((l) => (
+                      <option key={l.id} value={l.id}>
+                        {l.nombre}
+                      </option>
+                    ))}
+                  </select>
+                </>
+              )
+            }
+          />
+          <Seccion titulo="Plan" />
+          {conPrueba ? (
+            <div className="em-prueba">
+              <IonIcon icon={giftOutline} aria-hidden="true" />
+              <div>
+                <strong>{`Prueba gratis por ${prueba.dias} días`}</strong>
+                <p>
+                  {`Tenés el plan Completo (catálogo, novedades y todo lo demás) sin pagar nada. Quedan ${prueba.restantes} ${prueba.restantes === 1 ? 'lugar' : 'lugares'} para emprendedores fundadores. Cuando termina, elegís tu plan.`}
+                </p>
+              </div>
+            </div>
+          ) : (
+            <ElegirPlan planes={planes} elegido={plan} onElegir={setElegido} soloServicios={servicios} meses={meses} />
+          )}
+          <Seccion titulo={d.servicio ? 'Servicios y precios' : 'Productos y precios'} />
+          {d.rubro === null ? (
+            <p className="em-apagado">{`Elegí tu rubro para cargar ${plan === 'completo' ? 'tu catálogo' : 'tus servicios'}.`}</p>
+          ) : conCatalogo ? (
+            <FormProductos productos={productos} servicios={d.servicio} />
+          ) : (
+            <p className="em-apagado">
+              El plan Básico no incluye catálogo de productos. Elegí el plan Completo para sumarlo, o pasate más adelante desde Mi
+              emprendimiento.
+            </p>
+          )}
+          {modo === 'mp' && (
+            <>
+              <Seccion titulo="Abono" />
+              <p className="em-apagado">
+                {`Al guardar, el último paso es suscribirte con Mercado Pago (plan ${nombrePlan(plan)}: ${precio ? plata(precio.monto) : ''} ${periodo(meses)}). Apenas se confirma, tu emprendimiento se publica. Cancelás cuando quieras.`}
+              </p>
+            </>
+          )}
+          {modo === 'transferencia' && (
+            <>
+              <Seccion titulo="Primer abono por transferencia" />
+              <ConConfigPago builder={(c) => <TarjetaPago config={c} />} />
+              <Etiqueta texto="Captura del comprobante" />
+              <UnaFoto
+                foto={comprobante}
+                poner={setComprobante}
+                etiqueta="Subir captura de la transferencia"
+                icono={receiptOutline}
+                alto={76}
+                altoLleno={150}
+                opciones={{ lado: 1400, calidad: 85 }}
+              />
+            </>
+          )}
+          {error !== '' && <CajaError texto={error} />}
+          <NotaReglas accion="enviar" />
+          <IonButton expand="block" className="em-boton-52" disabled={enviando} onClick={() => void enviar()}>
+            {enviando ? (
+              <>
+                <IonSpinner name="crescent" className="em-anillo" />
+                {progreso}
+              </>
+            ) : (
+              <>
+                <IonIcon slot="start" icon={send} />
+                {textos.boton}
+              </>
+            )}
+          </IonButton>
+          <p className="em-nota em-centro">{textos.nota}</p>
+        </div>
+      </Centrado>
+    </PaginaConBarra>
+  );
+}
+
+/** The insert's columns in the order the sign-up sends them, the locality among them. */
+function ordenAlta(c: Record<string, unknown>, localidadId: string): Record<string, unknown> {
+  const { nombre, rubro, descripcion, palabras, whatsapp, chat_activo, ...resto } = c;
+  return { nombre, rubro, descripcion, palabras, whatsapp, chat_activo, localidad_id: localidadId, ...resto };
+}

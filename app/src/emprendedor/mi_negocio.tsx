@@ -1,0 +1,305 @@
+import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import {
+  add,
+  barChartOutline,
+  closeCircleOutline,
+  createOutline,
+  cubeOutline,
+  eyeOutline,
+  locationOutline,
+  megaphoneOutline,
+  receiptOutline,
+  storefrontOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { useEffect, useState, type JSX } from 'react';
+import { estadoAbono } from '../cobros/abono.ts';
+import { ConConfigPago, TarjetaPago, cargarConfigPago } from '../cobros/pago.tsx';
+import { PanelAbono, PanelPublicar } from '../cobros/panel_abono.tsx';
+import { PanelSorteo } from '../cobros/sorteo.tsx';
+import { cargarDatos, negociosNotifier, rubroPorId } from '../nucleo/data.ts';
+import { abrir } from '../nucleo/destinos.ts';
+import { requerirSesion } from '../nucleo/ingreso.tsx';
+import { localidadesNotifier, nombreLocalidad } from '../nucleo/localidades.ts';
+import { textoONada, comoFila } from '../nucleo/modelo.ts';
+import { useNotifier } from '../nucleo/notifier.ts';
+import { exigir, sb } from '../nucleo/remoto.ts';
+import { misNegociosNotifier, recargarMisNegocios, type MiNegocio } from '../nucleo/sesion.ts';
+import { CajaError, mensaje, subirComprobante, type FotoElegida } from '../nucleo/ui.tsx';
+import { Centrado, EstadoVacio, PaginaConBarra, useEnPantalla } from '../nucleo/widgets.tsx';
+import { UnaFoto } from './campos_negocio.tsx';
+import { MejoraFicha } from './mejora_ficha.tsx';
+import './emprendedor.css';
+
+const DIAS_GRACIA_SI_FALTA = 7;
+
+type Tono = 'espera' | 'no' | 'si';
+
+function Pastilla({ texto, tono }: { texto: string; tono: Tono }): JSX.Element {
+  return <span className={`em-pastilla em-tono-${tono}`}>{texto}</span>;
+}
+
+function Aviso({ icono, tono, titulo, texto }: { icono: string; tono: Tono; titulo: string; texto: string }): JSX.Element {
+  return (
+    <div className={`em-aviso em-tono-${tono}`}>
+      <IonIcon icon={icono} aria-hidden="true" />
+      <div>
+        <strong>{titulo}</strong>
+        <p>{texto}</p>
+      </div>
+    </div>
+  );
+}
+
+/** "Publicado" unless the paid-until date plus the grace days is past: the listing's own rule. */
+export const publicado = (n: MiNegocio, diasGracia: number, ahora = new Date()): boolean =>
+  estadoAbono(n.abonoHasta, { diasGracia, ahora }) !== 'oculto';
+
+/** The labels of the catalogue and news tiles. */
+export function etiquetasCatalogo(n: MiNegocio): { catalogo: string; novedades: string } {
+  const servicios = n.rubro !== '' && rubroPorId(n.rubro).tipo === 'servicios';
+  const completo = n.plan === 'completo';
+  return {
+    catalogo: `${servicios ? 'Servicios' : 'Catálogo'}${!completo && !servicios ? ' · Completo' : ''}`,
+    novedades: `Novedades${completo ? '' : ' · Completo'}`,
+  };
+}
+
+function Baldosa({ icono, texto, alTocar }: { icono: string; texto: string; alTocar: () => void }): JSX.Element {
+  return (
+    <button type="button" className="em-baldosa ion-activatable" onClick={alTocar}>
+      <IonIcon icon={icono} aria-hidden="true" />
+      <span>{texto}</span>
+    </button>
+  );
+}
+
+function Acciones({ n }: { n: MiNegocio }): JSX.Element {
+  const aprobado = n.estado === 'aprobado';
+  const publico = aprobado ? negociosNotifier.value.find((x) => x.id === n.id) : undefined;
+  const { catalogo, novedades } = etiquetasCatalogo(n);
+  return (
+    <div className="em-grilla">
+      {publico !== undefined && (
+        <Baldosa
+          icono={eyeOutline}
+          texto="Ver mi ficha"
+          // The record as the listing holds it at the tap: an editor's save may have reloaded it since.
+          alTocar={() => void abrir('negocio', { negocio: negociosNotifier.value.find((x) => x.id === n.id) ?? publico })}
+        />
+      )}
+      <Baldosa icono={createOutline} texto="Editar datos" alTocar={() => void abrir('editarNegocio', { negocioId: n.id })} />
+      <Baldosa icono={cubeOutline} texto={catalogo} alTocar={() => void abrir('editarCatalogo', { negocioId: n.id })} />
+      {aprobado && <Baldosa icono={barChartOutline} texto="Estadísticas" alTocar={() => void abrir('estadisticas', { negocio: n })} />}
+      {aprobado && <Baldosa icono={megaphoneOutline} texto={novedades} alTocar={() => void abrir('novedadesNegocio', { negocioId: n.id })} />}
+    </div>
+  );
+}
+
+/** Whether the business's first receipt was sent: none while unknown. */
+function useComprobanteEnviado(id: string): boolean | null {
+  const [enviado, setEnviado] = useState<boolean | null>(null);
+  useEffect(() => {
+    let vivo = true;
+    void (async () => {
+      try {
+        const fila: unknown = exigir(await sb.from('negocios').select('comprobante_path').eq('id', id).maybeSingle());
+        if (vivo) setEnviado(fila !== null && (textoONada(comoFila(fila), 'comprobante_path') ?? '') !== '');
+      } catch {
+        // Without knowing, the card promises nothing about a receipt.
+      }
+    })();
+    return () => {
+      vivo = false;
+    };
+  }, [id]);
+  return enviado;
+}
+
+function EnRevision({ n }: { n: MiNegocio }): JSX.Element {
+  const enviado = useComprobanteEnviado(n.id);
+  return (
+    <Aviso
+      icono={timeOutline}
+      tono="espera"
+      titulo="En revisión"
+      texto={
+        enviado === true
+          ? 'Recibimos tu comprobante. Lo revisamos a mano y apenas lo aprobemos tu emprendimiento aparece en Tarvela Brindal.'
+          : 'Lo revisamos a mano y apenas lo aprobemos tu emprendimiento aparece en Tarvela Brindal.'
+      }
+    />
+  );
+}
+
+function Reenvio({ n }: { n: MiNegocio }): JSX.Element {
+  const enPantalla = useEnPantalla();
+  const [foto, setFoto] = useState<FotoElegida | null>(null);
+  const [enviando, setEnviando] = useState(false);
+  const [error, setError] = useState('');
+
+  async function reenviar(): Promise<void> {
+    if (foto === null) return;
+    setEnviando(true);
+    setError('');
+    try {
+      const ruta = await subirComprobante(foto);
+      exigir(await sb.rpc('reenviar_comprobante', { nid: n.id, ruta }));
+    } catch {
+      if (enPantalla()) {
+        setError('No se pudo enviar. Intentá de nuevo.');
+        setEnviando(false);
+      }
+      return;
+    }
+    if (enPantalla()) setFoto(null);
+    // The receipt is in: a failed reload of the list only delays showing the new state.
+    try {
+      await recargarMisNegocios();
+    } catch {
+      mensaje('Recibimos tu comprobante. Lo revisamos a mano.');
+    }
+    if (enPantalla()) setEnviando(false);
+  }
+
+  return (
+    <>
+      <Aviso
+        icono={closeCircleOutline}
+        tono="no"
+        titulo="No pudimos aprobarlo"
+        texto={n.motivoRechazo ?? 'Revisá el comprobante y volvé a enviarlo.'}
+      />
+      <ConConfigPago builder={(c) => <TarjetaPago config={c} />} />
+      <UnaFoto
+        foto={foto}
+        poner={setFoto}
+        etiqueta="Subir un nuevo comprobante"
+        icono={receiptOutline}
+        alto={76}
+        altoLleno={140}
+        opciones={{ lado: 1400, calidad: 85 }}
+      />
+      {error !== '' && <CajaError texto={error} />}
+      <IonButton expand="block" className="em-boton-48" disabled={foto === null || enviando} onClick={() => void reenviar()}>
+        {enviando ? <IonSpinner name="crescent" className="em-anillo" /> : 'Enviar de nuevo'}
+      </IonButton>
+    </>
+  );
+}
+
+function TarjetaEstado({ n, diasGracia }: { n: MiNegocio; diasGracia: number }): JSX.Element {
+  useNotifier(localidadesNotifier);
+  let pastilla: JSX.Element | null = null;
+  let contenido: JSX.Element;
+  switch (n.estado) {
+    case 'pendiente':
+      pastilla = <Pastilla texto="Falta el pago" tono="espera" />;
+      contenido = (
+        <>
+          <ConConfigPago builder={(c) => (c?.mpActivo === true ? <PanelPublicar negocio={n} /> : <EnRevision n={n} />)} />
+          <Acciones n={n} />
+        </>
+      );
+      break;
+    case 'aprobado':
+      if (publicado(n, diasGracia)) pastilla = <Pastilla texto="Publicado" tono="si" />;
+      contenido = (
+        <>
+          <PanelAbono negocio={n} />
+          <Acciones n={n} />
+          <MejoraFicha negocio={n} />
+        </>
+      );
+      break;
+    case 'rechazado':
+      pastilla = <Pastilla texto="No aprobado" tono="no" />;
+      contenido = (
+        <>
+          <Acciones n={n} />
+          <Reenvio n={n} />
+        </>
+      );
+      break;
+    case 'suspendido':
+      pastilla = <Pastilla texto="Suspendido" tono="no" />;
+      contenido = (
+        <Aviso
+          icono={closeCircleOutline}
+          tono="no"
+          titulo="Suspendido"
+          texto="Tu emprendimiento está oculto por ahora. Escribinos desde Ayuda para resolverlo."
+        />
+      );
+      break;
+    default:
+      contenido = <Acciones n={n} />;
+  }
+  return (
+    <section className="em-tarjeta" aria-label={n.nombre}>
+      <div className="em-tarjeta-cabecera">
+        <h2>{n.nombre}</h2>
+        {pastilla}
+      </div>
+      <div className="em-localidad">
+        <IonIcon icon={locationOutline} aria-hidden="true" />
+        {nombreLocalidad(n.localidadId)}
+      </div>
+      {contenido}
+    </section>
+  );
+}
+
+export function PaginaMiNegocio(): JSX.Element {
+  const negocios = useNotifier(misNegociosNotifier);
+  const enPantalla = useEnPantalla();
+  const [diasGracia, setDiasGracia] = useState(DIAS_GRACIA_SI_FALTA);
+
+  useEffect(() => {
+    recargarMisNegocios().catch(() => undefined);
+    void cargarConfigPago().then((c) => {
+      if (c !== null && enPantalla()) setDiasGracia(c.diasGracia);
+    });
+  }, [enPantalla]);
+
+  const refrescar = async (e: CustomEvent<RefresherEventDetail>): Promise<void> => {
+    try {
+      await recargarMisNegocios();
+      await cargarDatos();
+    } catch {
+      // The list stays as it was.
+    } finally {
+      void e.detail.complete();
+    }
+  };
+  const ofrecer = async (): Promise<void> => {
+    if ((await requerirSesion()) && enPantalla()) await abrir('alta');
+  };
+
+  return (
+    <PaginaConBarra titulo="Mi emprendimiento">
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void refrescar(e)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <Centrado>
+        <div className="em-lista">
+          {negocios.length === 0 && (
+            <EstadoVacio
+              icono={storefrontOutline}
+              titulo="Todavía no cargaste ningún emprendimiento"
+              texto="Sumalo a Tarvela Brindal: completás los datos y activás el abono mensual."
+            />
+          )}
+          {negocios.some((n) => n.estado === 'aprobado') && <PanelSorteo />}
+          {negocios.map((n) => (
+            <TarjetaEstado key={n.id} n={n} diasGracia={diasGracia} />
+          ))}
+          <IonButton expand="block" className="em-boton-52" onClick={() => void ofrecer()}>
+            <IonIcon slot="start" icon={add} />
+            {negocios.length === 0 ? 'Ofrecer mi servicio' : 'Ofrecer otro servicio'}
+          </IonButton>
+        </div>
+      </Centrado>
+    </PaginaConBarra>
+  );
+}

@@ -1,0 +1,118 @@
+import { searchOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useState, type JSX } from 'react';
+import { ResultadoProducto } from '../fichas/catalogo.tsx';
+import { FilaAnuncio } from '../mercado/usados.tsx';
+import { buscar, TAB_MERCADO, TAB_RUBROS } from './busqueda.ts';
+import { anunciosNotifier, negociosNotifier } from './data.ts';
+import { useNotifier } from './notifier.ts';
+import { Centrado, EstadoVacio, ListaNegocios, Seccion, TarjetaNegocio } from './widgets.tsx';
+import './pantallas.css';
+
+// The main screen's search results, in place of the tab pages while the search field holds text.
+
+// A first keystroke can match thousands of cards: only a screenful is drawn at once, and more follow
+// as the end of what is drawn scrolls into view. The section titles always count every match.
+const _PRIMER_TRAMO = 14;
+const _TRAMO = 24;
+
+/**
+ * How many rows to draw: a screenful for each new search (`busqueda` names the tab and the query),
+ * growing while the end is in view. A reload of the listings under the same search keeps what is drawn.
+ */
+function useTramos(busqueda: string): [number, (fin: HTMLDivElement | null) => void] {
+  const [visto, setVisto] = useState({ busqueda, cuantas: _PRIMER_TRAMO });
+  let cuantas = visto.cuantas;
+  if (visto.busqueda !== busqueda) {
+    cuantas = _PRIMER_TRAMO;
+    setVisto({ busqueda, cuantas });
+  }
+  const [fin, setFin] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!fin || typeof IntersectionObserver === 'undefined') return;
+    // Observed anew after every growth, so an end still in view asks for the next rows at once.
+    const observador = new IntersectionObserver(
+      (entradas) => {
+        if (entradas.some((e) => e.isIntersecting)) {
+          setVisto((v) => (v.busqueda === busqueda ? { busqueda, cuantas: v.cuantas + _TRAMO } : v));
+        }
+      },
+      { rootMargin: '400px 0px' },
+    );
+    observador.observe(fin);
+    return () => observador.disconnect();
+  }, [fin, busqueda, cuantas]);
+  return [cuantas, setFin];
+}
+
+/** One section of results: its title row and as many of its rows as `lugar` leaves room for. */
+function SeccionResultados<T>(props: {
+  titulo: string;
+  filas: readonly T[];
+  lugar: number;
+  fila: (f: T, i: number) => JSX.Element;
+}): JSX.Element | null {
+  if (props.filas.length === 0 || props.lugar < 1) return null;
+  return (
+    <>
+      <Seccion titulo={props.titulo} />
+      <div className="w-lista">{props.filas.slice(0, props.lugar - 1).map(props.fila)}</div>
+    </>
+  );
+}
+
+/** The rows a section draws: its title and one per hit, none without hits. */
+const _filasDeSeccion = (hits: readonly unknown[]): number => (hits.length > 0 ? hits.length + 1 : 0);
+
+export function Resultados({ tab, consulta }: { tab: number; consulta: string }): JSX.Element {
+  const negocios = useNotifier(negociosNotifier);
+  const anuncios = useNotifier(anunciosNotifier);
+  const r = useMemo(() => buscar(tab, consulta, negocios, anuncios), [tab, consulta, negocios, anuncios]);
+  const [cuantas, ponerFin] = useTramos(`${tab}\n${consulta.trim()}`);
+  const vacio = r.productos.length === 0 && r.negocios.length === 0 && r.anuncios.length === 0;
+  // Each section takes its title and rows out of what is drawn; the next one gets what is left.
+  const lugarNegocios = cuantas - _filasDeSeccion(r.productos);
+  const lugarAnuncios = lugarNegocios - _filasDeSeccion(r.negocios);
+  const total = _filasDeSeccion(r.productos) + _filasDeSeccion(r.negocios) + _filasDeSeccion(r.anuncios);
+  return (
+    <Centrado>
+      <div className="tab-resultados">
+        {vacio &&
+          (tab === TAB_MERCADO ? (
+            <EstadoVacio
+              icono={searchOutline}
+              titulo="No hay artículos con eso"
+              texto="Probá con otra palabra, o publicá el tuyo."
+            />
+          ) : (
+            <ListaNegocios negocios={[]} />
+          ))}
+        <SeccionResultados
+          titulo={`Productos y servicios (${r.productos.length})`}
+          filas={r.productos}
+          lugar={cuantas}
+          fila={({ negocio, producto }, i) => (
+            <ResultadoProducto key={`${negocio.id}:${producto.id}:${i}`} negocio={negocio} producto={producto} />
+          )}
+        />
+        <SeccionResultados
+          titulo={
+            tab !== TAB_RUBROS && r.productos.length > 0
+              ? `También te puede servir (${r.negocios.length})`
+              : `Emprendimientos (${r.negocios.length})`
+          }
+          filas={r.negocios}
+          lugar={lugarNegocios}
+          fila={(n) => <TarjetaNegocio key={n.id} negocio={n} />}
+        />
+        <SeccionResultados
+          titulo={`Mercado (${r.anuncios.length})`}
+          filas={r.anuncios}
+          lugar={lugarAnuncios}
+          fila={(a, i) => <FilaAnuncio key={`${a.id}:${i}`} anuncio={a} />}
+        />
+        {cuantas < total && <div ref={ponerFin} className="tab-mas-resultados" />}
+        <div className="tab-final" />
+      </div>
+    </Centrado>
+  );
+}
