@@ -17,8 +17,8 @@ import { config as ajustes } from '../config.ts';
 import { rubroPorId } from '../nucleo/data.ts';
 import { AvisoParaUsuario, ErrorRemoto, exigir, sb } from '../nucleo/remoto.ts';
 import { recargarMisNegocios, type MiNegocio } from '../nucleo/sesion.ts';
-import { BotonFoto, CajaError, elegirFoto, MiniFoto, subirComprobante, type FotoElegida } from '../nucleo/ui.tsx';
-import { useEnPantalla } from '../nucleo/widgets.tsx';
+import { CajaError, subirComprobante, type FotoElegida } from '../nucleo/ui.tsx';
+import { UnaFoto, useEnPantalla } from '../nucleo/widgets.tsx';
 import { alCambiarEstado } from '../plataforma/ciclo.ts';
 import { abrirExterna } from '../plataforma/url.ts';
 import { fechaCorta, fechaLarga } from '../nucleo/fechas.ts';
@@ -506,21 +506,15 @@ export function PanelAbono({ negocio }: { negocio: MiNegocio }): JSX.Element | n
         ) : (
           <div className="pa-formulario">
             <TarjetaPago config={config} referencia={refPago(negocio.codigo)} concepto={`Renovación · ${textoMeses}`} monto={precioPlan} />
-            {comprobante === null ? (
-              <BotonFoto
-                etiqueta="Subir captura de la transferencia"
-                icono={receiptOutline}
-                ancho={Number.POSITIVE_INFINITY}
-                alto={76}
-                alTocar={() =>
-                  void elegirFoto({ lado: 1400, calidad: 85 }).then((f) => {
-                    if (f !== null && enPantalla()) setComprobante(f);
-                  })
-                }
-              />
-            ) : (
-              <MiniFoto foto={comprobante} alQuitar={() => setComprobante(null)} ancho={Number.POSITIVE_INFINITY} alto={140} />
-            )}
+            <UnaFoto
+              foto={comprobante}
+              poner={setComprobante}
+              etiqueta="Subir captura de la transferencia"
+              icono={receiptOutline}
+              alto={76}
+              altoLleno={140}
+              opciones={{ lado: 1400, calidad: 85 }}
+            />
             {cajaError}
             <IonButton expand="block" className="pa-boton-48" disabled={comprobante === null || enviando} onClick={() => void enviar()}>
               {enviando ? <Anillo tamano={20} /> : 'Enviar comprobante'}

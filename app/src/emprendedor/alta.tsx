@@ -12,8 +12,8 @@ import { useNotifier } from '../nucleo/notifier.ts';
 import { ErrorRemoto, exigir, sb } from '../nucleo/remoto.ts';
 import { miId, recargarMisNegocios } from '../nucleo/sesion.ts';
 import { CajaError, Etiqueta, subirComprobante, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
-import { Centrado, PaginaConBarra, Seccion, useEnPantalla } from '../nucleo/widgets.tsx';
-import { CuerpoNegocio, DatosNegocio, columnas, revisar, subirLogoYPortada, UnaFoto, type Contacto } from './campos_negocio.tsx';
+import { Centrado, PaginaConBarra, Seccion, UnaFoto, useEnPantalla } from '../nucleo/widgets.tsx';
+import { CuerpoNegocio, DatosNegocio, columnas, revisar, subirLogoYPortada, type Contacto } from './campos_negocio.tsx';
 import { FormProductos, ProdForm, precioDeTexto } from './form_productos.tsx';
 import './emprendedor.css';
 

@@ -4,7 +4,7 @@ import type { JSX, ReactNode } from 'react';
 import { ElegirContacto, ContactoCtrl } from '../nucleo/contacto.tsx';
 import { esDeServicios, rubroPorId, rubros } from '../nucleo/data.ts';
 import { BotonFoto, deco, elegirFoto, elegirFotos, Etiqueta, MiniFoto, MiniFotoUrl, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
-import { Seccion, useEnPantalla } from '../nucleo/widgets.tsx';
+import { Seccion } from '../nucleo/widgets.tsx';
 import './emprendedor.css';
 
 // The body of fields that the sign-up form and the business editor share: the same fields, the same
@@ -266,44 +266,6 @@ function RanuraFoto({
   if (foto !== null) return <MiniFoto foto={foto} alQuitar={quitarNueva} ancho={ancho} alto={altoLleno} />;
   if (url !== null && url !== '') return <MiniFotoUrl url={url} alQuitar={quitarGuardada} ancho={ancho} alto={altoLleno} />;
   return <BotonFoto etiqueta={etiqueta} icono={addCircleOutline} alTocar={elegir} ancho={ancho} alto={alto} />;
-}
-
-/**
- * One photo to pick, as wide as the form: the button until one is picked (with `opciones` for its
- * size and quality), then the photo with its remove button.
- */
-export function UnaFoto({
-  foto,
-  poner,
-  etiqueta,
-  icono,
-  alto,
-  altoLleno,
-  opciones,
-}: {
-  foto: FotoElegida | null;
-  poner: (f: FotoElegida | null) => void;
-  etiqueta: string;
-  icono: string;
-  alto: number;
-  altoLleno: number;
-  opciones?: Parameters<typeof elegirFoto>[0];
-}): JSX.Element {
-  const enPantalla = useEnPantalla();
-  if (foto !== null) return <MiniFoto foto={foto} alQuitar={() => poner(null)} ancho={Number.POSITIVE_INFINITY} alto={altoLleno} />;
-  return (
-    <BotonFoto
-      etiqueta={etiqueta}
-      icono={icono}
-      ancho={Number.POSITIVE_INFINITY}
-      alto={alto}
-      alTocar={() =>
-        void elegirFoto(opciones).then((f) => {
-          if (f !== null && enPantalla()) poner(f);
-        })
-      }
-    />
-  );
 }
 
 /**

@@ -26,8 +26,7 @@ import { useNotifier } from '../nucleo/notifier.ts';
 import { exigir, sb } from '../nucleo/remoto.ts';
 import { misNegociosNotifier, recargarMisNegocios, type MiNegocio } from '../nucleo/sesion.ts';
 import { CajaError, mensaje, subirComprobante, type FotoElegida } from '../nucleo/ui.tsx';
-import { Centrado, EstadoVacio, PaginaConBarra, useEnPantalla } from '../nucleo/widgets.tsx';
-import { UnaFoto } from './campos_negocio.tsx';
+import { Centrado, EstadoVacio, PaginaConBarra, UnaFoto, useEnPantalla } from '../nucleo/widgets.tsx';
 import { MejoraFicha } from './mejora_ficha.tsx';
 import './emprendedor.css';
 

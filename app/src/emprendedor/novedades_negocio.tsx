@@ -8,8 +8,7 @@ import { useNotifier } from '../nucleo/notifier.ts';
 import { ErrorRemoto, exigir, sb } from '../nucleo/remoto.ts';
 import { miId, perfilNotifier } from '../nucleo/sesion.ts';
 import { CajaError, confirmar, deco, Etiqueta, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
-import { Centrado, PaginaConBarra, Seccion, useEnPantalla } from '../nucleo/widgets.tsx';
-import { UnaFoto } from './campos_negocio.tsx';
+import { Centrado, PaginaConBarra, Seccion, UnaFoto, useEnPantalla } from '../nucleo/widgets.tsx';
 import { alCambiarEstado } from '../plataforma/ciclo.ts';
 import './emprendedor.css';
 

@@ -22,7 +22,7 @@ import { useNotifier } from './notifier.ts';
 import { requerirSesion } from './ingreso.tsx';
 import { ofrecerServicio } from './ofrecer.ts';
 import { registrarEvento } from './trafico.ts';
-import { mensaje } from './ui.tsx';
+import { BotonFoto, elegirFoto, MiniFoto, mensaje, type FotoElegida } from './ui.tsx';
 import './widgets.css';
 
 /**
@@ -290,4 +290,42 @@ export async function compartirCatalogo(n: Negocio): Promise<void> {
   if ((await compartirTexto(texto, `Catálogo de ${n.nombre}`)) === 'sin_hoja') {
     await copiarConAviso(texto, 'Copiado. Pegalo donde quieras compartirlo.');
   }
+}
+
+/**
+ * One photo to pick, as wide as the form: the button until one is picked (with `opciones` for its
+ * size and quality), then the photo with its remove button.
+ */
+export function UnaFoto({
+  foto,
+  poner,
+  etiqueta,
+  icono,
+  alto,
+  altoLleno,
+  opciones,
+}: {
+  foto: FotoElegida | null;
+  poner: (f: FotoElegida | null) => void;
+  etiqueta: string;
+  icono: string;
+  alto: number;
+  altoLleno: number;
+  opciones?: Parameters<typeof elegirFoto>[0];
+}): JSX.Element {
+  const enPantalla = useEnPantalla();
+  if (foto !== null) return <MiniFoto foto={foto} alQuitar={() => poner(null)} ancho={Number.POSITIVE_INFINITY} alto={altoLleno} />;
+  return (
+    <BotonFoto
+      etiqueta={etiqueta}
+      icono={icono}
+      ancho={Number.POSITIVE_INFINITY}
+      alto={alto}
+      alTocar={() =>
+        void elegirFoto(opciones).then((f) => {
+          if (f !== null && enPantalla()) poner(f);
+        })
+      }
+    />
+  );
 }
