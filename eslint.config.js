@@ -36,7 +36,14 @@ const otherFeatures = (desde) =>
       message: 'Pages are opened by name: abrir() from nucleo/destinos.ts, with the page registered in app/src/paginas.ts.',
     },
   ]);
-const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// Ionic's React package is one module: whatever any page takes from it ships in the first screen's
+// chunk. The components only pages draw come from the kit's copy, which travels with those pages.
+const IONIC_PAGES = {
+  name: '@ionic/react',
+  importNames: ['IonInput', 'IonTextarea', 'IonToggle', 'IonSelect', 'IonSelectOption', 'IonSegment', 'IonSegmentButton', 'IonChip', 'IonFab', 'IonList', 'IonLabel', 'IonProgressBar', 'IonItem'],
+  message: 'Import it from nucleo/ionic_paginas.ts, so it stays out of the first screen\'s chunk.',
+};
+const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { paths: [IONIC_PAGES], patterns }] });
 const appFiles = (globs) => ({ files: globs, ignores: ['**/*.test.{ts,tsx}'] });
 
 export default tseslint.config(

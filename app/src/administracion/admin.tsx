@@ -1,6 +1,6 @@
 // The administration area's door and its work queues. The app shows it only to administrators; the
 // back end answers every read and write behind it to administrators only.
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonInput } from '../nucleo/ionic_paginas.ts';
 import {
   addCircleOutline,
   calendarOutline,
@@ -20,6 +20,7 @@ import { estadoAbono } from '../cobros/abono.ts';
 import { cargarConfigPago, type ConfigPago } from '../cobros/pago.tsx';
 import { cargarDatos } from '../nucleo/data.ts';
 import { abrir } from '../nucleo/destinos.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import type { Fila } from '../nucleo/modelo.ts';
 import { navigatorKey, type Pagina } from '../nucleo/navegacion.tsx';
 import { exigir, sb } from '../nucleo/remoto.ts';
@@ -48,7 +49,7 @@ function Tile(props: { icono: string; titulo: string; subtitulo: string; cuenta?
   return (
     <button type="button" className="adm-tile" onClick={props.alTocar}>
       <span className="adm-tile-icono">
-        <IonIcon icon={props.icono} aria-hidden="true" />
+        <Icono icon={props.icono} aria-hidden="true" />
       </span>
       <span className="adm-tile-texto">
         <span className="adm-tile-titulo">{props.titulo}</span>
@@ -58,9 +59,9 @@ function Tile(props: { icono: string; titulo: string; subtitulo: string; cuenta?
         (props.cuenta > 0 ? (
           <span className="adm-cuenta">{props.cuenta}</span>
         ) : (
-          <IonIcon icon={checkmarkCircle} className="adm-nada" aria-label="Nada pendiente" />
+          <Icono icon={checkmarkCircle} className="adm-nada" aria-label="Nada pendiente" />
         ))}
-      <IonIcon icon={chevronForward} className="adm-chevron" aria-hidden="true" />
+      <Icono icon={chevronForward} className="adm-chevron" aria-hidden="true" />
     </button>
   );
 }
@@ -291,7 +292,7 @@ export function ListaAdmin({ tab: inicial }: { tab: Tab }): JSX.Element {
                 ))}
               </div>
               <IonInput
-                {...deco({ hint: 'Buscar por emprendimiento o dueño', prefijo: <IonIcon icon={searchOutline} aria-hidden="true" /> })}
+                {...deco({ hint: 'Buscar por emprendimiento o dueño', prefijo: <Icono icon={searchOutline} aria-hidden="true" /> })}
                 aria-label="Buscar por emprendimiento o dueño"
                 onIonInput={(e) => setBusqueda(String(e.detail.value ?? '').trim().toLowerCase())}
               />

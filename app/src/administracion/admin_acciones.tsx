@@ -5,6 +5,7 @@ import { cubeOutline, eyeOffOutline, pencilOutline, shieldCheckmarkOutline } fro
 import type { JSX } from 'react';
 import { cargaNotifier, cargarDatos, type Negocio } from '../nucleo/data.ts';
 import { abrir } from '../nucleo/destinos.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import { useNotifier } from '../nucleo/notifier.ts';
 import { exigir, sb } from '../nucleo/remoto.ts';
 import { perfilNotifier } from '../nucleo/sesion.ts';
@@ -101,7 +102,7 @@ export function BarraAdminNegocio({ negocio, alSuspender }: { negocio: Negocio; 
   return (
     <div className="admin-barra">
       <div className="admin-barra-titulo">
-        <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+        <Icono icon={shieldCheckmarkOutline} aria-hidden="true" />
         <span>Administración</span>
       </div>
       <div className="admin-barra-botones">

@@ -1,6 +1,7 @@
 // Team news: notices to the whole city in the name of the app team or of an approved business, and the
 // editing and deletion of any news item.
-import { IonButton, IonFab, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonFab, IonInput, IonTextarea } from '../nucleo/ionic_paginas.ts';
 import { add, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
 import { cargarDatos, hace } from '../nucleo/data.ts';

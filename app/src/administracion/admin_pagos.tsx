@@ -1,5 +1,6 @@
 // The payment and plan settings: the one settings row and the price of each plan and period.
-import { IonButton, IonInput, IonTextarea, IonToggle } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonInput, IonTextarea, IonToggle } from '../nucleo/ionic_paginas.ts';
 import { useCallback, useEffect, useState, type JSX } from 'react';
 import { cargarConfigPago, type ConfigPago } from '../cobros/pago.tsx';
 import { exigir, sb } from '../nucleo/remoto.ts';

@@ -1,6 +1,7 @@
 // People administration: find any account, see what it published, write to it, change its role, block
 // it. The back end refuses all of it to anyone but an administrator.
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonInput } from '../nucleo/ionic_paginas.ts';
 import {
   banOutline,
   chatbubbleOutline,
@@ -13,6 +14,7 @@ import {
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { cargarDatos } from '../nucleo/data.ts';
 import { fechaLarga } from '../nucleo/fechas.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import { fechaDeTexto, type Fila } from '../nucleo/modelo.ts';
 import { ErrorRemoto, exigir, sb } from '../nucleo/remoto.ts';
 import { perfilNotifier } from '../nucleo/sesion.ts';
@@ -72,7 +74,7 @@ function FilaPersona({ persona, alTocar }: { persona: Fila; alTocar: () => void 
           {anuncios > 0 && <Etiquetita texto={`${anuncios} publicaci${anuncios === 1 ? 'ón' : 'ones'}`} clase="adm-et-gris" />}
         </span>
       </span>
-      <IonIcon icon={chevronForward} className="adm-chevron" aria-hidden="true" />
+      <Icono icon={chevronForward} className="adm-chevron" aria-hidden="true" />
     </button>
   );
 }
@@ -286,7 +288,7 @@ export function PaginaPersonas(): JSX.Element {
       <Centrado>
         <div className="adm-pagina" ref={lista}>
           <IonInput
-            {...deco({ hint: 'Buscar por nombre, correo o celular', prefijo: <IonIcon icon={searchOutline} aria-hidden="true" /> })}
+            {...deco({ hint: 'Buscar por nombre, correo o celular', prefijo: <Icono icon={searchOutline} aria-hidden="true" /> })}
             aria-label="Buscar por nombre, correo o celular"
             enterkeyhint="search"
             onIonInput={(e) => buscar(String(e.detail.value ?? ''))}

@@ -9,6 +9,7 @@ import type { ConfigPago } from '../cobros/pago.tsx';
 import { formatoPrecio, hace, rubroPorId } from '../nucleo/data.ts';
 import { abrir } from '../nucleo/destinos.ts';
 import { fechaCorta } from '../nucleo/fechas.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import type { Fila } from '../nucleo/modelo.ts';
 import { exigir, sb } from '../nucleo/remoto.ts';
 import { CajaError, confirmar } from '../nucleo/ui.tsx';
@@ -156,7 +157,7 @@ export function Revision({ fila, config, alCambiar }: { fila: Fila; config: Conf
     <div className="adm-tarjeta">
       <div className="adm-tarjeta-titulo">
         <span>{nombre}</span>
-        {destacado && <IonIcon icon={pin} className="adm-pin" aria-label="Fijado arriba" />}
+        {destacado && <Icono icon={pin} className="adm-pin" aria-label="Fijado arriba" />}
       </div>
       <div className="adm-muted adm-chico">{linea}</div>
       {textoDe(fila, 'descripcion') !== '' && <div className="adm-muted">{textoDe(fila, 'descripcion')}</div>}

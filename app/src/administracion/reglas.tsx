@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   banOutline,
   flagOutline,
@@ -10,6 +9,7 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import type { JSX, ReactNode } from 'react';
+import { Icono } from '../nucleo/icono.tsx';
 import { Centrado, PaginaConBarra } from '../nucleo/widgets.tsx';
 import './lectura.css';
 
@@ -34,7 +34,7 @@ export function PaginaLectura(props: {
           {props.secciones.map((s) => (
             <section key={s.titulo} className="lec-tarjeta">
               <h2 className="lec-encabezado">
-                <IonIcon icon={s.icono} className="lec-icono" aria-hidden="true" />
+                <Icono icon={s.icono} className="lec-icono" aria-hidden="true" />
                 {s.titulo}
               </h2>
               <ul className="lec-vinetas">

@@ -1,6 +1,8 @@
-import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonTextarea } from '../nucleo/ionic_paginas.ts';
 import { close, flagOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { useState, type JSX } from 'react';
+import { Icono } from '../nucleo/icono.tsx';
 import { requerirSesion } from '../nucleo/ingreso.tsx';
 import { abrir } from '../nucleo/destinos.ts';
 import { fallaDe, sb, textoDeFalla } from '../nucleo/remoto.ts';
@@ -98,7 +100,7 @@ function PanelReporte({ tipo, objetivo, control }: { tipo: TipoModerable; objeti
               setTextoError('');
             }}
           >
-            <IonIcon icon={motivo === m.codigo ? radioButtonOn : radioButtonOff} aria-hidden="true" />
+            <Icono icon={motivo === m.codigo ? radioButtonOn : radioButtonOff} aria-hidden="true" />
             <span>{m.etiqueta}</span>
           </button>
         ))}

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import { useEffect, useState, type JSX, type ReactNode } from 'react';
+import { Icono } from '../nucleo/icono.tsx';
 import { copiarTexto } from '../plataforma/portapapeles.ts';
 import { formatoPrecio } from '../nucleo/data.ts';
 import {
@@ -146,7 +146,7 @@ function Dato({ etiqueta, valor, conCopia = false }: { etiqueta: string; valor: 
       </div>
       {conCopia && (
         <button type="button" className="cb-copiar" aria-label={`Copiar ${etiqueta}`} onClick={() => void copiar(valor)}>
-          <IonIcon icon={copyOutline} aria-hidden="true" />
+          <Icono icon={copyOutline} aria-hidden="true" />
         </button>
       )}
     </div>

@@ -15,6 +15,7 @@ import {
 import { useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
 import { config as ajustes } from '../config.ts';
 import { rubroPorId } from '../nucleo/data.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import { AvisoParaUsuario, ErrorRemoto, exigir, sb } from '../nucleo/remoto.ts';
 import { recargarMisNegocios, type MiNegocio } from '../nucleo/sesion.ts';
 import { CajaError, subirComprobante, type FotoElegida } from '../nucleo/ui.tsx';
@@ -90,7 +91,7 @@ type Tono = 'bien' | 'aviso' | 'oculto';
 function Caja({ tono, icono, titulo, children }: { tono: Tono; icono?: string; titulo: string; children?: ReactNode }): JSX.Element {
   return (
     <div className={`pa-caja pa-${tono}`}>
-      {icono && <IonIcon icon={icono} className="pa-caja-icono" aria-hidden="true" />}
+      {icono && <Icono icon={icono} className="pa-caja-icono" aria-hidden="true" />}
       <div className="pa-caja-cuerpo">
         <div className="pa-caja-titulo">{titulo}</div>
         {children}

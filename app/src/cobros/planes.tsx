@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import type { JSX } from 'react';
 import { milesConPunto } from '../nucleo/data.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import { comoFila, numeroONada, textoRequerido, FilaInvalida } from '../nucleo/modelo.ts';
 import { exigir, sb } from '../nucleo/remoto.ts';
 import './cobros.css';
@@ -93,7 +93,7 @@ export function ElegirPlan({
           <ul className="cb-plan-lineas">
             {beneficios(p.plan, soloServicios).map((linea) => (
               <li key={linea}>
-                <IonIcon icon={checkmark} aria-hidden="true" />
+                <Icono icon={checkmark} aria-hidden="true" />
                 {linea}
               </li>
             ))}

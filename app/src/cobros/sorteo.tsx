@@ -1,9 +1,11 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as definirAlerta } from '@ionic/core/components/ion-alert.js';
-import { IonButton, IonIcon, IonInput, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonInput, IonToggle } from '../nucleo/ionic_paginas.ts';
 import { giftOutline, trophyOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { createPortal } from 'react-dom';
+import { Icono } from '../nucleo/icono.tsx';
 import {
   comoFila,
   enteroRequerido,
@@ -457,7 +459,7 @@ function PremioGanado({ sorteo, recargar }: { sorteo: Sorteo; recargar: () => Pr
   return (
     <div className="st-premio">
       <div className="st-fila-titulo">
-        <IonIcon icon={trophyOutline} aria-hidden="true" />
+        <Icono icon={trophyOutline} aria-hidden="true" />
         <strong>¡Ganaste el sorteo de {_nombreMes(sorteo.mes)}!</strong>
       </div>
       <p className="st-texto">
@@ -589,7 +591,7 @@ export function PanelSorteo(): JSX.Element | null {
       {info !== null && resultado !== null && (
         <div className="st-tarjeta-blanca">
           <div className="st-fila-titulo">
-            <IonIcon icon={trophyOutline} aria-hidden="true" />
+            <Icono icon={trophyOutline} aria-hidden="true" />
             <strong>Resultado del sorteo de {_nombreMes(resultado.mes)}</strong>
           </div>
           <p className="st-texto">
@@ -606,7 +608,7 @@ export function PanelSorteo(): JSX.Element | null {
       {info !== null && (
         <div className="st-tarjeta-blanca">
           <div className="st-fila-titulo">
-            <IonIcon icon={giftOutline} aria-hidden="true" />
+            <Icono icon={giftOutline} aria-hidden="true" />
             <strong>Sorteo mensual</strong>
             <span className="st-pastilla">{plata(info.bolsaActual)}</span>
           </div>

@@ -4,6 +4,7 @@ import { useEffect, useReducer, useRef, useState, type JSX } from 'react';
 import { ConConfigPago, TarjetaPago, cargarConfigPago, cargarPrueba, type ConfigPago, type PruebaInfo } from '../cobros/pago.tsx';
 import { ElegirPlan, cargarPlanes, nombrePlan, plata, type PlanInfo } from '../cobros/planes.tsx';
 import { cargarDatos, localidadActual, rubroPorId, soloServicios, tieneCatalogo } from '../nucleo/data.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import { localidadesNotifier, nombreLocalidad } from '../nucleo/localidades.ts';
 import { reemplazar } from '../nucleo/destinos.ts';
 import { usePagina } from '../nucleo/navegacion.tsx';
@@ -243,7 +244,7 @@ export function FormularioAlta(): JSX.Element {
           <Seccion titulo="Plan" />
           {conPrueba ? (
             <div className="em-prueba">
-              <IonIcon icon={giftOutline} aria-hidden="true" />
+              <Icono icon={giftOutline} aria-hidden="true" />
               <div>
                 <strong>{`Prueba gratis por ${prueba.dias} días`}</strong>
                 <p>

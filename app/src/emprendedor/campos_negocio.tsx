@@ -1,8 +1,9 @@
-import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonInput, IonTextarea } from '../nucleo/ionic_paginas.ts';
 import { addCircleOutline, close } from 'ionicons/icons';
 import type { JSX, ReactNode } from 'react';
 import { ElegirContacto, ContactoCtrl } from '../nucleo/contacto.tsx';
 import { esDeServicios, rubroPorId, rubros } from '../nucleo/data.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import { BotonFoto, deco, elegirFoto, elegirFotos, Etiqueta, MiniFoto, MiniFotoUrl, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
 import { Seccion } from '../nucleo/widgets.tsx';
 import './emprendedor.css';
@@ -209,7 +210,7 @@ function CajaPalabras({ d, alta, redibujar }: { d: DatosNegocio; alta: boolean; 
                 redibujar();
               }}
             >
-              <IonIcon icon={close} aria-hidden="true" />
+              <Icono icon={close} aria-hidden="true" />
             </button>
           </span>
         ))}

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import {
   cameraOutline,
   chatbubbleOutline,
@@ -11,6 +11,7 @@ import {
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { rubroPorId } from '../nucleo/data.ts';
 import { claveDiaArgentina, MS_DIA, nombreMes } from '../nucleo/fechas.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import { exigir, sb } from '../nucleo/remoto.ts';
 import type { MiNegocio } from '../nucleo/sesion.ts';
 import { Centrado, PaginaConBarra, Seccion, escalaAcotada, useEnPantalla } from '../nucleo/widgets.tsx';
@@ -150,7 +151,7 @@ export function PaginaEstadisticas({ negocio: n }: { negocio: MiNegocio }): JSX.
               <div className="em-est-grilla">
                 {TIPOS.filter((x) => x.tipo !== 'catalogo' || conCatalogo).map((x) => (
                   <div key={x.tipo} className="em-est-baldosa" style={{ height: alto }} data-tipo={x.tipo}>
-                    <IonIcon icon={x.icono} aria-hidden="true" />
+                    <Icono icon={x.icono} aria-hidden="true" />
                     <span className="em-est-total">{t.get(x.tipo) ?? 0}</span>
                     <span className="em-est-etiqueta">{x.etiqueta}</span>
                     <span className="em-est-descripcion">{x.descripcion}</span>

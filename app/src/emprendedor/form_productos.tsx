@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonTextarea, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonInput, IonTextarea, IonToggle } from '../nucleo/ionic_paginas.ts';
 import {
   add,
   addCircleOutline,
@@ -11,6 +12,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type JSX, type RefObject } from 'react';
 import { formatoPrecio } from '../nucleo/data.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import { abrirHoja, CajaError, confirmar, deco, elegirFoto, Etiqueta, tipoDeContenido, type FotoElegida } from '../nucleo/ui.tsx';
 import { useEnPantalla } from '../nucleo/widgets.tsx';
 import './emprendedor.css';
@@ -128,7 +130,7 @@ async function elegirOpcion<T extends string>(opciones: { valor: T; texto: strin
             cerrar();
           }}
         >
-          <IonIcon icon={o.icono} aria-hidden="true" />
+          <Icono icon={o.icono} aria-hidden="true" />
           {o.texto}
         </button>
       ))}
@@ -213,7 +215,7 @@ function EditorProducto({
       <div className="em-hoja-cabecera">
         <h2>{`${nuevo ? 'Nuevo' : 'Editar'} ${palabra}`}</h2>
         <button type="button" className="em-cerrar" title="Cerrar" aria-label="Cerrar" onClick={() => terminar(null)}>
-          <IonIcon icon={close} aria-hidden="true" />
+          <Icono icon={close} aria-hidden="true" />
         </button>
       </div>
       <div className="em-hoja-cuerpo">
@@ -225,7 +227,7 @@ function EditorProducto({
               <img src={p.fotoUrl} alt="" />
             ) : (
               <>
-                <IonIcon icon={imageOutline} aria-hidden="true" />
+                <Icono icon={imageOutline} aria-hidden="true" />
                 <span>Agregar foto</span>
               </>
             )}
@@ -317,7 +319,7 @@ function EditorProducto({
               setNuevaSeccion(true);
             }}
           >
-            <IonIcon icon={add} aria-hidden="true" />
+            <Icono icon={add} aria-hidden="true" />
             Nueva
           </button>
         </div>
@@ -477,7 +479,7 @@ export function FormProductos({
       </div>
       {n === 0 && (
         <div className="em-vacio-catalogo">
-          <IonIcon icon={addCircleOutline} aria-hidden="true" />
+          <Icono icon={addCircleOutline} aria-hidden="true" />
           <div className="em-vacio-titulo">{servicios ? 'Cargá tus servicios y precios' : 'Armá tu catálogo'}</div>
           <p>
             {servicios
@@ -515,7 +517,7 @@ export function FormProductos({
                 >
                   {p.agotado ? 'Agotado' : 'Hay'}
                 </button>
-                <IonIcon icon={chevronForward} className="em-chevron" aria-hidden="true" />
+                <Icono icon={chevronForward} className="em-chevron" aria-hidden="true" />
               </div>
             ))}
           </div>

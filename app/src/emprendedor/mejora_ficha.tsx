@@ -4,6 +4,7 @@ import { useState, type JSX } from 'react';
 import { config } from '../config.ts';
 import { abrir } from '../nucleo/destinos.ts';
 import { negociosNotifier, rubroPorId, type Negocio } from '../nucleo/data.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import { useNotifier } from '../nucleo/notifier.ts';
 import type { MiNegocio } from '../nucleo/sesion.ts';
 import { registrarEvento } from '../nucleo/trafico.ts';
@@ -81,12 +82,12 @@ export function MejoraFicha({ negocio: m }: { negocio: MiNegocio }): JSX.Element
         : `Te faltan ${pendientes} cosas para que se vea completa`;
   const cabecera = (
     <>
-      <span className="em-circulo">{pendientes > 0 ? `${pct}%` : <IonIcon icon={checkmark} aria-label="Completa" />}</span>
+      <span className="em-circulo">{pendientes > 0 ? `${pct}%` : <Icono icon={checkmark} aria-label="Completa" />}</span>
       <span className="em-mejora-textos">
         <strong>{pendientes > 0 ? `Tu ficha está al ${pct}%` : 'Tu ficha está completa'}</strong>
         <span>{subtitulo}</span>
       </span>
-      {pendientes > 0 && <IonIcon icon={abierto ? chevronUp : chevronDown} aria-hidden="true" />}
+      {pendientes > 0 && <Icono icon={abierto ? chevronUp : chevronDown} aria-hidden="true" />}
     </>
   );
   const compartir = (): void => registrarEvento(m.id, 'compartir');
@@ -109,12 +110,12 @@ export function MejoraFicha({ negocio: m }: { negocio: MiNegocio }): JSX.Element
           lista.map((p) =>
             p.hecho ? (
               <div key={p.titulo} className="em-paso em-paso-hecho">
-                <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+                <Icono icon={checkmarkCircle} aria-hidden="true" />
                 <span>{p.titulo}</span>
               </div>
             ) : (
               <button key={p.titulo} type="button" className="em-paso" onClick={() => void abrir(p.abrir, { negocioId: m.id })}>
-                <IonIcon icon={ellipseOutline} aria-hidden="true" />
+                <Icono icon={ellipseOutline} aria-hidden="true" />
                 <span>
                   <strong>{p.titulo}</strong>
                   <span className="em-nota">{p.pista}</span>

@@ -19,6 +19,7 @@ import { PanelAbono, PanelPublicar } from '../cobros/panel_abono.tsx';
 import { PanelSorteo } from '../cobros/sorteo.tsx';
 import { cargarDatos, negociosNotifier, rubroPorId } from '../nucleo/data.ts';
 import { abrir } from '../nucleo/destinos.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import { requerirSesion } from '../nucleo/ingreso.tsx';
 import { localidadesNotifier, nombreLocalidad } from '../nucleo/localidades.ts';
 import { textoONada, comoFila } from '../nucleo/modelo.ts';
@@ -41,7 +42,7 @@ function Pastilla({ texto, tono }: { texto: string; tono: Tono }): JSX.Element {
 function Aviso({ icono, tono, titulo, texto }: { icono: string; tono: Tono; titulo: string; texto: string }): JSX.Element {
   return (
     <div className={`em-aviso em-tono-${tono}`}>
-      <IonIcon icon={icono} aria-hidden="true" />
+      <Icono icon={icono} aria-hidden="true" />
       <div>
         <strong>{titulo}</strong>
         <p>{texto}</p>
@@ -67,7 +68,7 @@ export function etiquetasCatalogo(n: MiNegocio): { catalogo: string; novedades: 
 function Baldosa({ icono, texto, alTocar }: { icono: string; texto: string; alTocar: () => void }): JSX.Element {
   return (
     <button type="button" className="em-baldosa ion-activatable" onClick={alTocar}>
-      <IonIcon icon={icono} aria-hidden="true" />
+      <Icono icon={icono} aria-hidden="true" />
       <span>{texto}</span>
     </button>
   );
@@ -241,7 +242,7 @@ function TarjetaEstado({ n, diasGracia }: { n: MiNegocio; diasGracia: number }):
         {pastilla}
       </div>
       <div className="em-localidad">
-        <IonIcon icon={locationOutline} aria-hidden="true" />
+        <Icono icon={locationOutline} aria-hidden="true" />
         {nombreLocalidad(n.localidadId)}
       </div>
       {contenido}

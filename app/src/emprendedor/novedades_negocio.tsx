@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonInput, IonTextarea } from '../nucleo/ionic_paginas.ts';
 import { addCircleOutline, megaphoneOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { fechaLarga } from '../nucleo/fechas.ts';

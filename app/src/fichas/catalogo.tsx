@@ -6,6 +6,7 @@ import { BotonReportar } from '../administracion/reportar.tsx';
 import { BotonChat } from '../mensajeria/mensajes.tsx';
 import { esDeServicios, formatoPrecio, rubroPorId, type Negocio, type Producto } from '../nucleo/data.ts';
 import { abrir } from '../nucleo/destinos.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import { abrirHoja, type ControlHoja } from '../nucleo/ui.tsx';
 import { RegistraVisita, registrarEvento } from '../nucleo/trafico.ts';
 import { Centrado, abrirWhatsApp, compartirCatalogo } from '../nucleo/widgets.tsx';
@@ -47,7 +48,7 @@ function Foto({ producto: p, icono }: { producto: Producto; icono: number }): JS
         <img src={p.foto} alt="" loading="lazy" decoding="async" />
       ) : (
         <div className="cat-foto-vacia">
-          <IonIcon icon={cubeOutline} style={{ fontSize: `${icono * 0.8}px` }} aria-hidden="true" />
+          <Icono icon={cubeOutline} style={{ fontSize: `${icono * 0.8}px` }} aria-hidden="true" />
         </div>
       )}
       {p.agotado && <span className="cat-insignia-agotado">Agotado</span>}
@@ -134,7 +135,7 @@ export function TiraProductos({ negocio: n }: { negocio: Negocio }): JSX.Element
         {coinciden.length > EN_TIRA && (
           <button type="button" className="cat-ver-mas" style={{ height: alto }} onClick={() => _abrirCatalogo(n)}>
             <span className="cat-ver-mas-circulo">
-              <IonIcon icon={chevronForward} aria-hidden="true" />
+              <Icono icon={chevronForward} aria-hidden="true" />
             </span>
             <span>{`Ver los ${coinciden.length}`}</span>
           </button>
@@ -211,7 +212,7 @@ export function ResultadoProducto({ negocio: n, producto: p }: { negocio: Negoci
           de <b>{n.nombre}</b>
         </span>
       </span>
-      <IonIcon icon={chevronForward} className="cat-resultado-flecha" aria-hidden="true" />
+      <Icono icon={chevronForward} className="cat-resultado-flecha" aria-hidden="true" />
     </button>
   );
 }
@@ -248,7 +249,7 @@ function HojaProducto({
       <div className={p.foto ? 'cat-hoja-foto cat-hoja-foto-grande' : 'cat-hoja-foto'}>
         <Foto producto={p} icono={64} />
         <button type="button" className="ficha-circulo cat-hoja-cerrar" title="Cerrar" aria-label="Cerrar" onClick={cerrar}>
-          <IonIcon icon={close} />
+          <Icono icon={close} />
         </button>
       </div>
       <div className="cat-hoja-cuerpo">

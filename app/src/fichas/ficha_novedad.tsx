@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { chevronForward, megaphoneOutline } from 'ionicons/icons';
 import { useState, type JSX } from 'react';
 import { fechaLarga } from '../nucleo/fechas.ts';
 import { barraContacto } from '../mensajeria/mensajes.tsx';
 import { negociosNotifier, rubroPorId, type Novedad } from '../nucleo/data.ts';
 import { abrir } from '../nucleo/destinos.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import { AvatarNegocio, Centrado, PaginaConBarra } from '../nucleo/widgets.tsx';
 import './fichas.css';
 
@@ -23,7 +23,7 @@ export function FichaNovedad({ novedad: nv }: { novedad: Novedad }): JSX.Element
           <AvatarNegocio negocio={negocio} tamano={56} />
         ) : (
           <span className="nov-megafono">
-            <IonIcon icon={megaphoneOutline} aria-hidden="true" />
+            <Icono icon={megaphoneOutline} aria-hidden="true" />
           </span>
         )}
       </span>
@@ -51,7 +51,7 @@ export function FichaNovedad({ novedad: nv }: { novedad: Novedad }): JSX.Element
           {negocio ? (
             <button type="button" className="nov-publicador nov-publicador-enlace" onClick={() => void abrir('negocio', { negocio })}>
               {publicador}
-              <IonIcon icon={chevronForward} className="nov-flecha" aria-hidden="true" />
+              <Icono icon={chevronForward} className="nov-flecha" aria-hidden="true" />
             </button>
           ) : (
             <div className="nov-publicador">{publicador}</div>

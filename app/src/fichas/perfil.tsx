@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import {
   arrowBack,
   calendarNumberOutline,
@@ -17,6 +17,7 @@ import { BarraAdminNegocio } from '../administracion/admin_acciones.tsx';
 import { BotonReportar } from '../administracion/reportar.tsx';
 import { barraContacto, PuntoEstadoNegocio } from '../mensajeria/mensajes.tsx';
 import { esDeServicios, formatoPrecio, rubroPorId, verificado, type Negocio, type Producto } from '../nucleo/data.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import { RegistraVisita, registrarEvento } from '../nucleo/trafico.ts';
 import { abrir } from '../nucleo/destinos.ts';
 import { usePagina } from '../nucleo/navegacion.tsx';
@@ -105,7 +106,7 @@ export function FichaNegocio({ negocio: n }: { negocio: Negocio }): JSX.Element 
               <SeccionValoraciones negocio={n} />
               {n.desdeEnPlataforma !== '' && (
                 <div className="ficha-desde">
-                  <IonIcon icon={calendarOutline} aria-hidden="true" />
+                  <Icono icon={calendarOutline} aria-hidden="true" />
                   <span>{n.desdeEnPlataforma}</span>
                 </div>
               )}
@@ -142,11 +143,11 @@ function Cabecera({ negocio: n, alVolver }: { negocio: Negocio; alVolver: () => 
         <img className="ficha-portada" src={n.portada} alt="" />
       ) : (
         <div className="ficha-portada ficha-portada-vacia">
-          <IonIcon icon={rubro.icono} aria-hidden="true" />
+          <Icono icon={rubro.icono} aria-hidden="true" />
         </div>
       )}
       <button type="button" className="ficha-circulo ficha-volver" aria-label="Volver" title="Volver" onClick={alVolver}>
-        <IonIcon icon={arrowBack} />
+        <Icono icon={arrowBack} />
       </button>
       <button
         type="button"
@@ -155,7 +156,7 @@ function Cabecera({ negocio: n, alVolver }: { negocio: Negocio; alVolver: () => 
         title="Compartir"
         onClick={() => void _compartir(n)}
       >
-        <IonIcon icon={shareSocialOutline} />
+        <Icono icon={shareSocialOutline} />
       </button>
       <div className="ficha-avatar-fila">
         <Centrado>
@@ -210,7 +211,7 @@ function Chips({ negocio: n }: { negocio: Negocio }): JSX.Element | null {
 function EtiquetaChip({ icono, texto }: { icono?: string; texto: string }): JSX.Element {
   return (
     <>
-      {icono && <IonIcon icon={icono} aria-hidden="true" />}
+      {icono && <Icono icon={icono} aria-hidden="true" />}
       <span>{texto}</span>
     </>
   );
@@ -219,7 +220,7 @@ function EtiquetaChip({ icono, texto }: { icono?: string; texto: string }): JSX.
 function Dato({ icono, texto }: { icono: string; texto: string }): JSX.Element {
   return (
     <div className="ficha-dato">
-      <IonIcon icon={icono} aria-hidden="true" />
+      <Icono icon={icono} aria-hidden="true" />
       <span>{texto}</span>
     </div>
   );

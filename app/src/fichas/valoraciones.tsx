@@ -1,9 +1,11 @@
-import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonTextarea } from '../nucleo/ionic_paginas.ts';
 import { chatbubbleEllipsesOutline, eyeOffOutline, star, starOutline } from 'ionicons/icons';
 import { useEffect, useState, type JSX } from 'react';
 import { moderar } from '../administracion/admin_acciones.tsx';
 import { BotonReportar } from '../administracion/reportar.tsx';
 import { cargarDatos, hace, type Negocio } from '../nucleo/data.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import { requerirSesion } from '../nucleo/ingreso.tsx';
 import { comoFila, texto, textoONada, textoRequerido, type Fila } from '../nucleo/modelo.ts';
 import { useNotifier } from '../nucleo/notifier.ts';
@@ -63,7 +65,7 @@ function CincoEstrellas({ valor, tamano = 16 }: { valor: number; tamano?: number
   return (
     <span className="val-estrellas" role="img" aria-label={`${llenas} de 5 estrellas`}>
       {[1, 2, 3, 4, 5].map((i) => (
-        <IonIcon
+        <Icono
           key={i}
           icon={star}
           className={i <= llenas ? 'val-estrella-llena' : 'val-estrella-vacia'}
@@ -232,7 +234,7 @@ export function SeccionValoraciones({ negocio: n }: { negocio: Negocio }): JSX.E
       {listo && vals.length > 0 && <Resumen vals={vals} />}
       {listo && (!conSesion || (sinNombre && !esDueno)) && (
         <div className="val-caja val-invitacion">
-          <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+          <Icono icon={chatbubbleEllipsesOutline} aria-hidden="true" />
           <span>
             {conSesion ? 'Para dejar tu valoración, contanos tu nombre.' : '¿Compraste o contrataste? Ingresá para dejar tu valoración.'}
           </span>
@@ -254,7 +256,7 @@ export function SeccionValoraciones({ negocio: n }: { negocio: Negocio }): JSX.E
                 aria-pressed={elegidas >= i}
                 onClick={() => setElegidas(i)}
               >
-                <IonIcon icon={elegidas >= i ? star : starOutline} aria-hidden="true" />
+                <Icono icon={elegidas >= i ? star : starOutline} aria-hidden="true" />
               </button>
             ))}
           </div>
@@ -315,7 +317,7 @@ export function SeccionValoraciones({ negocio: n }: { negocio: Negocio }): JSX.E
       )}
       {listo && vals.length === 0 && (
         <div className="val-caja val-vacio">
-          <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+          <Icono icon={chatbubbleEllipsesOutline} aria-hidden="true" />
           <span>Todavía no hay valoraciones. ¡Sé el primero en opinar!</span>
         </div>
       )}

@@ -1,4 +1,5 @@
-import { IonButton, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonToggle } from '../nucleo/ionic_paginas.ts';
 import { Fragment, useEffect, useRef, useState, type JSX } from 'react';
 import { sb } from '../nucleo/remoto.ts';
 import { miId } from '../nucleo/sesion.ts';

@@ -1,7 +1,8 @@
-import { IonBadge, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonBadge, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { chatbubbleOutline, peopleOutline, pricetagOutline, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useRef, type JSX } from 'react';
 import { abrir } from '../nucleo/destinos.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import { useNotifier } from '../nucleo/notifier.ts';
 import { Centrado, EstadoVacio, PaginaConBarra, useEnPantalla } from '../nucleo/widgets.tsx';
 import { cargarBandeja, conversacionesNotifier, eliminarConversacion, enLinea, type Conv } from './mensajes.tsx';
@@ -48,7 +49,7 @@ export function AvatarEnLinea({ radio, fotoUrl, icono }: { radio: number; fotoUr
       {fotoUrl ? (
         <img src={fotoUrl} alt="" loading="lazy" decoding="async" />
       ) : (
-        <IonIcon icon={icono} aria-hidden="true" style={{ fontSize: radio === 18 ? 20 : 22 }} />
+        <Icono icon={icono} aria-hidden="true" style={{ fontSize: radio === 18 ? 20 : 22 }} />
       )}
     </span>
   );

@@ -12,6 +12,7 @@ import {
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { hace, negociosNotifier } from '../nucleo/data.ts';
 import { abrir } from '../nucleo/destinos.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import { Notifier, useNotifier } from '../nucleo/notifier.ts';
 import { sb } from '../nucleo/remoto.ts';
 import { miId, perfilNotifier } from '../nucleo/sesion.ts';
@@ -212,7 +213,7 @@ export function PaginaNotificaciones(): JSX.Element {
                     onClick={() => _abrirNotificacion(n)}
                   >
                     <span className="notif-circulo">
-                      <IonIcon icon={_icono(n.tipo)} />
+                      <Icono icon={_icono(n.tipo)} />
                     </span>
                     <span className="notif-textos">
                       <span className="notif-titulo">{n.titulo}</span>

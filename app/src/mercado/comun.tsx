@@ -18,6 +18,7 @@ import { reportar } from '../administracion/reportar.tsx';
 import { ContactoCtrl } from '../nucleo/contacto.tsx';
 import { fechaLarga } from '../nucleo/fechas.ts';
 import { abrir } from '../nucleo/destinos.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import { useAtras, usePagina, type ControlPagina } from '../nucleo/navegacion.tsx';
 import { exigir, sb } from '../nucleo/remoto.ts';
 import { perfilNotifier } from '../nucleo/sesion.ts';
@@ -238,7 +239,7 @@ export function PaginaPublicacion({
               {fijado && <CartelPublicidad />}
               {children}
               <div className="mc-caja">
-                <IonIcon icon={shieldCheckmarkOutline} className="mc-caja-icono" aria-hidden="true" />
+                <Icono icon={shieldCheckmarkOutline} className="mc-caja-icono" aria-hidden="true" />
                 <span>{consejo}</span>
               </div>
             </div>
@@ -255,7 +256,7 @@ export function CajaAutor({ avatar, nombre, cuando, chico = false }: { avatar: s
   return (
     <div className="mc-caja">
       <span className="mc-caja-avatar">
-        <FotoORespaldo url={avatar} respaldo={<IonIcon icon={person} aria-hidden="true" />} />
+        <FotoORespaldo url={avatar} respaldo={<Icono icon={person} aria-hidden="true" />} />
       </span>
       <span className="mc-caja-textos">
         <span className={chico ? 'mc-linea-gris mc-chico' : 'mc-linea-gris'}>Publicado por</span>

@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonFab,
-  IonIcon,
-  IonInput,
-  IonRefresher,
-  IonRefresherContent,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonChip, IonFab, IonInput, IonTextarea } from '../nucleo/ionic_paginas.ts';
 import { add, chatbubbleEllipsesOutline, chevronForward, eyeOffOutline, people, peopleOutline, send } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { moderar } from '../administracion/admin_acciones.tsx';
@@ -16,6 +7,7 @@ import { BotonReportar } from '../administracion/reportar.tsx';
 import { barraContacto } from '../mensajeria/mensajes.tsx';
 import { cargaNotifier, hace, localidadActual } from '../nucleo/data.ts';
 import { abrir, reemplazar } from '../nucleo/destinos.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import { requerirSesion } from '../nucleo/ingreso.tsx';
 import { enteroRequerido, fecha, fechaRequerida, texto, textoONada, textoRequerido, type Fila } from '../nucleo/modelo.ts';
 import { usePagina } from '../nucleo/navegacion.tsx';
@@ -83,7 +75,7 @@ function TarjetaCom({ item, alCambiar }: { item: ItemCom; alCambiar: () => void 
         <b className="mc-com-titulo">{item.titulo}</b>
         {item.descripcion !== '' && <span className="mc-tres-lineas">{item.descripcion}</span>}
         <span className="mc-ver-mas">
-          Ver más <IonIcon icon={chevronForward} aria-hidden="true" />
+          Ver más <Icono icon={chevronForward} aria-hidden="true" />
         </span>
       </button>
       <div className="mc-com-pie">
@@ -168,7 +160,7 @@ export function PantallaComunidad(): JSX.Element {
   } else if (filtrados.length === 0) {
     contenido = (
       <div className="w-vacio">
-        <IonIcon icon={peopleOutline} className="w-vacio-icono" aria-hidden="true" />
+        <Icono icon={peopleOutline} className="w-vacio-icono" aria-hidden="true" />
         <div className="w-vacio-titulo">Todavía no hay nada acá</div>
         <div className="w-vacio-texto">¡Sé el primero! Pedí lo que necesitás o avisale algo a la ciudad.</div>
       </div>

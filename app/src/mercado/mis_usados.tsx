@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { pricetagOutline } from 'ionicons/icons';
 import type { JSX } from 'react';
 import { cargarDatos, categoriaPorId, formatoPrecio } from '../nucleo/data.ts';
 import { abrir } from '../nucleo/destinos.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import { requerirSesion } from '../nucleo/ingreso.tsx';
 import { enteroRequerido, fecha, fechaRequerida, filas, numeroONada, texto, textoRequerido, type Fila } from '../nucleo/modelo.ts';
 import { exigir, sb } from '../nucleo/remoto.ts';
@@ -68,7 +68,7 @@ const config: ConfigMias<MiAnuncio> = {
   final: { estado: 'vendido', boton: () => 'Marcar vendido', pildora: () => 'Vendido' },
   foto: (m) => (
     <span className="mc-mia-foto">
-      <FotoORespaldo url={m.foto} respaldo={<IonIcon icon={categoriaPorId(m.categoria).icono} className="mc-foto-icono" aria-hidden="true" />} />
+      <FotoORespaldo url={m.foto} respaldo={<Icono icon={categoriaPorId(m.categoria).icono} className="mc-foto-icono" aria-hidden="true" />} />
     </span>
   ),
   cuerpo: (m) => (

@@ -1,9 +1,11 @@
-import { IonButton, IonChip, IonContent, IonFab, IonIcon } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonChip, IonFab } from '../nucleo/ionic_paginas.ts';
 import { add, chevronForward, cubeOutline, personOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState, type JSX } from 'react';
 import { barraContacto } from '../mensajeria/mensajes.tsx';
 import { anunciosNotifier, cargaNotifier, cargarDatos, categoriaPorId, categoriasAnuncio, type Anuncio } from '../nucleo/data.ts';
 import { abrir } from '../nucleo/destinos.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import { requerirSesion } from '../nucleo/ingreso.tsx';
 import { usePagina } from '../nucleo/navegacion.tsx';
 import { useNotifier } from '../nucleo/notifier.ts';
@@ -23,7 +25,7 @@ export function FotoAnuncio({ anuncio, alto }: { anuncio: Anuncio; alto?: number
     <div className="mc-foto-anuncio" style={alto === undefined ? undefined : { height: `${alto}px` }}>
       <FotoORespaldo
         url={anuncio.fotos[0] ?? null}
-        respaldo={<IonIcon icon={categoriaPorId(anuncio.categoria).icono} className="mc-foto-icono" aria-hidden="true" />}
+        respaldo={<Icono icon={categoriaPorId(anuncio.categoria).icono} className="mc-foto-icono" aria-hidden="true" />}
       />
     </div>
   );
@@ -32,7 +34,7 @@ export function FotoAnuncio({ anuncio, alto }: { anuncio: Anuncio; alto?: number
 function Vendedor({ nombre, avatar }: { nombre: string; avatar: string | null }): JSX.Element {
   return (
     <span className="mc-vendedor">
-      {avatar !== null ? <img src={avatar} alt="" className="mc-vendedor-avatar" /> : <IonIcon icon={personOutline} aria-hidden="true" />}
+      {avatar !== null ? <img src={avatar} alt="" className="mc-vendedor-avatar" /> : <Icono icon={personOutline} aria-hidden="true" />}
       <span className="mc-vendedor-nombre">{nombre}</span>
     </span>
   );
@@ -70,7 +72,7 @@ export function FilaAnuncio({ anuncio: a }: { anuncio: Anuncio }): JSX.Element {
         {a.vendedorNombre !== '' && <Vendedor nombre={a.vendedorNombre} avatar={a.vendedorAvatar} />}
         <span className="mc-linea-gris">{lineaCondicion(a)}</span>
       </span>
-      <IonIcon icon={chevronForward} className="mc-chevron" aria-hidden="true" />
+      <Icono icon={chevronForward} className="mc-chevron" aria-hidden="true" />
     </button>
   );
 }
@@ -171,7 +173,7 @@ export function FichaAnuncio({ anuncio: a }: { anuncio: Anuncio }): JSX.Element 
       <div className="mc-chips">
         {condicion !== null && <span className="mc-chip">{condicion}</span>}
         <span className="mc-chip">
-          <IonIcon icon={categoria.icono} aria-hidden="true" />
+          <Icono icon={categoria.icono} aria-hidden="true" />
           {categoria.nombre}
         </span>
       </div>

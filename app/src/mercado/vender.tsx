@@ -1,4 +1,4 @@
-import { IonChip, IonInput, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonChip, IonInput, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonTextarea } from '../nucleo/ionic_paginas.ts';
 import { pricetagOutline } from 'ionicons/icons';
 import { useRef, useState, type JSX } from 'react';
 import { ElegirContacto } from '../nucleo/contacto.tsx';

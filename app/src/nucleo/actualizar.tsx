@@ -1,4 +1,5 @@
-import { IonButton, IonModal, IonProgressBar } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { IonProgressBar } from './ionic_paginas.ts';
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from '../config.ts';

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   chatbubbleOutline,
   chevronForward,
@@ -9,6 +8,7 @@ import {
   starOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
+import { Icono } from './icono.tsx';
 import { cambiarTabGlobal } from './navegacion.tsx';
 import { ofrecerServicio } from './ofrecer.ts';
 import { colores, mezclar } from './tema.ts';
@@ -175,14 +175,14 @@ export function BannerInicio(): JSX.Element {
               onClick={() => accion(d.destino)}
             >
               <span className="ban-icono">
-                <IonIcon icon={d.icono} aria-hidden="true" />
+                <Icono icon={d.icono} aria-hidden="true" />
               </span>
               <span className="ban-textos">
                 <span className="ban-titulo">{d.titulo}</span>
                 <span className="ban-texto">{d.texto}</span>
                 <span className="ban-boton">
                   {d.boton}
-                  <IonIcon icon={chevronForward} aria-hidden="true" />
+                  <Icono icon={chevronForward} aria-hidden="true" />
                 </span>
               </span>
             </button>

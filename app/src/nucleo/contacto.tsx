@@ -1,6 +1,7 @@
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonInput } from './ionic_paginas.ts';
 import { callOutline, chatbubbleOutline } from 'ionicons/icons';
 import { useRef, useState, useSyncExternalStore, type JSX } from 'react';
+import { Icono } from './icono.tsx';
 import { aE164 } from './sesion.ts';
 import { deco } from './ui.tsx';
 import './pantallas.css';
@@ -88,7 +89,7 @@ function TarjetaOpcion(props: {
   return (
     <label className={`ct-opcion${props.marcada ? ' ct-opcion-marcada' : ''}`}>
       <input type="checkbox" checked={props.marcada} onChange={(e) => props.alCambiar(e.target.checked)} />
-      <IonIcon icon={props.icono} className="ct-opcion-icono" aria-hidden="true" />
+      <Icono icon={props.icono} className="ct-opcion-icono" aria-hidden="true" />
       <span className="ct-opcion-textos">
         <span className="ct-opcion-titulo">{props.titulo}</span>
         <span className="ct-opcion-explicacion">{props.explicacion}</span>

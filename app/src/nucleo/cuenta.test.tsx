@@ -26,7 +26,11 @@ vi.mock('./actualizar.tsx', () => ({
 vi.mock('./ingreso.tsx', () => ({ requerirSesion: vi.fn(async () => h.puerta) }));
 vi.mock('./destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
 vi.mock('./ofrecer.ts', () => ({ ofrecerServicio: vi.fn(async () => undefined) }));
-vi.mock('./ui.tsx', () => ({ confirmar: vi.fn(async () => true), mensaje: vi.fn() }));
+vi.mock('./ui.tsx', async (original) => ({
+  ...(await original<typeof import('./ui.tsx')>()),
+  confirmar: vi.fn(async () => true),
+  mensaje: vi.fn(),
+}));
 vi.mock('./widgets.tsx', async () => {
   const { Fragment } = await import('react');
   const siempre = () => true;

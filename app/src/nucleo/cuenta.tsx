@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from './ionic_paginas.ts';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as definirAviso } from '@ionic/core/components/ion-toast.js';
 import {
@@ -21,11 +22,12 @@ import { useRef, useState, type JSX } from 'react';
 import { mensajesNoLeidosNotifier } from '../mensajeria/mensajes.tsx';
 import { buscarActualizacion, TextoVersion } from './actualizar.tsx';
 import { abrir, type DestinoSinArgumentos } from './destinos.ts';
+import { Icono } from './icono.tsx';
 import { requerirSesion } from './ingreso.tsx';
 import { useNotifier } from './notifier.ts';
 import { conSesion, eliminarCuenta, misNegociosNotifier, perfilNotifier, salir } from './sesion.ts';
 import { ofrecerServicio } from './ofrecer.ts';
-import { confirmar, mensaje } from './ui.tsx';
+import { confirmar, crearDialogo, mensaje } from './ui.tsx';
 import { Centrado, useEnPantalla } from './widgets.tsx';
 import './pantallas.css';
 
@@ -58,7 +60,6 @@ export function PantallaPerfil(): JSX.Element {
   const perfil = useNotifier(perfilNotifier);
   const misNegocios = useNotifier(misNegociosNotifier);
   const enPantalla = useEnPantalla();
-  const [preguntar] = useIonAlert();
   const [sinFoto, setSinFoto] = useState(false);
   // One deletion at a time: from its question until the back end answers, a second one cannot start.
   const eliminando = useRef(false);
@@ -92,8 +93,7 @@ export function PantallaPerfil(): JSX.Element {
   };
 
   const _preguntarYEliminar = async () => {
-    const { role } = await new Promise<{ role?: string }>((listo) => {
-      void preguntar({
+    const dialogo = await crearDialogo({
         header: '¿Eliminar tu cuenta?',
         message:
           'Se borra para siempre, sin vuelta atrás:\n\n' +
@@ -106,9 +106,9 @@ export function PantallaPerfil(): JSX.Element {
           { text: 'Cancelar', role: 'cancel' },
           { text: 'Sí, eliminar', role: _ELIMINAR, cssClass: 'cta-boton-peligro' },
         ],
-        onDidDismiss: (e) => listo(e.detail),
-      });
     });
+    await dialogo.present();
+    const { role } = await dialogo.onDidDismiss();
     if (role !== _ELIMINAR || !enPantalla()) return;
     setBorrando(true);
     const ocultar = await _avisoEliminando();
@@ -128,7 +128,7 @@ export function PantallaPerfil(): JSX.Element {
             {foto !== null ? (
               <img src={foto} alt="" loading="lazy" decoding="async" onError={() => setSinFoto(true)} />
             ) : (
-              <IonIcon icon={person} aria-hidden="true" />
+              <Icono icon={person} aria-hidden="true" />
             )}
           </div>
           {sesion ? (

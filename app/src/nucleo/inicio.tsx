@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { appsOutline, sparklesOutline } from 'ionicons/icons';
 import { useEffect, type JSX } from 'react';
 import { cargarPruebaPublica, type PruebaPublica } from '../cobros/pago.tsx';
@@ -6,6 +6,7 @@ import { BannerInicio } from './banner_inicio.tsx';
 import { negociosNotifier, novedadesNotifier, rubroPorId, rubros, verificado, type Negocio, type Rubro } from './data.ts';
 import { elegirDestacados } from './destacados.ts';
 import { abrir } from './destinos.ts';
+import { Icono } from './icono.tsx';
 import { TarjetaNovedad } from './novedades.tsx';
 import { Notifier, useNotifier } from './notifier.ts';
 import { ofrecerServicio } from './ofrecer.ts';
@@ -31,7 +32,7 @@ function CeldaRubro({ rubro }: { rubro: Rubro }): JSX.Element {
   return (
     <button type="button" className="ini-celda" onClick={() => void abrir('rubro', { rubro })}>
       <span className="ini-celda-caja">
-        <IonIcon icon={rubro.icono} aria-hidden="true" />
+        <Icono icon={rubro.icono} aria-hidden="true" />
       </span>
       <span className="ini-celda-nombre">{rubro.nombre}</span>
     </button>
@@ -42,7 +43,7 @@ function CeldaMas(): JSX.Element {
   return (
     <button type="button" className="ini-celda" onClick={() => void abrir('todosLosRubros')}>
       <span className="ini-celda-caja ini-celda-mas">
-        <IonIcon icon={appsOutline} aria-hidden="true" />
+        <Icono icon={appsOutline} aria-hidden="true" />
       </span>
       <span className="ini-celda-nombre">Ver todos</span>
     </button>
@@ -91,7 +92,7 @@ function BloqueNuevos({ nuevos }: { nuevos: readonly Negocio[] }): JSX.Element |
     return (
       <div className="ini-invitacion">
         <span className="ini-invitacion-icono">
-          <IonIcon icon={sparklesOutline} aria-hidden="true" />
+          <Icono icon={sparklesOutline} aria-hidden="true" />
         </span>
         <h3 className="ini-caja-titulo">Tu ciudad te está buscando</h3>
         <p>{textoInvitacion(prueba)}</p>

@@ -1,8 +1,9 @@
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { megaphone, megaphoneOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { pedirNovedades, type Novedad } from './data.ts';
 import { abrir } from './destinos.ts';
+import { Icono } from './icono.tsx';
 import { Centrado, EstadoVacio, PaginaConBarra, useEnPantalla } from './widgets.tsx';
 import './pantallas.css';
 
@@ -16,7 +17,7 @@ export function TarjetaNovedad({ novedad }: { novedad: Novedad }): JSX.Element {
       onClick={() => void abrir('novedad', { novedad })}
     >
       <span className="ini-novedad-arriba">
-        <IonIcon icon={megaphone} className="ini-novedad-icono" aria-hidden="true" />
+        <Icono icon={megaphone} className="ini-novedad-icono" aria-hidden="true" />
         <span className="ini-novedad-quien">{novedad.nombre}</span>
         <span className="ini-novedad-hace">{novedad.creadoHace}</span>
       </span>

@@ -1,4 +1,5 @@
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonInput } from './ionic_paginas.ts';
 import { useEffect, useState, type JSX } from 'react';
 import { NotaReglas } from './nota_reglas.tsx';
 import { alCambiarEstado } from '../plataforma/ciclo.ts';

@@ -11,7 +11,9 @@ import './pantallas.css';
 // The main screen's search results, in place of the tab pages while the search field holds text.
 
 // A first keystroke can match thousands of cards: only a screenful is drawn at once, and more follow
-// as the end of what is drawn scrolls into view. The section titles always count every match.
+// as the end of what is drawn comes near the screen. The section titles always count every match.
+// Rows are keyed by what they show, so a keystroke that narrows the results keeps the rows (and their
+// pictures) that still match instead of drawing them again.
 const _PRIMER_TRAMO = 14;
 const _TRAMO = 24;
 
@@ -90,8 +92,8 @@ export function Resultados({ tab, consulta }: { tab: number; consulta: string })
           titulo={`Productos y servicios (${r.productos.length})`}
           filas={r.productos}
           lugar={cuantas}
-          fila={({ negocio, producto }, i) => (
-            <ResultadoProducto key={`${negocio.id}:${producto.id}:${i}`} negocio={negocio} producto={producto} />
+          fila={({ negocio, producto }) => (
+            <ResultadoProducto key={`${negocio.id}:${producto.id}`} negocio={negocio} producto={producto} />
           )}
         />
         <SeccionResultados
@@ -108,7 +110,7 @@ export function Resultados({ tab, consulta }: { tab: number; consulta: string })
           titulo={`Mercado (${r.anuncios.length})`}
           filas={r.anuncios}
           lugar={lugarAnuncios}
-          fila={(a, i) => <FilaAnuncio key={`${a.id}:${i}`} anuncio={a} />}
+          fila={(a) => <FilaAnuncio key={a.id} anuncio={a} />}
         />
         {cuantas < total && <div ref={ponerFin} className="tab-mas-resultados" />}
         <div className="tab-final" />

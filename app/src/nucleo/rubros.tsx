@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { JSX } from 'react';
 import { negociosNotifier, rubros } from './data.ts';
 import { abrir } from './destinos.ts';
+import { Icono } from './icono.tsx';
 import { useNotifier } from './notifier.ts';
 import { Centrado, PaginaConBarra } from './widgets.tsx';
 import './pantallas.css';
@@ -25,13 +25,13 @@ export function PantallaRubros(): JSX.Element {
             onClick={() => void abrir('rubro', { rubro: r })}
           >
             <span className="rub-icono">
-              <IonIcon icon={r.icono} aria-hidden="true" />
+              <Icono icon={r.icono} aria-hidden="true" />
             </span>
             <span className="rub-textos">
               <span className="rub-nombre">{r.nombre}</span>
               <span className="rub-cuenta">{n === 0 ? r.ejemplos : `${n} ${n === 1 ? 'publicado' : 'publicados'}`}</span>
             </span>
-            <IonIcon icon={chevronForward} className="rub-flecha" aria-hidden="true" />
+            <Icono icon={chevronForward} className="rub-flecha" aria-hidden="true" />
           </button>
         );
       })}

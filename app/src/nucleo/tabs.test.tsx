@@ -40,7 +40,7 @@ vi.mock('./sesion.ts', async () => {
   const { Notifier } = await import('./notifier.ts');
   return { misNegociosNotifier: new Notifier<readonly unknown[]>([]), recargarMisNegocios: vi.fn(async () => undefined) };
 });
-vi.mock('./ui.tsx', () => ({ mensaje: vi.fn() }));
+vi.mock('./ui.tsx', async (original) => ({ ...(await original<typeof import('./ui.tsx')>()), mensaje: vi.fn() }));
 vi.mock('../cobros/pago.tsx', () => ({ cargarPruebaPublica: vi.fn(async () => h.prueba) }));
 vi.mock('../fichas/catalogo.tsx', () => ({
   ResultadoProducto: ({ negocio, producto }: { negocio: Negocio; producto: Producto }) => (
@@ -170,7 +170,7 @@ describe('Principal', () => {
     act(() => h.primerCuadro.forEach((cb) => cb()));
     act(() => h.alVolver.forEach((cb) => cb(false)));
     act(() => h.alVolver.forEach((cb) => cb(true)));
-    expect(buscarActualizacion).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(buscarActualizacion).toHaveBeenCalledTimes(2));
   });
 
   it('shows a spinner while the first load runs, then the error view whose button loads again', async () => {
@@ -273,19 +273,23 @@ describe('Principal', () => {
     tab('Rubros');
     expect((await buscador()).value).toBe('');
     expect(rutas()).toEqual(['/app/Explorar', '/app/Rubros']);
-    expect(visible('Comidas y tortas')).toBeTruthy();
+    await waitFor(() => expect(visible('Comidas y tortas')).toBeTruthy());
     expect((await buscador()).placeholder).toBe('Buscá un emprendimiento…');
     tab('Mi cuenta');
     expect(document.querySelector('ion-searchbar')).toBeNull();
-    expect(visible('pantalla de la cuenta')).toBeTruthy();
+    await waitFor(() => expect(visible('pantalla de la cuenta')).toBeTruthy());
   });
 
-  it('keeps all five tab pages built, showing only the selected one', async () => {
+  it('builds the selected tab page first, then keeps all five built, showing only the selected one', async () => {
     const { container } = await app();
     cargar({ negocios: [negocio('Sol')] });
     await screen.findByText('¿Qué necesitás?');
-    expect(container.querySelectorAll('.tab-pagina')).toHaveLength(5);
+    expect(container.querySelectorAll('.tab-pagina')).toHaveLength(1);
+    act(() => h.primerCuadro.splice(0).forEach((cb) => cb()));
+    await waitFor(() => expect(container.querySelectorAll('.tab-pagina')).toHaveLength(5));
+    await screen.findByText('pantalla de la cuenta');
     expect(container.querySelectorAll('.tab-pagina:not(.tab-oculta)')).toHaveLength(1);
+    expect(visible('¿Qué necesitás?')).toBeTruthy();
   });
 
   it('the banner reaches the tabs through the global switch', async () => {

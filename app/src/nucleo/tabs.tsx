@@ -3,12 +3,10 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSearchbar,
   IonSpinner,
   IonToolbar,
-  useIonAlert,
 } from '@ionic/react';
 import {
   cloudOfflineOutline,
@@ -23,21 +21,19 @@ import {
   pricetag,
   pricetagOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type JSX } from 'react';
-import { PantallaComunidad } from '../mercado/comunidad.tsx';
-import { PantallaUsados } from '../mercado/usados.tsx';
+import { flushSync } from 'react-dom';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type JSX } from 'react';
 import { IconoMensajes } from '../mensajeria/mensajes.tsx';
 import { CampanitaNotificaciones } from '../mensajeria/notificaciones.tsx';
 import { alCambiarEstado, despuesDelPrimerCuadro, salirDeLaApp } from '../plataforma/ciclo.ts';
-import { buscarActualizacion } from './actualizar.tsx';
-import { PantallaPerfil } from './cuenta.tsx';
 import { anunciosNotifier, cargaEmpezada, cargaNotifier, cargarDatos, negociosNotifier, novedadesNotifier } from './data.ts';
 import { PantallaInicio } from './inicio.tsx';
+import { Icono } from './icono.tsx';
 import { localidadesNotifier, marcaDe, marcaTexto } from './localidades.ts';
 import { ponerCambiarTab, useAtras } from './navegacion.tsx';
 import { useNotifier } from './notifier.ts';
-import { PantallaRubros } from './rubros.tsx';
 import { rastrear } from './trafico.ts';
+import { crearDialogo } from './ui.tsx';
 import { Centrado } from './widgets.tsx';
 import './pantallas.css';
 
@@ -52,28 +48,85 @@ const _tabs: readonly { etiqueta: string; icono: string; iconoElegido: string; p
   { etiqueta: 'Mi cuenta', icono: personOutline, iconoElegido: person, pista: null },
 ];
 
-// The results come in their own chunk, fetched once the first screen is drawn: the first screen
-// does not need them, and by the first keystroke they are there.
-const _cargarResultados = () => import('./resultados.tsx');
-const Resultados = lazy(() => _cargarResultados().then((m) => ({ default: m.Resultados })));
+// The results come in their own chunk, fetched once the tab pages are painted: the first screen does
+// not need them. Once it is in, the first keystroke draws them straight away; a lazy component would
+// first show its placeholder for a turn, even with its code already there.
+type PropsResultados = { tab: number; consulta: string };
+let _resultados: ComponentType<PropsResultados> | null = null;
+const _cargarResultados = () =>
+  import('./resultados.tsx').then((m) => {
+    _resultados = m.Resultados;
+    return m;
+  });
+const ResultadosPerezosos = lazy(() => _cargarResultados().then((m) => ({ default: m.Resultados })));
+
+function Resultados(props: PropsResultados): JSX.Element {
+  const Cargados = _resultados;
+  if (Cargados !== null) return <Cargados {...props} />;
+  return (
+    <Suspense fallback={<Cargando />}>
+      <ResultadosPerezosos {...props} />
+    </Suspense>
+  );
+}
+
+// The update check and its dialog come in their own chunk: the first screen never shows them.
+let _actualizar: Promise<typeof import('./actualizar.tsx')> | null = null;
+const _buscarActualizacion = () => void (_actualizar ??= import('./actualizar.tsx')).then((m) => m.buscarActualizacion());
 
 const _rastrearTab = (tab: number) => rastrear('pagina', `/app/${_tabs[tab]?.etiqueta ?? ''}`);
 
+/** A tab page whose code comes in its own chunk; `cargar` fetches it (once: the browser keeps the module). */
+function tabPerezosa(cargar: () => Promise<ComponentType>): { Pagina: ComponentType; cargar: () => Promise<unknown> } {
+  return { Pagina: lazy(() => cargar().then((c) => ({ default: c }))), cargar };
+}
+
+// Explorar is what the first screen shows; the other four come in their own chunks, fetched and
+// built once that screen is painted, so the first screen neither loads nor builds what it hides.
+const _otrasTabs = [
+  tabPerezosa(() => import('./rubros.tsx').then((m) => m.PantallaRubros)),
+  tabPerezosa(() => import('../mercado/comunidad.tsx').then((m) => m.PantallaComunidad)),
+  tabPerezosa(() => import('../mercado/usados.tsx').then((m) => m.PantallaUsados)),
+  tabPerezosa(() => import('./cuenta.tsx').then((m) => m.PantallaPerfil)),
+];
+
+function Cargando(): JSX.Element {
+  return (
+    <div className="tab-centro">
+      <IonSpinner />
+    </div>
+  );
+}
+
+/**
+ * The five tab pages side by side, only the selected one shown. The selected one is built at once;
+ * the others right after the frame that paints it (a tab chosen before then is built on the spot).
+ * Once built, a page stays built, with its state and scroll position, until the stack is removed.
+ */
 function PaginasDeTabs({ tab }: { tab: number }): JSX.Element {
-  const paginas = [
-    <PantallaInicio key="inicio" />,
-    <PantallaRubros key="rubros" />,
-    <PantallaComunidad key="comunidad" />,
-    <PantallaUsados key="mercado" />,
-    <PantallaPerfil key="perfil" />,
-  ];
+  const [todas, setTodas] = useState(false);
+  useEffect(() => {
+    let vivo = true;
+    despuesDelPrimerCuadro(() => {
+      if (vivo) setTodas(true);
+      // By the first keystroke the results are there too.
+      void _cargarResultados();
+    });
+    return () => {
+      vivo = false;
+    };
+  }, []);
+  const paginas = [<PantallaInicio key="inicio" />, ..._otrasTabs.map(({ Pagina }, i) => <Pagina key={i} />)];
   return (
     <>
-      {paginas.map((p, i) => (
-        <div key={i} className={`tab-pagina${i === tab ? '' : ' tab-oculta'}`} aria-hidden={i !== tab}>
-          {p}
-        </div>
-      ))}
+      {paginas.map((p, i) => {
+        if (!todas && i !== tab && i !== 0) return null;
+        return (
+          <div key={i} className={`tab-pagina${i === tab ? '' : ' tab-oculta'}`} aria-hidden={i !== tab}>
+            <Suspense fallback={<Cargando />}>{p}</Suspense>
+          </div>
+        );
+      })}
     </>
   );
 }
@@ -93,11 +146,13 @@ function Marca(): JSX.Element {
 export function Principal(): JSX.Element {
   const [tab, setTab] = useState(0);
   const [consulta, setConsulta] = useState('');
+  // The field's events come from outside React, which would draw their change in slices between
+  // frames; each keystroke's results are drawn at once instead, before the next frame.
+  const escribir = (texto: string) => flushSync(() => setConsulta(texto));
   const carga = useNotifier(cargaNotifier);
   const negocios = useNotifier(negociosNotifier);
   const anuncios = useNotifier(anunciosNotifier);
   const novedades = useNotifier(novedadesNotifier);
-  const [preguntar] = useIonAlert();
   const preguntando = useRef(false);
 
   const cambiarTab = useCallback((i: number) => {
@@ -113,12 +168,9 @@ export function Principal(): JSX.Element {
     // The first load normally went out from main, before this screen was drawn.
     if (!cargaEmpezada()) void cargarDatos();
     const dejarCiclo = alCambiarEstado((activa) => {
-      if (activa) void buscarActualizacion();
+      if (activa) _buscarActualizacion();
     });
-    despuesDelPrimerCuadro(() => {
-      void buscarActualizacion();
-      void _cargarResultados();
-    });
+    despuesDelPrimerCuadro(_buscarActualizacion);
     return () => {
       dejarCiclo();
       soltarTab();
@@ -129,16 +181,20 @@ export function Principal(): JSX.Element {
   useAtras(() => {
     if (!preguntando.current) {
       preguntando.current = true;
-      void preguntar({
+      void crearDialogo({
         header: `¿Salir de ${marcaTexto()}?`,
         buttons: [
           { text: 'Quedarme', role: 'cancel' },
           { text: 'Salir', handler: salirDeLaApp },
         ],
-        onDidDismiss: () => {
+      })
+        .then(async (dialogo) => {
+          await dialogo.present();
+          await dialogo.onDidDismiss();
+        })
+        .finally(() => {
           preguntando.current = false;
-        },
-      });
+        });
     }
     return true;
   });
@@ -149,15 +205,11 @@ export function Principal(): JSX.Element {
 
   let cuerpo: JSX.Element;
   if (!hayDatos && carga === 'cargando') {
-    cuerpo = (
-      <div className="tab-centro">
-        <IonSpinner />
-      </div>
-    );
+    cuerpo = <Cargando />;
   } else if (!hayDatos && carga === 'error') {
     cuerpo = (
       <div className="tab-centro tab-error">
-        <IonIcon icon={cloudOfflineOutline} className="tab-error-icono" aria-hidden="true" />
+        <Icono icon={cloudOfflineOutline} className="tab-error-icono" />
         <b>No pudimos cargar los datos</b>
         <p>Revisá tu conexión e intentá de nuevo.</p>
         <IonButton onClick={() => void cargarDatos()}>Reintentar</IonButton>
@@ -166,15 +218,7 @@ export function Principal(): JSX.Element {
   } else if (buscando) {
     cuerpo = (
       <div className="tab-pagina">
-        <Suspense
-          fallback={
-            <div className="tab-centro">
-              <IonSpinner />
-            </div>
-          }
-        >
-          <Resultados tab={tab} consulta={consulta} />
-        </Suspense>
+        <Resultados tab={tab} consulta={consulta} />
       </div>
     );
   } else {
@@ -200,8 +244,8 @@ export function Principal(): JSX.Element {
                 enterkeyhint="search"
                 inputmode="search"
                 showClearButton="always"
-                onIonInput={(e) => setConsulta(e.detail.value ?? '')}
-                onIonClear={() => setConsulta('')}
+                onIonInput={(e) => escribir(e.detail.value ?? '')}
+                onIonClear={() => escribir('')}
               />
             )}
           </Centrado>
@@ -221,7 +265,7 @@ export function Principal(): JSX.Element {
               onClick={() => cambiarTab(i)}
             >
               <span className="tab-boton-pastilla">
-                <IonIcon icon={i === tab ? t.iconoElegido : t.icono} aria-hidden="true" />
+                <Icono icon={i === tab ? t.iconoElegido : t.icono} />
               </span>
               <span className="tab-boton-etiqueta">{t.etiqueta}</span>
             </button>

@@ -1,12 +1,10 @@
-import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as definirAlerta } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as definirAviso } from '@ionic/core/components/ion-toast.js';
-import { IonIcon } from '@ionic/react';
+import { alertController, toastController, type AlertOptions } from '@ionic/core/components';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, type JSX, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { alBotonAtras } from '../plataforma/ciclo.ts';
 import { elegirFotoPlataforma, elegirFotosPlataforma, type FotoElegida } from '../plataforma/fotos.ts';
+import { Icono } from './icono.tsx';
 import { AvisoParaUsuario, sb } from './remoto.ts';
 import { miId } from './sesion.ts';
 import './ui.css';
@@ -16,11 +14,14 @@ import './ui.css';
 
 let _cola: Promise<void> = Promise.resolve();
 
-/** A short message at the bottom of the screen; several queue one after the other. */
+/**
+ * A short message at the bottom of the screen; several queue one after the other. The message
+ * component comes in its own chunk the first time: the first screen never shows one.
+ */
 export function mensaje(texto: string, duracionMs = 4000): void {
-  definirAviso();
   _cola = _cola
     .then(async () => {
+      (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
       const aviso = await toastController.create({ message: texto, duration: duracionMs, position: 'bottom' });
       await aviso.present();
       await aviso.onDidDismiss();
@@ -35,9 +36,14 @@ export interface OpcionesConfirmar {
   readonly peligro?: boolean;
 }
 
+/** Makes a dialog; the dialog component comes in its own chunk the first time, as the first screen shows none. */
+export async function crearDialogo(opciones: AlertOptions): Promise<HTMLIonAlertElement> {
+  (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+  return alertController.create(opciones);
+}
+
 async function preguntar(pregunta: string, accion: string, titulo?: string, opciones: OpcionesConfirmar = {}): Promise<boolean> {
-  definirAlerta();
-  const dialogo = await alertController.create({
+  const dialogo = await crearDialogo({
     header: titulo,
     message: pregunta,
     buttons: [
@@ -264,7 +270,7 @@ export function BotonFoto({
 }): JSX.Element {
   return (
     <button type="button" className="ui-boton-foto ion-activatable" style={{ width: medida(ancho), height: medida(alto) }} onClick={alTocar}>
-      <IonIcon icon={icono} aria-hidden="true" />
+      <Icono icon={icono} aria-hidden="true" />
       <span>{etiqueta}</span>
     </button>
   );
@@ -309,7 +315,7 @@ function MarcoMiniFoto({ alQuitar, ancho, alto, children }: { alQuitar: () => vo
     <div className="ui-mini-foto" style={{ width: medida(ancho), height: medida(alto) }}>
       {children}
       <button type="button" className="ui-mini-foto-quitar" aria-label="Quitar foto" onClick={alQuitar}>
-        <IonIcon icon={close} />
+        <Icono icon={close} />
       </button>
     </div>
   );

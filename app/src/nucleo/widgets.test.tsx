@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { negociosNotifier, rubroPorId } from './data.ts';
+import { Icono } from './icono.tsx';
 import { negocio as muestra } from './muestras.ts';
 
 const h = vi.hoisted(() => ({
@@ -74,9 +75,9 @@ describe('TarjetaNegocio', () => {
 
   it('draws the category icon at half the side without a logo, and the logo when there is one', () => {
     const { container, rerender } = render(<AvatarNegocio negocio={negocio()} tamano={48} />);
-    const icono = container.querySelector('ion-icon') as HTMLElement & { icon?: string };
-    expect(icono.style.fontSize).toBe('24px');
-    expect(icono.icon).toBe(rubroPorId('comida').icono);
+    const icono = container.querySelector<SVGSVGElement>('svg.icono');
+    expect(icono?.style.fontSize).toBe('24px');
+    expect(icono?.innerHTML).toBe(render(<Icono icon={rubroPorId('comida').icono} />).container.querySelector('svg')?.innerHTML);
     rerender(<AvatarNegocio negocio={negocio({ logo: 'https://x/logo.png' })} tamano={48} />);
     expect(container.querySelector('img')?.getAttribute('src')).toBe('https://x/logo.png');
   });

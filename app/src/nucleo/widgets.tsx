@@ -17,6 +17,7 @@ import { copiarTexto } from '../plataforma/portapapeles.ts';
 import { abrirExterna } from '../plataforma/url.ts';
 import { negociosNotifier, rubroPorId, verificado, type Negocio, type Rubro } from './data.ts';
 import { abrir } from './destinos.ts';
+import { Icono } from './icono.tsx';
 import { marcaTexto, urlLocalidad } from './localidades.ts';
 import { useNotifier } from './notifier.ts';
 import { requerirSesion } from './ingreso.tsx';
@@ -80,7 +81,7 @@ export function Seccion({ titulo, accion }: { titulo: string; accion?: ReactNode
 export function EstadoVacio({ icono, titulo, texto }: { icono: string; titulo: string; texto: string }): JSX.Element {
   return (
     <div className="w-vacio">
-      <IonIcon icon={icono} className="w-vacio-icono" aria-hidden="true" />
+      <Icono icon={icono} className="w-vacio-icono" aria-hidden="true" />
       <div className="w-vacio-titulo">{titulo}</div>
       <div className="w-vacio-texto">{texto}</div>
     </div>
@@ -89,7 +90,7 @@ export function EstadoVacio({ icono, titulo, texto }: { icono: string; titulo: s
 
 export function MarcaVerificado({ tamano }: { tamano: number }): JSX.Element {
   return (
-    <IonIcon
+    <Icono
       icon={checkmarkCircle}
       className="w-verificado"
       style={{ fontSize: tamano }}
@@ -117,7 +118,7 @@ export function AvatarNegocio({
       {negocio.logo !== null ? (
         <img src={negocio.logo} alt="" className="w-avatar-logo" loading="lazy" decoding="async" />
       ) : (
-        <IonIcon icon={icono} className="w-avatar-icono" style={{ fontSize: tamano / 2 }} aria-hidden="true" />
+        <Icono icon={icono} className="w-avatar-icono" style={{ fontSize: tamano / 2 }} aria-hidden="true" />
       )}
     </div>
   );
@@ -128,7 +129,7 @@ export function Estrellas({ promedio, cantidad }: { promedio: number; cantidad: 
   if (cantidad < 1) return <span className="w-estrellas-nada">Sin valoraciones</span>;
   return (
     <span className="w-estrellas">
-      <IonIcon icon={star} className="w-estrella" aria-hidden="true" />
+      <Icono icon={star} className="w-estrella" aria-hidden="true" />
       <span className="w-estrellas-promedio">{(Math.round(promedio * 10) / 10).toFixed(1)}</span>
       <span className="w-estrellas-cantidad"> ({cantidad})</span>
     </span>
@@ -193,7 +194,7 @@ export function ListaNegocios({ negocios }: { negocios: readonly Negocio[] }): J
     };
     return (
       <div className="w-vacio">
-        <IonIcon icon={searchOutline} className="w-vacio-icono w-vacio-grande" aria-hidden="true" />
+        <Icono icon={searchOutline} className="w-vacio-icono w-vacio-grande" aria-hidden="true" />
         <div className="w-vacio-titulo">No encontramos eso todavía</div>
         <div className="w-vacio-texto">Pedilo en Comunidad y quien lo tenga te escribe.</div>
         <IonButton onClick={() => void pedir()}>Pedirlo en Comunidad</IonButton>
