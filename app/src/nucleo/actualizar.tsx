@@ -1,6 +1,8 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { modalController } from '@ionic/core/components';
+import { IonButton } from '@ionic/react';
 import { IonProgressBar } from './ionic_paginas.ts';
 import { useEffect, useRef, useState, type JSX } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { config } from '../config.ts';
 import { descargarEInstalar } from '../plataforma/instalador.ts';
@@ -119,31 +121,44 @@ export async function buscarActualizacion({ manual = false }: { manual?: boolean
   }
 }
 
-/** Shows the dialog over the current screen and answers what it closed with. */
-function _mostrarDialogo(version: Version, paquete: InfoPaquete, obligatoria: boolean): Promise<unknown> {
-  return new Promise((resolver) => {
-    const lugar = document.createElement('div');
-    (document.querySelector('ion-app') ?? document.body).appendChild(lugar);
-    const raiz = createRoot(lugar);
-    // While it is shown the overlay lives at the top of the app, away from its host. After the dismiss
-    // event the overlay moves it back into the host; unmounting before that leaves the closed dialog's
-    // element in the page, or breaks the move. So the host goes once the element is back in it (with a
-    // bound, should that never happen).
-    const cerrar = (valor: unknown) => {
-      let intentos = 0;
-      const terminar = () => {
-        if (lugar.querySelector('ion-modal') === null && ++intentos < 60) {
-          setTimeout(terminar, 16);
-          return;
-        }
-        raiz.unmount();
-        lugar.remove();
-        resolver(valor);
-      };
-      setTimeout(terminar);
-    };
-    raiz.render(<DialogoActualizar version={version} paquete={paquete} obligatoria={obligatoria} cerrar={cerrar} />);
+/**
+ * Shows the dialog over the current screen and answers what it closed with. The dialog component
+ * comes in its own chunk the first time: the first screen never shows one.
+ */
+async function _mostrarDialogo(version: Version, paquete: InfoPaquete, obligatoria: boolean): Promise<unknown> {
+  (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
+  const contenido = document.createElement('div');
+  const raiz = createRoot(contenido);
+  let resultado: unknown;
+  let cerrable = !obligatoria;
+  const dialogo = await modalController.create({
+    component: contenido,
+    cssClass: 'act-dialogo',
+    backdropDismiss: false,
+    canDismiss: async () => cerrable,
   });
+  const control: ControlDialogo = {
+    permitirCierre: (si) => {
+      cerrable = si;
+    },
+    cerrar: (valor) => {
+      resultado = valor;
+      void dialogo.dismiss();
+    },
+  };
+  flushSync(() => raiz.render(<DialogoActualizar version={version} paquete={paquete} obligatoria={obligatoria} control={control} />));
+  await dialogo.present();
+  await dialogo.onDidDismiss();
+  raiz.unmount();
+  return resultado;
+}
+
+/** What the dialog's content can do to the dialog around it. */
+interface ControlDialogo {
+  /** Whether it may close from now on (never while downloading, nor when the update is mandatory). */
+  permitirCierre: (si: boolean) => void;
+  /** Closes it with this answer. */
+  cerrar: (valor: unknown) => void;
 }
 
 const _SIN_PERMISO = 'Falta permitir que Tarvela Brindal instale actualizaciones. Habilitalo y tocá Reintentar.';
@@ -155,19 +170,17 @@ function DialogoActualizar({
   version,
   paquete,
   obligatoria,
-  cerrar,
+  control,
 }: {
   version: Version;
   paquete: InfoPaquete;
   obligatoria: boolean;
-  cerrar: (valor: unknown) => void;
+  control: ControlDialogo;
 }): JSX.Element {
   const [descargando, setDescargando] = useState(false);
   const [progreso, setProgreso] = useState<number | null>(null);
   const [error, setError] = useState('');
   const [pantallaAbierta, setPantallaAbierta] = useState(false);
-  const [abierto, setAbierto] = useState(true);
-  const resultado = useRef<unknown>(undefined);
   // Each attempt gets a number; what an earlier attempt reports after a retry is dropped.
   const intento = useRef(0);
   const vivo = useRef(true);
@@ -199,10 +212,9 @@ function DialogoActualizar({
     else setError(r.motivo === 'permiso' ? _SIN_PERMISO : _SIN_DESCARGA);
   };
 
-  const salir = (valor: unknown) => {
-    resultado.current = valor;
-    setAbierto(false);
-  };
+  useEffect(() => control.permitirCierre(!obligatoria && !descargando), [control, obligatoria, descargando]);
+
+  const salir = (valor: unknown) => control.cerrar(valor);
 
   const notas = version.notas === '' ? '' : `\n\n${version.notas}`;
   const principal = descargando
@@ -216,13 +228,6 @@ function DialogoActualizar({
         : `Tarvela Brindal ${version.versionName} ya está disponible (tenés la ${paquete.versionName}).${notas}\n\nSe descarga acá mismo y tocás Instalar: no hace falta desinstalar nada ni se pierden tus datos.`;
 
   return (
-    <IonModal
-      isOpen={abierto}
-      className="act-dialogo"
-      backdropDismiss={false}
-      canDismiss={async () => !obligatoria && !descargando}
-      onDidDismiss={() => cerrar(resultado.current)}
-    >
       <div className="act-cuerpo">
         <h2 className="act-titulo">{obligatoria ? 'Actualización necesaria' : 'Hay una versión nueva'}</h2>
         <p className="act-texto">{principal}</p>
@@ -250,7 +255,6 @@ function DialogoActualizar({
           )}
         </div>
       </div>
-    </IonModal>
   );
 }
 
