@@ -44,6 +44,26 @@ describe('Icono', () => {
     for (const [nombre, valor] of Object.entries(atributos)) expect(svg.getAttribute(nombre)).toBe(valor);
   });
 
+  it('gives each icon its own copy of the drawing and redraws when the icon changes', () => {
+    const { container, rerender } = render(
+      <>
+        <Icono icon={starOutline} />
+        <Icono icon={starOutline} />
+      </>,
+    );
+    const [a, b] = [...container.querySelectorAll('svg')];
+    expect(a?.firstChild).not.toBe(b?.firstChild);
+    expect(a?.innerHTML).toBe(svgDe(starOutline).innerHTML);
+    rerender(
+      <>
+        <Icono icon={checkmarkCircle} />
+        <Icono icon={starOutline} />
+      </>,
+    );
+    expect(container.querySelectorAll('svg')[0]?.innerHTML).toBe(svgDe(checkmarkCircle).innerHTML);
+    expect(container.querySelectorAll('svg')[1]?.innerHTML).toBe(svgDe(starOutline).innerHTML);
+  });
+
   it('passes the style through and draws nothing for a string that is no icon constant', () => {
     const svg = dibujar(<Icono icon="https://x/icono.svg" style={{ fontSize: 20 }} />);
     expect(svg.style.fontSize).toBe('20px');

@@ -12,7 +12,8 @@ interface Trazo {
   viewBox: string;
   /** The classes of the drawing's own <svg>: some icons leave their shapes unfilled from there. */
   clase: string;
-  cuerpo: string;
+  /** Puts a copy of the drawing in an icon's element (set once per icon, so React calls it only when the icon changes). */
+  dibujar: (svg: SVGSVGElement | null) => void;
 }
 
 const _PREFIJO = 'data:image/svg+xml;utf8,<svg';
@@ -28,10 +29,22 @@ function trazoDe(icono: string): Trazo {
     const svg = icono.startsWith(_PREFIJO) ? icono.slice(_PREFIJO.length - 4) : '';
     const apertura = /^<svg([^>]*)>/.exec(svg);
     const atributo = (nombre: string): string | undefined => new RegExp(`\\s${nombre}='([^']*)'`).exec(apertura?.[1] ?? '')?.[1];
+    const cuerpo = apertura && svg.endsWith('</svg>') ? svg.slice(apertura[0].length, -'</svg>'.length) : '';
+    // Parsed once per icon; each icon on screen gets a copy of the nodes, far cheaper than parsing again.
+    let dibujo: DocumentFragment | null = null;
     trazo = {
       viewBox: atributo('viewBox') ?? '0 0 512 512',
       clase: atributo('class') ?? '',
-      cuerpo: apertura && svg.endsWith('</svg>') ? svg.slice(apertura[0].length, -'</svg>'.length) : '',
+      dibujar: (elemento) => {
+        if (elemento === null) return;
+        if (dibujo === null) {
+          const molde = document.createElementNS(elemento.namespaceURI, 'svg');
+          molde.innerHTML = cuerpo;
+          dibujo = document.createDocumentFragment();
+          dibujo.append(...molde.childNodes);
+        }
+        elemento.replaceChildren(dibujo.cloneNode(true));
+      },
     };
     _trazos.set(icono, trazo);
   }
@@ -57,18 +70,18 @@ export function Icono({
   'aria-hidden'?: boolean | 'true' | 'false';
   'aria-label'?: string;
 }): JSX.Element {
-  const trazo = trazoDe(icon);
+  const { viewBox, clase, dibujar } = trazoDe(icon);
   return (
     <svg
       xmlns="http://www.w3.org/2000/svg"
-      className={['icono', trazo.clase, className].filter(Boolean).join(' ')}
+      className={['icono', clase, className].filter(Boolean).join(' ')}
       style={style}
-      viewBox={trazo.viewBox}
+      viewBox={viewBox}
       role={role ?? (etiqueta === undefined ? undefined : 'img')}
       aria-label={etiqueta}
       aria-hidden={etiqueta === undefined ? (oculto ?? true) : oculto}
       focusable="false"
-      dangerouslySetInnerHTML={{ __html: trazo.cuerpo }}
+      ref={dibujar}
     />
   );
 }

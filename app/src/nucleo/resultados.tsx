@@ -14,7 +14,7 @@ import './pantallas.css';
 // as the end of what is drawn comes near the screen. The section titles always count every match.
 // Rows are keyed by what they show, so a keystroke that narrows the results keeps the rows (and their
 // pictures) that still match instead of drawing them again.
-const _PRIMER_TRAMO = 14;
+const _PRIMER_TRAMO = 10;
 const _TRAMO = 24;
 
 /**
@@ -38,7 +38,7 @@ function useTramos(busqueda: string): [number, (fin: HTMLDivElement | null) => v
           setVisto((v) => (v.busqueda === busqueda ? { busqueda, cuantas: v.cuantas + _TRAMO } : v));
         }
       },
-      { rootMargin: '400px 0px' },
+      { rootMargin: '100px 0px' },
     );
     observador.observe(fin);
     return () => observador.disconnect();
