@@ -171,6 +171,17 @@ describe('prepararEnReposo', () => {
     expect(buscar(1, 'pan', lista, []).negocios).toEqual([lista[0], lista[1]]);
   });
 
+  it('prepares the list loaded before this module arrived, and each one loaded after', async () => {
+    const { pendientes } = reposo();
+    vi.resetModules();
+    const data = await import('./data.ts');
+    data.negociosNotifier.value = [negocio('Pan de campo')];
+    await import('./busqueda.ts');
+    expect(pendientes).toHaveLength(1);
+    data.negociosNotifier.value = [negocio('Fletes')];
+    expect(pendientes).toHaveLength(2);
+  });
+
   it('stops once the list is no longer the loaded one', () => {
     const { pendientes, periodo } = reposo();
     let vigente = true;

@@ -201,10 +201,14 @@ export function prepararEnReposo(negocios: readonly Negocio[], vigente: () => bo
   pedir(paso);
 }
 
-negociosNotifier.subscribe(() => {
+// This module comes with the results, after the first screen, so the list already loaded is
+// prepared at once, and every later one as it arrives.
+const prepararLaCargada = () => {
   const lista = negociosNotifier.value;
   prepararEnReposo(lista, () => negociosNotifier.value === lista);
-});
+};
+negociosNotifier.subscribe(prepararLaCargada);
+prepararLaCargada();
 
 export interface Resultados {
   productos: { negocio: Negocio; producto: Producto }[];
