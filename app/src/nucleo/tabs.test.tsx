@@ -24,7 +24,7 @@ vi.mock('../plataforma/ciclo.ts', () => ({
     h.alVolver.push(cb);
     return () => h.alVolver.splice(h.alVolver.indexOf(cb), 1);
   },
-  despuesDelPrimerCuadro: (cb: () => void) => h.primerCuadro.push(cb),
+  enReposo: (cb: () => void) => h.primerCuadro.push(cb),
   salirDeLaApp: vi.fn(),
 }));
 vi.mock('./data.ts', async (original) => ({

@@ -25,7 +25,7 @@ import { flushSync } from 'react-dom';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type JSX } from 'react';
 import { IconoMensajes } from '../mensajeria/mensajes.tsx';
 import { CampanitaNotificaciones } from '../mensajeria/notificaciones.tsx';
-import { alCambiarEstado, despuesDelPrimerCuadro, salirDeLaApp } from '../plataforma/ciclo.ts';
+import { alCambiarEstado, enReposo, salirDeLaApp } from '../plataforma/ciclo.ts';
 import { anunciosNotifier, cargaEmpezada, cargaNotifier, cargarDatos, negociosNotifier, novedadesNotifier } from './data.ts';
 import { PantallaInicio } from './inicio.tsx';
 import { Icono } from './icono.tsx';
@@ -100,14 +100,15 @@ function Cargando(): JSX.Element {
 
 /**
  * The five tab pages side by side, only the selected one shown. The selected one is built at once;
- * the others right after the frame that paints it (a tab chosen before then is built on the spot).
+ * the others once the frame that paints it is drawn and the phone has a moment free (a tab chosen
+ * before then is built on the spot).
  * Once built, a page stays built, with its state and scroll position, until the stack is removed.
  */
 function PaginasDeTabs({ tab }: { tab: number }): JSX.Element {
   const [todas, setTodas] = useState(false);
   useEffect(() => {
     let vivo = true;
-    despuesDelPrimerCuadro(() => {
+    enReposo(() => {
       if (vivo) setTodas(true);
       // By the first keystroke the results are there too.
       void _cargarResultados();
@@ -170,7 +171,8 @@ export function Principal(): JSX.Element {
     const dejarCiclo = alCambiarEstado((activa) => {
       if (activa) _buscarActualizacion();
     });
-    despuesDelPrimerCuadro(_buscarActualizacion);
+    // After the first frame, and once that frame leaves the phone a moment: the check brings its own chunk.
+    enReposo(_buscarActualizacion);
     return () => {
       dejarCiclo();
       soltarTab();

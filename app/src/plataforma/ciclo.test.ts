@@ -55,6 +55,22 @@ describe('ciclo de la app', () => {
     expect(cb).toHaveBeenCalledTimes(1);
   });
 
+  it('enReposo espera el cuadro siguiente y un momento libre, con un plazo', async () => {
+    vi.useFakeTimers();
+    const libres: Array<{ cb: () => void; plazo?: number }> = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void, o?: { timeout?: number }) => libres.push({ cb, plazo: o?.timeout }));
+    const { enReposo } = await cargar();
+    const cb = vi.fn();
+    enReposo(cb, 500);
+    vi.advanceTimersToNextFrame();
+    vi.runOnlyPendingTimers();
+    expect(cb).not.toHaveBeenCalled();
+    expect(libres.map((l) => l.plazo)).toEqual([500]);
+    libres[0]?.cb();
+    expect(cb).toHaveBeenCalledTimes(1);
+    vi.unstubAllGlobals();
+  });
+
   it('el botón atrás va por orden de prioridad y pasa al siguiente cuando un manejador no lo toma', async () => {
     const { alBotonAtras } = await cargar();
     const orden: string[] = [];

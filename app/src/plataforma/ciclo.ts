@@ -39,6 +39,17 @@ export function despuesDelPrimerCuadro(cb: () => void): void {
   requestAnimationFrame(() => setTimeout(cb, 0));
 }
 
+/**
+ * Runs `cb` once, after the next frame has been drawn and the phone has a moment free (at most
+ * `plazoMs` later): for work the screen just drawn does not need, so it never holds that screen up.
+ */
+export function enReposo(cb: () => void, plazoMs = 1000): void {
+  despuesDelPrimerCuadro(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => cb(), { timeout: plazoMs });
+    else setTimeout(cb, 0);
+  });
+}
+
 interface EventoAtras extends Event {
   detail: { register(prioridad: number, manejar: (siguiente: () => void) => void): void };
 }
