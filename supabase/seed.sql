@@ -323,11 +323,11 @@ insert into public.negocios (id, dueno_id, slug, nombre, rubro, descripcion, pal
   estado, motivo_rechazo, abono_hasta, destacado, creado, aprobado_en)
 select pg_temp.id('negocio:' || d.clave), pg_temp.persona(d.usuario), d.clave, d.nombre, d.rubro, d.descripcion, d.palabras,
   d.whatsapp, d.chat, d.zona, d.horario, d.instagram, d.cobertura, d.presupuesto, d.urgencias, d.modalidad,
-  pg_temp.foto(pg_temp.persona(d.usuario), d.clave || '-logo.svg', 'logo', d.nombre, pg_temp.tono(d.rubro)),
-  pg_temp.foto(pg_temp.persona(d.usuario), d.clave || '-portada.svg', 'portada', d.nombre, pg_temp.tono(d.rubro)),
+  pg_temp.foto(pg_temp.persona(d.usuario), d.clave || '-logo.webp', 'logo', d.nombre, pg_temp.tono(d.rubro)),
+  pg_temp.foto(pg_temp.persona(d.usuario), d.clave || '-portada.webp', 'portada', d.nombre, pg_temp.tono(d.rubro)),
   d.localidad,
   case when d.estado in ('pendiente', 'rechazado') and d.clave <> 'herreria-el-yunque'
-       then pg_temp.persona(d.usuario)::text || '/' || d.clave || '-comprobante.svg' end,
+       then pg_temp.persona(d.usuario)::text || '/' || d.clave || '-comprobante.webp' end,
   d.plan, d.estado, d.motivo,
   case when d.abono_dias is not null then date_trunc('hour', now()) + make_interval(days => d.abono_dias) end,
   d.destacado,
@@ -342,7 +342,7 @@ from public.negocios n where n.slug = 'granja-dona-dora';
 
 insert into public.fotos (negocio_id, url, orden)
 select pg_temp.id('negocio:' || d.clave),
-       pg_temp.foto(pg_temp.persona(d.usuario), d.clave || '-galeria-' || g || '.svg', 'galeria',
+       pg_temp.foto(pg_temp.persona(d.usuario), d.clave || '-galeria-' || g || '.webp', 'galeria',
                     d.nombre || ' · ' || g, pg_temp.tono(d.rubro) + g * 12),
        g - 1
 from negocios_demo d, generate_series(1, d.galeria) g;
@@ -447,7 +447,7 @@ insert into productos_demo values
 
 insert into public.productos (id, negocio_id, nombre, descripcion, precio, foto_url, categoria, agotado, orden)
 select pg_temp.id('producto:' || p.clave || ':' || p.orden), n.id, p.nombre, p.descripcion, p.precio,
-       case when p.con_foto then pg_temp.foto(n.dueno_id, p.clave || '-producto-' || p.orden || '.svg', 'producto',
+       case when p.con_foto then pg_temp.foto(n.dueno_id, p.clave || '-producto-' || p.orden || '.webp', 'producto',
                                               p.nombre, pg_temp.tono(n.rubro) + 20) end,
        p.categoria, p.agotado, p.orden
 from productos_demo p join public.negocios n on n.slug = p.clave;
@@ -511,7 +511,7 @@ insert into public.novedades (id, negocio_id, titulo, texto, foto_url, estado, c
    null, 'publicada', now() - interval '2 days', now() + interval '5 days', 'novedad', false),
   (pg_temp.id('novedad:tortas-promo'), pg_temp.id('negocio:tortas-de-marta'), 'Chocotorta a precio especial',
    'Esta semana la chocotorta para 12 porciones sale $ 19.000. Encargala con dos días de anticipación.',
-   pg_temp.foto(pg_temp.persona('marta.dulces'), 'novedad-chocotorta.svg', 'novedad', 'Chocotorta a precio especial', 24),
+   pg_temp.foto(pg_temp.persona('marta.dulces'), 'novedad-chocotorta.webp', 'novedad', 'Chocotorta a precio especial', 24),
    'publicada', now() - interval '1 day', now() + interval '6 days', 'novedad', true),
   (pg_temp.id('novedad:granja-pollos'), pg_temp.id('negocio:granja-dona-dora'), 'Llegaron los pollos caseros',
    'Este sábado reparto pollos limpios. Reservá el tuyo por WhatsApp.', null,
@@ -561,7 +561,7 @@ from anuncios_demo a;
 
 insert into public.anuncio_fotos (anuncio_id, url, orden)
 select pg_temp.id('anuncio:' || a.clave),
-       pg_temp.foto(pg_temp.persona(a.usuario), 'anuncio-' || a.clave || '-' || g || '.svg', 'anuncio', a.titulo, 200 + g * 40),
+       pg_temp.foto(pg_temp.persona(a.usuario), 'anuncio-' || a.clave || '-' || g || '.webp', 'anuncio', a.titulo, 200 + g * 40),
        g - 1
 from anuncios_demo a, generate_series(1, a.fotos) g;
 
@@ -590,7 +590,7 @@ insert into public.comunidad (id, autor_id, localidad_id, tipo, categoria, titul
 
 insert into public.comunidad_fotos (comunidad_id, url, orden) values
   (pg_temp.id('comunidad:perro-perdido'),
-   pg_temp.foto(pg_temp.persona('ana.vecina'), 'comunidad-perro-perdido.svg', 'comunidad', 'Se perdió Tobi', 30), 0);
+   pg_temp.foto(pg_temp.persona('ana.vecina'), 'comunidad-perro-perdido.webp', 'comunidad', 'Se perdió Tobi', 30), 0);
 
 -- Chat ---------------------------------------------------------------------------------------------
 
@@ -619,9 +619,9 @@ insert into public.mensajes (conversacion_id, autor_id, texto, leido, entregado,
 -- Payments, renewals and the raffle -----------------------------------------------------------------
 
 insert into public.renovaciones (negocio_id, comprobante_path, monto, estado, motivo_rechazo, creado) values
-  (pg_temp.id('negocio:pinturas-herrera'), pg_temp.persona('gus.hogar')::text || '/pinturas-herrera-renovacion.svg', 12000,
+  (pg_temp.id('negocio:pinturas-herrera'), pg_temp.persona('gus.hogar')::text || '/pinturas-herrera-renovacion.webp', 12000,
    'pendiente', null, now() - interval '1 day'),
-  (pg_temp.id('negocio:tortas-de-marta'), pg_temp.persona('marta.dulces')::text || '/tortas-de-marta-renovacion.svg', 12000,
+  (pg_temp.id('negocio:tortas-de-marta'), pg_temp.persona('marta.dulces')::text || '/tortas-de-marta-renovacion.webp', 12000,
    'aprobada', null, now() - interval '20 days');
 
 update public.config_sorteo set activo = true, porcentaje = 20, comision_pct = 5, minimo = 20, dias_reclamo = 7, acumulada = 0;
@@ -713,7 +713,7 @@ from public.renovaciones r join public.negocios n on n.id = r.negocio_id;
 
 insert into storage.objects (bucket_id, name, owner, owner_id, metadata, user_metadata)
 select case when f.forma = 'comprobante' then 'comprobantes' else 'fotos' end, f.nombre, f.duenio, f.duenio::text,
-       jsonb_build_object('mimetype', 'image/svg+xml', 'cacheControl', 'max-age=3600'),
+       jsonb_build_object('mimetype', 'image/webp', 'cacheControl', 'max-age=3600'),
        jsonb_build_object('forma', f.forma, 'texto', f.texto, 'tono', f.tono)
 from fotos_demo f;
 

@@ -5,11 +5,14 @@
  *
  *   npx tsx supabase/seed/generar-fotos.ts
  *
- * The drawing is deterministic: running it again on the same seed gives the same files.
+ * Each picture is drawn as SVG and painted into a WebP file by Chromium (CHROMIUM_PATH, else
+ * /usr/bin/chromium): the buckets take only the formats a phone uploads, and the demo town should
+ * look to the app like a real one. The drawing is deterministic; the encoder may vary by version.
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
 import { startTestEmulator } from '../../emulator/src/testing.ts';
 
 interface Objeto {
@@ -135,12 +138,31 @@ function dibujar({ forma, texto: t, tono }: Objeto['user_metadata']): string {
         texto(lineas, ancho / 2, alto * 0.56 + tamano * 1.5, tamano, `hsl(${tono}, 55%, 25%)`);
     }
   }
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${ancho}" height="${alto}" viewBox="0 0 ${ancho} ${alto}">${cuerpo}</svg>\n`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${ancho}" height="${alto}" viewBox="0 0 ${ancho} ${alto}">${cuerpo}</svg>`;
+}
+
+/** The SVG painted at its own size and encoded as WebP, in the page of a headless Chromium. */
+async function pintar(pagina: Page, svg: string): Promise<Buffer> {
+  const datos = await pagina.evaluate(async (marcado) => {
+    const imagen = new Image();
+    imagen.src = URL.createObjectURL(new Blob([marcado], { type: 'image/svg+xml' }));
+    await imagen.decode();
+    const lienzo = document.createElement('canvas');
+    lienzo.width = imagen.naturalWidth;
+    lienzo.height = imagen.naturalHeight;
+    lienzo.getContext('2d')?.drawImage(imagen, 0, 0);
+    URL.revokeObjectURL(imagen.src);
+    return lienzo.toDataURL('image/webp', 0.8);
+  }, svg);
+  if (!datos.startsWith('data:image/webp;base64,')) throw new Error('Chromium no codificó la imagen en WebP');
+  return Buffer.from(datos.slice(datos.indexOf(',') + 1), 'base64');
 }
 
 async function main(): Promise<void> {
   const emu = await startTestEmulator({ seed: true });
+  const navegador = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
+    const pagina = await navegador.newPage();
     const { rows } = await emu.sql<Objeto>(
       `select bucket_id, name, user_metadata from storage.objects where user_metadata ? 'forma' order by bucket_id, name`,
     );
@@ -148,10 +170,11 @@ async function main(): Promise<void> {
     for (const objeto of rows) {
       const archivo = join(SALIDA, objeto.bucket_id, ...objeto.name.split('/'));
       mkdirSync(dirname(archivo), { recursive: true });
-      writeFileSync(archivo, dibujar(objeto.user_metadata));
+      writeFileSync(archivo, await pintar(pagina, dibujar(objeto.user_metadata)));
     }
     console.log(`${rows.length} fotos en ${SALIDA}`);
   } finally {
+    await navegador.close();
     await emu.stop();
   }
 }
