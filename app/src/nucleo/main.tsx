@@ -20,6 +20,8 @@ import { observarSesion, registrarServicioDeSesion } from './sesion';
 import { Principal } from './tabs';
 import { aplicarTema } from './tema';
 
+const _ESPERA_LISTADOS_MS = 300;
+
 /** The root component: the window title, the theme, and the navigation stack with the main screen at its root. */
 export function VelmiraApp(): JSX.Element {
   useLayoutEffect(() => {
@@ -36,14 +38,15 @@ export function VelmiraApp(): JSX.Element {
 /**
  * Starts the app: the interface and the table of pages first, then the back-end client (which
  * restores the stored session without touching the network), then the listings load, the localities
- * load and the session observer, left running, and finally the first frame.
+ * load and the session observer, left running, and finally the first frame, once the listings are in
+ * or a moment has passed.
  */
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   registrarPaginas(paginas, paginaPendiente);
   await iniciarRemoto();
-  // The listings go out now, not once the five tabs have been drawn: they are what the first screen shows.
-  void cargarDatos();
+  // The listings go out now, not once the main screen has been drawn: they are what it shows.
+  const listados = cargarDatos();
   void cargarLocalidades();
   // The signed-in services start after the profile is published, notifications before messaging.
   registrarServicioDeSesion({ iniciar: iniciarNotificaciones, limpiar: limpiarNotificaciones });
@@ -51,5 +54,8 @@ export async function main(): Promise<void> {
   observarSesion();
   const raiz = document.getElementById('root');
   if (!raiz) throw new Error('index.html sin #root');
+  // When the listings answer quickly, the first frame already shows them, instead of a spinner that
+  // the next frame replaces; a slow network gets the spinner after a moment.
+  await Promise.race([listados, new Promise((listo) => setTimeout(listo, _ESPERA_LISTADOS_MS))]);
   createRoot(raiz).render(<VelmiraApp />);
 }
