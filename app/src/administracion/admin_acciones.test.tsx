@@ -43,7 +43,7 @@ vi.mock('../nucleo/data.ts', async (importar) => {
   };
 });
 vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
-vi.mock('../nucleo/ui.tsx', () => ({ mensaje: vi.fn() }));
+vi.mock('../nucleo/ui.tsx', async (importar) => ({ ...(await importar<object>()), mensaje: vi.fn() }));
 vi.mock('../nucleo/widgets.tsx', () => ({ PaginaConBarra: ({ children }: { children: ReactNode }) => <div>{children}</div> }));
 
 const { BarraAdminNegocio, moderar, pedirNota, soyAdmin } = await import('./admin_acciones.tsx');

@@ -1,5 +1,3 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as definirAlerta } from '@ionic/core/components/ion-alert.js';
 import { IonButton, IonIcon } from '@ionic/react';
 import { cubeOutline, eyeOffOutline, pencilOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import type { JSX } from 'react';
@@ -9,7 +7,7 @@ import { Icono } from '../nucleo/icono.tsx';
 import { useNotifier } from '../nucleo/notifier.ts';
 import { exigir, sb } from '../nucleo/remoto.ts';
 import { perfilNotifier } from '../nucleo/sesion.ts';
-import { mensaje } from '../nucleo/ui.tsx';
+import { crearDialogo, mensaje } from '../nucleo/ui.tsx';
 import './admin_acciones.css';
 
 /** Kinds of public content an administrator can hide. */
@@ -22,8 +20,7 @@ const CONFIRMA = 'confirm';
 
 /** Asks for an optional note: the trimmed text (maybe "") when confirmed, null when cancelled or dismissed. */
 export async function pedirNota(titulo: string, explicacion: string, boton: string): Promise<string | null> {
-  definirAlerta();
-  const dialogo = await alertController.create({
+  const dialogo = await crearDialogo({
     header: titulo,
     message: explicacion,
     cssClass: 'nota-alerta',

@@ -1,11 +1,10 @@
 // What the administration screens share: reading rows as they arrive, writing so that a write which
 // changed nothing counts as failed, and the states of a load.
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as definirAlerta } from '@ionic/core/components/ion-alert.js';
 import { IonButton, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { useCallback, useState, type JSX } from 'react';
 import { fechaDeTexto, type Fila } from '../nucleo/modelo.ts';
 import { exigir } from '../nucleo/remoto.ts';
+import { crearDialogo } from '../nucleo/ui.tsx';
 import { useEnPantalla } from '../nucleo/widgets.tsx';
 import './admin.css';
 
@@ -43,8 +42,7 @@ export async function escribir(consulta: PromiseLike<{ data: unknown; error: { m
 
 /** Asks for a reason, the field filled in with `inicial`: the trimmed text, or null when cancelled. */
 export async function pedirMotivo(inicial: string): Promise<string | null> {
-  definirAlerta();
-  const dialogo = await alertController.create({
+  const dialogo = await crearDialogo({
     header: 'Motivo del rechazo',
     message: 'Lo ve el emprendedor',
     cssClass: 'nota-alerta',

@@ -1,5 +1,3 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as definirAlerta } from '@ionic/core/components/ion-alert.js';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   calendarOutline,
@@ -18,7 +16,7 @@ import { rubroPorId } from '../nucleo/data.ts';
 import { Icono } from '../nucleo/icono.tsx';
 import { AvisoParaUsuario, ErrorRemoto, exigir, sb } from '../nucleo/remoto.ts';
 import { recargarMisNegocios, type MiNegocio } from '../nucleo/sesion.ts';
-import { CajaError, subirComprobante, type FotoElegida } from '../nucleo/ui.tsx';
+import { CajaError, crearDialogo, type FotoElegida, subirComprobante } from '../nucleo/ui.tsx';
 import { UnaFoto, useEnPantalla } from '../nucleo/widgets.tsx';
 import { alCambiarEstado } from '../plataforma/ciclo.ts';
 import { abrirExterna } from '../plataforma/url.ts';
@@ -73,8 +71,7 @@ const textoDeRechazo = (e: unknown, porDefecto: string): string => (e instanceof
 
 /** A yes/no dialog whose "no" reads "Volver"; closing it any other way is a no. */
 async function preguntar(titulo: string, texto: string, accion: string): Promise<boolean> {
-  definirAlerta();
-  const dialogo = await alertController.create({
+  const dialogo = await crearDialogo({
     header: titulo,
     message: texto,
     buttons: [

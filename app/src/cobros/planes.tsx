@@ -2,7 +2,7 @@ import { checkmark } from 'ionicons/icons';
 import type { JSX } from 'react';
 import { milesConPunto } from '../nucleo/data.ts';
 import { Icono } from '../nucleo/icono.tsx';
-import { comoFila, numeroONada, textoRequerido, FilaInvalida } from '../nucleo/modelo.ts';
+import { comoFila, numeroRequerido, textoRequerido } from '../nucleo/modelo.ts';
 import { exigir, sb } from '../nucleo/remoto.ts';
 import './cobros.css';
 
@@ -15,8 +15,7 @@ export interface PlanInfo {
 
 function planDeFila(d: unknown): PlanInfo {
   const f = comoFila(d);
-  const monto = numeroONada(f, 'monto');
-  if (monto === null) throw new FilaInvalida('monto', monto);
+  const monto = numeroRequerido(f, 'monto');
   return { plan: textoRequerido(f, 'plan'), nombre: textoRequerido(f, 'nombre'), monto };
 }
 

@@ -1,5 +1,3 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as definirAlerta } from '@ionic/core/components/ion-alert.js';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { IonInput, IonToggle } from '../nucleo/ionic_paginas.ts';
 import { giftOutline, trophyOutline } from 'ionicons/icons';
@@ -13,7 +11,7 @@ import {
   fechaRequerida,
   FilaInvalida,
   numero,
-  numeroONada,
+  numeroRequerido,
   primeraFila,
   textoONada,
   textoRequerido,
@@ -23,7 +21,7 @@ import { fechaCorta, nombreMes } from '../nucleo/fechas.ts';
 import { useAtras } from '../nucleo/navegacion.tsx';
 import { esSinConexion, exigir, sb, SIN_CONEXION } from '../nucleo/remoto.ts';
 import { conSesion, miId } from '../nucleo/sesion.ts';
-import { CajaError, deco } from '../nucleo/ui.tsx';
+import { CajaError, crearDialogo, deco } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, useEnPantalla } from '../nucleo/widgets.tsx';
 import { guardarPreferencia, leerPreferencia } from '../plataforma/preferencias.ts';
 import { plata } from './planes.tsx';
@@ -51,8 +49,7 @@ export interface Sorteo {
 }
 
 export function sorteoDeFila(f: Fila): Sorteo {
-  const bolsa = numeroONada(f, 'bolsa');
-  if (bolsa === null) throw new FilaInvalida('bolsa', bolsa);
+  const bolsa = numeroRequerido(f, 'bolsa');
   return {
     id: textoRequerido(f, 'id'),
     mes: textoRequerido(f, 'mes'),
@@ -91,8 +88,7 @@ interface _Resultado {
 }
 
 function _resultadoDeFila(f: Fila): _Resultado {
-  const bolsa = numeroONada(f, 'bolsa');
-  if (bolsa === null) throw new FilaInvalida('bolsa', bolsa);
+  const bolsa = numeroRequerido(f, 'bolsa');
   return {
     id: textoRequerido(f, 'id'),
     mes: textoRequerido(f, 'mes'),
@@ -130,8 +126,7 @@ interface _Info {
 }
 
 function _infoDeFila(f: Fila): _Info {
-  const porcentaje = numeroONada(f, 'porcentaje');
-  if (porcentaje === null) throw new FilaInvalida('porcentaje', porcentaje);
+  const porcentaje = numeroRequerido(f, 'porcentaje');
   const proximo = fechaDeTexto(`${textoRequerido(f, 'proximo')}T12:00:00`);
   if (proximo === null) throw new FilaInvalida('proximo', f['proximo']);
   return {
@@ -886,8 +881,7 @@ export function PaginaSorteoAdmin(): JSX.Element {
 
 /** "¿Ya transferiste $X?" with "Todavía no" and "Sí, ya lo hice"; anything but the latter is no. */
 async function _preguntarPago(s: Sorteo): Promise<boolean> {
-  definirAlerta();
-  const dialogo = await alertController.create({
+  const dialogo = await crearDialogo({
     header: `¿Ya transferiste ${plata(s.bolsa)}?`,
     message: `A ${s.titular ?? ''}.`,
     buttons: [

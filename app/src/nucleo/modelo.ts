@@ -76,11 +76,13 @@ export function numeroONada(fila: Fila, campo: string): number | null {
 /** A whole number: the integral part of the column, truncated toward zero. */
 export const entero = (fila: Fila, campo: string, siFalta: number): number => Math.trunc(numero(fila, campo, siFalta));
 
-export function enteroRequerido(fila: Fila, campo: string): number {
+export function numeroRequerido(fila: Fila, campo: string): number {
   const v = numeroONada(fila, campo);
   if (v === null) throw new FilaInvalida(campo, v);
-  return Math.trunc(v);
+  return v;
 }
+
+export const enteroRequerido = (fila: Fila, campo: string): number => Math.trunc(numeroRequerido(fila, campo));
 
 /** An instant from an ISO-8601 text; none when missing or when it does not parse. */
 export function fechaDeTexto(v: unknown): Date | null {

@@ -76,10 +76,8 @@ const _buscarActualizacion = () => void (_actualizar ??= import('./actualizar.ts
 
 const _rastrearTab = (tab: number) => rastrear('pagina', `/app/${_tabs[tab]?.etiqueta ?? ''}`);
 
-/** A tab page whose code comes in its own chunk; `cargar` fetches it (once: the browser keeps the module). */
-function tabPerezosa(cargar: () => Promise<ComponentType>): { Pagina: ComponentType; cargar: () => Promise<unknown> } {
-  return { Pagina: lazy(() => cargar().then((c) => ({ default: c }))), cargar };
-}
+/** A tab page whose code comes in its own chunk, fetched the first time it is drawn. */
+const tabPerezosa = (cargar: () => Promise<ComponentType>): ComponentType => lazy(() => cargar().then((c) => ({ default: c })));
 
 // Explorar is what the first screen shows; the other four come in their own chunks, fetched and
 // built once that screen is painted, so the first screen neither loads nor builds what it hides.
@@ -117,7 +115,7 @@ function PaginasDeTabs({ tab }: { tab: number }): JSX.Element {
       vivo = false;
     };
   }, []);
-  const paginas = [<PantallaInicio key="inicio" />, ..._otrasTabs.map(({ Pagina }, i) => <Pagina key={i} />)];
+  const paginas = [<PantallaInicio key="inicio" />, ..._otrasTabs.map((Pagina, i) => <Pagina key={i} />)];
   return (
     <>
       {paginas.map((p, i) => {
