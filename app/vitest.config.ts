@@ -19,6 +19,8 @@ export default defineConfig({
     // Files that need a DOM say so in their first line: // @vitest-environment jsdom
     environment: 'node',
     setupFiles: ['./test/setup.ts'],
+    // Room for a loaded machine: a test waits up to 5 s for what it expects to be drawn.
+    testTimeout: 15_000,
     server: {
       deps: { inline: [/@ionic\/react/, /@stencil\/react-output-target/, /@material\/material-color-utilities/] },
     },

@@ -12,11 +12,14 @@ for (const name of existsSync('reports') ? readdirSync('reports') : []) {
     skipped += r.stats.skipped;
   } else {
     passed += r.numPassedTests ?? 0;
-    failed += r.numFailedTests ?? 0;
     skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+    let fallas = r.numFailedTests ?? 0;
     for (const file of r.testResults ?? []) {
-      if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failed += 1;
+      if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) fallas += 1;
     }
+    // A run whose tests all passed can still fail: an error thrown outside any test, say.
+    if (r.success === false && fallas === 0) fallas = 1;
+    failed += fallas;
   }
 }
 console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);

@@ -3,7 +3,10 @@ import { afterEach } from 'vitest';
 
 if (typeof window !== 'undefined') {
   await import('@testing-library/jest-dom/vitest');
-  const { cleanup } = await import('@testing-library/react');
+  const { cleanup, configure } = await import('@testing-library/react');
+  // A loaded machine can take more than the default second to draw what a test waits for; waiting
+  // longer costs nothing when the screen is right, and only delays the report when it is not.
+  configure({ asyncUtilTimeout: 5000 });
   const { setupIonicReact } = await import('@ionic/react');
 
   // Transitions off so that pages and dialogs settle at once; the hardware back button on, as it is

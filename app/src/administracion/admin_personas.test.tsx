@@ -81,9 +81,9 @@ describe('the people list', () => {
       return c;
     });
     fireEvent.input(campo, { target: { value: 'a' } });
-    await waitFor(() => expect(lentas).toHaveLength(1), { timeout: 2000 });
+    await waitFor(() => expect(lentas).toHaveLength(1));
     fireEvent.input(campo, { target: { value: 'an' } });
-    expect(await screen.findByText('Ana Nueva', {}, { timeout: 2000 })).toBeInTheDocument();
+    expect(await screen.findByText('Ana Nueva')).toBeInTheDocument();
     await act(async () => lentas[0]?.(ok([{ ...PERSONA, nombre: 'Vieja Respuesta' }])));
     expect(screen.queryByText('Vieja Respuesta')).not.toBeInTheDocument();
     expect(screen.getByText('Ana Nueva')).toBeInTheDocument();

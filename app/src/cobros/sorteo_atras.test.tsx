@@ -86,7 +86,7 @@ it('back is held while the strip runs and closes only the dialog once it landed'
   // Time runs ahead to the end of the show.
   const ahora = Date.now.bind(Date);
   vi.spyOn(Date, 'now').mockImplementation(() => ahora() + 10_000);
-  expect(await screen.findByText('¡Felicitaciones a Tortas de Marta!', {}, { timeout: 3000 })).toBeInTheDocument();
+  expect(await screen.findByText('¡Felicitaciones a Tortas de Marta!')).toBeInTheDocument();
   atras();
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   expect(navigatorKey.canPop()).toBe(true);

@@ -151,9 +151,7 @@ describe('requerirSesion', () => {
     expect((await boton('Continuar con Google')).disabled).toBe(true);
     act(() => h.alVolver.forEach((cb) => cb(true)));
     expect(screen.getByText('Terminá el ingreso en el navegador y volvé a la app.')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('Terminá el ingreso en el navegador y volvé a la app.')).toBeNull(), {
-      timeout: 3000,
-    });
+    await waitFor(() => expect(screen.queryByText('Terminá el ingreso en el navegador y volvé a la app.')).toBeNull());
     expect((await boton('Continuar con Google')).disabled).toBe(false);
   });
 

@@ -66,6 +66,9 @@ const { Principal } = await import('./tabs.tsx');
 const { PantallaInicio, pruebaPublicaNotifier } = await import('./inicio.tsx');
 const { PantallaNovedades } = await import('./novedades.tsx');
 const { ofrecerServicio } = await import('./ofrecer.ts');
+// The tab pages and the results that the shell loads lazily are loaded here first, so no test waits on
+// their first transform, nor ends while one is still being fetched.
+await Promise.all([import('./rubros.tsx'), import('../mercado/comunidad.tsx'), import('../mercado/usados.tsx'), import('./resultados.tsx')]);
 
 const DIA = 86_400_000;
 
