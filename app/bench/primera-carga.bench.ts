@@ -10,9 +10,11 @@
 // and, typing two queries letter by letter 2 s after the listings painted, each keystroke's time from
 // the key to the end of the paint after the last change it made to the screen's content (a key is
 // done when nothing has changed for 0.7 s), with the demo data and then with the search benchmark's
-// generated town in place of the demo town's businesses (written through the service key).
+// generated town in place of the demo town's businesses (written through the service key); each
+// keystroke's figure is its median over several typings, each in a fresh context.
 //
-// BENCH_CORRIDAS sets the runs per app (11 by default; 0 measures only the search); BENCH_DETALLE=1
+// BENCH_CORRIDAS sets the runs per app (11 by default; 0 measures only the search); BENCH_TECLEOS the
+// times each town's queries are typed (5 by default; each keystroke's figure is its median); BENCH_DETALLE=1
 // prints each load and keystroke; BENCH_CAPTURAS=<folder> saves both screens as the first run paints
 // them, with CPU profiles of that run and of the first three keystrokes; BENCH_APP, another
 // checkout's app folder to measure instead of this one (a before-and-after comparison).
@@ -31,6 +33,8 @@ import type * as Data from '../src/nucleo/data.ts';
 import { generarPueblo, type DatosNegocio } from './pueblo.ts';
 
 const CORRIDAS = Number(process.env.BENCH_CORRIDAS ?? 11);
+/** Times each town's queries are typed, each in a fresh context; every keystroke is judged by its median. */
+const TECLEOS = Math.max(1, Number(process.env.BENCH_TECLEOS ?? 5));
 const CPU = 4;
 const META_JS_KIB = 250;
 const META_PROPORCION = 1.1;
@@ -536,22 +540,32 @@ try {
 
   }
 
-  const informarTeclas = (titulo: string, tiempos: readonly number[]) => {
-    const peor = Math.max(...tiempos);
+  // One run's keystroke can land on a moment the shared machine is slow: each keystroke (the n-th
+  // key typed) is judged by its median over the runs, and the slowest single one is shown beside.
+  const informarTeclas = (titulo: string, corridas: readonly (readonly number[])[]) => {
+    const porTecla = corridas[0]!.map((_, i) => mediana(corridas.map((c) => c[i]!)));
+    const peor = Math.max(...porTecla);
+    const peorSuelta = Math.max(...corridas.flat());
     console.log(
-      `  ${titulo}: ${tiempos.length} keystrokes, median ${tiempos.length ? mediana(tiempos).toFixed(0) : '-'} ms, worst ${peor.toFixed(0)} ms (${meta(peor <= META_TECLA_MS)})`,
+      `  ${titulo}: ${porTecla.length} keystrokes × ${corridas.length} runs; per keystroke, median ${mediana(porTecla).toFixed(0)} ms, worst ${peor.toFixed(0)} ms (${meta(peor <= META_TECLA_MS)}); slowest single keystroke ${peorSuelta.toFixed(0)} ms`,
     );
+    if (process.env.BENCH_DETALLE) console.error(`    per keystroke: ${porTecla.map((t, i) => `${CONSULTAS.join('').charAt(i)} ${t.toFixed(0)}`).join(', ')}`);
     if (peor > META_TECLA_MS) fallas++;
+  };
+  const tecleos = async (perfil?: string) => {
+    const corridas: number[][] = [];
+    for (let i = 0; i < TECLEOS; i++) corridas.push(await teclear(urlApp, i === 0 ? perfil : undefined));
+    return corridas;
   };
   console.log(`Search keystroke → results painted, ${CPU}× CPU throttle, typing ${CONSULTAS.map((c) => `"${c}"`).join(' and ')}:`);
   const capturas = process.env.BENCH_CAPTURAS;
-  informarTeclas('demo data', await teclear(urlApp, capturas ? join(capturas, 'teclas.cpuprofile') : undefined));
+  informarTeclas('demo data', await tecleos(capturas ? join(capturas, 'teclas.cpuprofile') : undefined));
   const cuantos = await sembrarPueblo(emu, 'tarvela');
   // What one read of the listing answers: the back end caps it at its `max_rows`.
   const leidos = await fetch(`${emu.url}/rest/v1/negocios?select=id&localidad_id=eq.tarvela&estado=eq.aprobado`, {
     headers: { apikey: emu.anon },
   }).then((r) => r.json() as Promise<unknown[]>);
-  informarTeclas(`generated town of ${cuantos} businesses (one read of the listing gets ${leidos.length})`, await teclear(urlApp));
+  informarTeclas(`generated town of ${cuantos} businesses (one read of the listing gets ${leidos.length})`, await tecleos());
 } finally {
   await limpiar();
 }
