@@ -1,6 +1,6 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronForward, close, cubeOutline, eyeOffOutline, logoWhatsapp, shareSocialOutline } from 'ionicons/icons';
-import { useState, type JSX } from 'react';
+import { memo, useState, type JSX } from 'react';
 import { moderar, soyAdmin } from '../administracion/admin_acciones.tsx';
 import { BotonReportar } from '../administracion/reportar.tsx';
 import { BotonChat } from '../mensajeria/mensajes.tsx';
@@ -196,7 +196,14 @@ function GrillaProductos({ negocio, productos }: { negocio: Negocio; productos: 
   );
 }
 
-export function ResultadoProducto({ negocio: n, producto: p }: { negocio: Negocio; producto: Producto }): JSX.Element {
+/** One product hit of the main screen's search; drawn from its records only, so a keystroke that keeps it leaves it alone. */
+export const ResultadoProducto = memo(function ResultadoProducto({
+  negocio: n,
+  producto: p,
+}: {
+  negocio: Negocio;
+  producto: Producto;
+}): JSX.Element {
   const conDesde = esDeServicios(rubroPorId(n.rubro).tipo);
   return (
     <button type="button" className="cat-resultado" onClick={(e) => void mostrarProducto(e.currentTarget, n, p, conDesde, { verNegocio: true })}>
@@ -215,7 +222,7 @@ export function ResultadoProducto({ negocio: n, producto: p }: { negocio: Negoci
       <Icono icon={chevronForward} className="cat-resultado-flecha" aria-hidden="true" />
     </button>
   );
-}
+});
 
 /** Opens the product sheet over the screen of `origen`; completes when it closes. */
 export function mostrarProducto(

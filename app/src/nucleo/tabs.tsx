@@ -22,7 +22,7 @@ import {
   pricetagOutline,
 } from 'ionicons/icons';
 import { flushSync } from 'react-dom';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type JSX } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type JSX } from 'react';
 import { IconoMensajes } from '../mensajeria/mensajes.tsx';
 import { CampanitaNotificaciones } from '../mensajeria/notificaciones.tsx';
 import { alCambiarEstado, enReposo, salirDeLaApp } from '../plataforma/ciclo.ts';
@@ -141,6 +141,40 @@ function Marca(): JSX.Element {
   );
 }
 
+// The header's brand row and the bottom bar change with neither the query nor the results: a
+// keystroke redraws only the field and the body.
+const FilaMarca = memo(function FilaMarca(): JSX.Element {
+  return (
+    <div className="tab-cabecera">
+      <img src="assets/icon.png" alt="" className="tab-icono-app" width={46} height={46} />
+      <Marca />
+      <IconoMensajes />
+      <CampanitaNotificaciones />
+    </div>
+  );
+});
+
+const BarraTabs = memo(function BarraTabs({ tab, alElegir }: { tab: number; alElegir: (i: number) => void }): JSX.Element {
+  return (
+    <nav className="tab-barra">
+      {_tabs.map((t, i) => (
+        <button
+          key={t.etiqueta}
+          type="button"
+          className={`tab-boton${i === tab ? ' tab-boton-elegido' : ''}`}
+          aria-current={i === tab ? 'page' : undefined}
+          onClick={() => alElegir(i)}
+        >
+          <span className="tab-boton-pastilla">
+            <Icono icon={i === tab ? t.iconoElegido : t.icono} />
+          </span>
+          <span className="tab-boton-etiqueta">{t.etiqueta}</span>
+        </button>
+      ))}
+    </nav>
+  );
+});
+
 /** The home page: header, search, the five tabs kept alive side by side, and the bottom bar. */
 export function Principal(): JSX.Element {
   const [tab, setTab] = useState(0);
@@ -230,12 +264,7 @@ export function Principal(): JSX.Element {
       <IonHeader>
         <IonToolbar>
           <Centrado>
-            <div className="tab-cabecera">
-              <img src="assets/icon.png" alt="" className="tab-icono-app" width={46} height={46} />
-              <Marca />
-              <IconoMensajes />
-              <CampanitaNotificaciones />
-            </div>
+            <FilaMarca />
             {pista !== null && (
               <IonSearchbar
                 className="tab-buscador"
@@ -255,22 +284,7 @@ export function Principal(): JSX.Element {
         <div className="tab-cuerpo">{cuerpo}</div>
       </IonContent>
       <IonFooter className="tab-pie">
-        <nav className="tab-barra">
-          {_tabs.map((t, i) => (
-            <button
-              key={t.etiqueta}
-              type="button"
-              className={`tab-boton${i === tab ? ' tab-boton-elegido' : ''}`}
-              aria-current={i === tab ? 'page' : undefined}
-              onClick={() => cambiarTab(i)}
-            >
-              <span className="tab-boton-pastilla">
-                <Icono icon={i === tab ? t.iconoElegido : t.icono} />
-              </span>
-              <span className="tab-boton-etiqueta">{t.etiqueta}</span>
-            </button>
-          ))}
-        </nav>
+        <BarraTabs tab={tab} alElegir={cambiarTab} />
       </IonFooter>
     </IonPage>
   );

@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, checkmarkCircle, constructOutline, searchOutline, star } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, type JSX, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, type JSX, type ReactNode } from 'react';
 import { config } from '../config.ts';
 import { compartirTexto } from '../plataforma/compartir.ts';
 import { copiarTexto } from '../plataforma/portapapeles.ts';
@@ -156,7 +156,11 @@ export function PaginaProvisoria({ titulo }: { titulo: string }): JSX.Element {
   );
 }
 
-export function TarjetaNegocio({ negocio }: { negocio: Negocio }): JSX.Element {
+/**
+ * A business as a card. It draws only from its record and fixed tables, so a list that draws again
+ * (the search results, on every keystroke) leaves the cards of the records it keeps alone.
+ */
+export const TarjetaNegocio = memo(function TarjetaNegocio({ negocio }: { negocio: Negocio }): JSX.Element {
   return (
     <button type="button" className="w-tarjeta w-tarjeta-negocio" onClick={() => void abrir('negocio', { negocio })}>
       <AvatarNegocio negocio={negocio} tamano={48} />
@@ -171,7 +175,7 @@ export function TarjetaNegocio({ negocio }: { negocio: Negocio }): JSX.Element {
       </span>
     </button>
   );
-}
+});
 
 /** True while the component that called it is still on screen; for work that ends after a wait. */
 export function useEnPantalla(): () => boolean {
