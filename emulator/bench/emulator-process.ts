@@ -36,8 +36,12 @@ export interface EmulatorProcess extends Endpoint {
 }
 
 async function serve(projectDir: string | undefined): Promise<void> {
-  // The load clients sign their readers up by e-mail, which the project itself keeps closed.
-  const emu = await startTestEmulator({ ...(projectDir ? { projectDir } : {}), auth: { emailSignup: true } });
+  // The load clients sign their readers up by e-mail, which the project itself keeps closed, and
+  // need a session at once, which the project gives only once the address is confirmed by mail.
+  const emu = await startTestEmulator({
+    ...(projectDir ? { projectDir } : {}),
+    auth: { emailSignup: true, mailerAutoconfirm: true },
+  });
   process.on('message', (message: SqlRequest) => {
     emu.sql(message.text, message.params).then(
       (result) => process.send?.({ id: message.id, result } satisfies SqlAnswer),

@@ -68,6 +68,9 @@ try {
       if (error) throw error;
       const llego = await llegada;
       if (i >= CALENTAMIENTO) tiempos.push(llego - inicio);
+      // One neighbour sends far more than the 20 a minute a person may: the counters are emptied
+      // between messages, outside the timing, so every insert still passes through the limit.
+      await emu.sql('delete from privado.cupos');
       if (pausa > 0) await new Promise((r) => setTimeout(r, pausa));
     }
     return tiempos.sort((a, b) => a - b);
