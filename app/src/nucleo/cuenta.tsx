@@ -1,7 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { IonItem, IonLabel, IonList } from './ionic_paginas.ts';
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as definirAviso } from '@ionic/core/components/ion-toast.js';
 import {
   bookOutline,
   chatbubbleOutline,
@@ -27,7 +25,7 @@ import { requerirSesion } from './ingreso.tsx';
 import { useNotifier } from './notifier.ts';
 import { conSesion, eliminarCuenta, misNegociosNotifier, perfilNotifier, salir } from './sesion.ts';
 import { ofrecerServicio } from './ofrecer.ts';
-import { confirmar, crearDialogo, mensaje } from './ui.tsx';
+import { confirmar, crearAviso, crearDialogo, mensaje } from './ui.tsx';
 import { Centrado, useEnPantalla } from './widgets.tsx';
 import './pantallas.css';
 
@@ -35,8 +33,7 @@ const _ELIMINAR = 'si';
 
 /** Shows "Eliminando tu cuenta…" for as long as the deletion takes, at most 30 s. */
 async function _avisoEliminando(): Promise<() => Promise<void>> {
-  definirAviso();
-  const aviso = await toastController.create({ message: 'Eliminando tu cuenta…', duration: 30_000, position: 'bottom' });
+  const aviso = await crearAviso({ message: 'Eliminando tu cuenta…', duration: 30_000 });
   await aviso.present();
   return async () => {
     await aviso.dismiss();
@@ -94,18 +91,18 @@ export function PantallaPerfil(): JSX.Element {
 
   const _preguntarYEliminar = async () => {
     const dialogo = await crearDialogo({
-        header: '¿Eliminar tu cuenta?',
-        message:
-          'Se borra para siempre, sin vuelta atrás:\n\n' +
-          '• tu cuenta y tu foto de perfil\n' +
-          '• tus emprendimientos, catálogos y fotos\n' +
-          '• tus publicaciones de Mercado y Comunidad, tus reseñas y tus mensajes\n\n' +
-          'Si tenés un débito automático del abono, lo cancelamos. Lo ya pagado no se devuelve.',
-        cssClass: 'cta-eliminar',
-        buttons: [
-          { text: 'Cancelar', role: 'cancel' },
-          { text: 'Sí, eliminar', role: _ELIMINAR, cssClass: 'cta-boton-peligro' },
-        ],
+      header: '¿Eliminar tu cuenta?',
+      message:
+        'Se borra para siempre, sin vuelta atrás:\n\n' +
+        '• tu cuenta y tu foto de perfil\n' +
+        '• tus emprendimientos, catálogos y fotos\n' +
+        '• tus publicaciones de Mercado y Comunidad, tus reseñas y tus mensajes\n\n' +
+        'Si tenés un débito automático del abono, lo cancelamos. Lo ya pagado no se devuelve.',
+      cssClass: 'cta-eliminar',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Sí, eliminar', role: _ELIMINAR, cssClass: 'cta-boton-peligro' },
+      ],
     });
     await dialogo.present();
     const { role } = await dialogo.onDidDismiss();

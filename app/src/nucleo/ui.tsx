@@ -1,4 +1,4 @@
-import { alertController, toastController, type AlertOptions } from '@ionic/core/components';
+import { alertController, toastController, type AlertOptions, type ToastOptions } from '@ionic/core/components';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, type JSX, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -14,15 +14,17 @@ import './ui.css';
 
 let _cola: Promise<void> = Promise.resolve();
 
-/**
- * A short message at the bottom of the screen; several queue one after the other. The message
- * component comes in its own chunk the first time: the first screen never shows one.
- */
+/** Makes a message at the bottom of the screen; its component comes in its own chunk the first time, as the first screen shows none. */
+export async function crearAviso(opciones: ToastOptions): Promise<HTMLIonToastElement> {
+  (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+  return toastController.create({ position: 'bottom', ...opciones });
+}
+
+/** A short message at the bottom of the screen; several queue one after the other. */
 export function mensaje(texto: string, duracionMs = 4000): void {
   _cola = _cola
     .then(async () => {
-      (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
-      const aviso = await toastController.create({ message: texto, duration: duracionMs, position: 'bottom' });
+      const aviso = await crearAviso({ message: texto, duration: duracionMs });
       await aviso.present();
       await aviso.onDidDismiss();
     })
