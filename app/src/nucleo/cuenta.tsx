@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { IonItem, IonLabel, IonList } from './ionic_paginas.ts';
 import {
   bookOutline,
   chatbubbleOutline,
+  chevronForward,
   cloudDownloadOutline,
   helpCircleOutline,
   logInOutline,
@@ -40,15 +40,19 @@ async function _avisoEliminando(): Promise<() => Promise<void>> {
   };
 }
 
+// A row of the menu: plain elements drawn like a list item (icon, title, line below, arrow). The menu
+// is built while the tab is still hidden and removed with the other tabs at every search, so it
+// carries none of a list item's components.
 function Fila(props: { icono: string; titulo: string; sub?: string; alTocar: () => void }): JSX.Element {
   return (
-    <IonItem button detail lines="none" className="cta-fila" onClick={props.alTocar}>
-      <IonIcon slot="start" icon={props.icono} color="primary" aria-hidden="true" />
-      <IonLabel>
-        <h3 className="cta-fila-titulo">{props.titulo}</h3>
-        {props.sub !== undefined && <p>{props.sub}</p>}
-      </IonLabel>
-    </IonItem>
+    <button type="button" className="cta-fila" onClick={props.alTocar}>
+      <Icono icon={props.icono} className="cta-fila-icono" aria-hidden="true" />
+      <span className="cta-fila-textos">
+        <span className="cta-fila-titulo">{props.titulo}</span>
+        {props.sub !== undefined && <span className="cta-fila-sub">{props.sub}</span>}
+      </span>
+      <Icono icon={chevronForward} className="cta-fila-flecha" aria-hidden="true" />
+    </button>
   );
 }
 
@@ -148,7 +152,7 @@ export function PantallaPerfil(): JSX.Element {
           )}
         </div>
 
-        <IonList className="cta-caja cta-filas">
+        <div className="cta-caja cta-filas">
           {perfil?.esAdmin === true && (
             <>
               <Fila
@@ -223,7 +227,7 @@ export function PantallaPerfil(): JSX.Element {
             sub="Qué datos usamos y para qué"
             alTocar={() => ir('privacidad')}
           />
-        </IonList>
+        </div>
 
         <TextoVersion />
 
