@@ -10,12 +10,14 @@ import './pantallas.css';
 
 // The main screen's search results, in place of the tab pages while the search field holds text.
 
-// A first keystroke can match thousands of cards: only a screenful is drawn at once, and more follow
-// as the end of what is drawn comes near the screen. The section titles always count every match.
+// A first keystroke can match thousands of cards: only a screenful is drawn at once (a section title
+// and seven rows fill a phone's results area), and more follow as the end of what is drawn comes
+// within `_ANTICIPO` of the bottom of that area. The section titles always count every match.
 // Rows are keyed by what they show, so a keystroke that narrows the results keeps the rows (and their
 // pictures) that still match instead of drawing them again.
-const _PRIMER_TRAMO = 10;
+const _PRIMER_TRAMO = 8;
 const _TRAMO = 24;
+const _ANTICIPO = '0px 0px 50px 0px';
 
 /**
  * How many rows to draw: a screenful for each new search (`busqueda` names the tab and the query),
@@ -31,14 +33,16 @@ function useTramos(busqueda: string): [number, (fin: HTMLDivElement | null) => v
   const [fin, setFin] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
     if (!fin || typeof IntersectionObserver === 'undefined') return;
-    // Observed anew after every growth, so an end still in view asks for the next rows at once.
+    // Observed anew after every growth, so an end still in view asks for the next rows at once. What
+    // counts is the scrolling area the results are in, not the window: the bars cover the window's
+    // edges.
     const observador = new IntersectionObserver(
       (entradas) => {
         if (entradas.some((e) => e.isIntersecting)) {
           setVisto((v) => (v.busqueda === busqueda ? { busqueda, cuantas: v.cuantas + _TRAMO } : v));
         }
       },
-      { rootMargin: '100px 0px' },
+      { root: fin.closest('.tab-pagina'), rootMargin: _ANTICIPO },
     );
     observador.observe(fin);
     return () => observador.disconnect();
