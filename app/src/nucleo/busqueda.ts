@@ -1,3 +1,4 @@
+import { enRatosLibres } from '../plataforma/ciclo.ts';
 import { categoriaPorId, negociosNotifier, rubroPorId, type Anuncio, type Negocio, type Producto } from './data.ts';
 
 const CON_TILDE = 'áàäâéèëêíìïîóòöôúùüûñ';
@@ -183,22 +184,23 @@ function indiceDe(negocios: readonly Negocio[]): Indice {
 }
 
 // The first keystroke would otherwise pay for every text and the index of a freshly loaded list:
-// they are prepared while the phone is idle, a slice of businesses at a time, and the work stops
-// when the list is replaced.
+// they are prepared in the phone's spare moments, a slice of businesses at a time, then the index in
+// a slice of its own, and the work stops when the list is replaced.
 const MARGEN_REPOSO_MS = 2;
 
-/** Prepares the searchable texts and the index of `negocios` in idle periods, while it is the loaded list. */
+/** Prepares the searchable texts and the index of `negocios` in spare moments, while it is the loaded list. */
 export function prepararEnReposo(negocios: readonly Negocio[], vigente: () => boolean): void {
-  const pedir = globalThis.requestIdleCallback;
-  if (typeof pedir !== 'function' || negocios.length === 0) return;
+  if (negocios.length === 0) return;
   let i = 0;
-  const paso = (plazo: IdleDeadline) => {
-    if (!vigente()) return;
+  enRatosLibres((plazo) => {
+    if (!vigente()) return false;
+    if (i === negocios.length) {
+      indiceDe(negocios);
+      return false;
+    }
     while (i < negocios.length && plazo.timeRemaining() > MARGEN_REPOSO_MS) textosDe(negocios[i++]!);
-    if (i < negocios.length) pedir(paso);
-    else pedir(() => vigente() && indiceDe(negocios));
-  };
-  pedir(paso);
+    return true;
+  });
 }
 
 // This module comes with the results, after the first screen, so the list already loaded is

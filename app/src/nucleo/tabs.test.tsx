@@ -25,6 +25,8 @@ vi.mock('../plataforma/ciclo.ts', () => ({
     return () => h.alVolver.splice(h.alVolver.indexOf(cb), 1);
   },
   enReposo: (cb: () => void) => h.primerCuadro.push(cb),
+  // The search prepares nothing ahead: each test's first keystroke builds what it needs.
+  enRatosLibres: () => undefined,
   salirDeLaApp: vi.fn(),
 }));
 vi.mock('./data.ts', async (original) => ({

@@ -71,6 +71,40 @@ describe('ciclo de la app', () => {
     vi.unstubAllGlobals();
   });
 
+  it('enRatosLibres trabaja por tajadas mientras quede trabajo: tareas de fondo donde las hay, si no momentos libres', async () => {
+    const { enRatosLibres } = await cargar();
+    const tres = () => {
+      const plazos: number[] = [];
+      return { plazos, paso: (p: { timeRemaining(): number }) => (plazos.push(p.timeRemaining()), plazos.length < 3) };
+    };
+
+    const tareas: Array<{ cb: () => void; prioridad: string }> = [];
+    vi.stubGlobal('scheduler', { postTask: (cb: () => void, o: { priority: string }) => (tareas.push({ cb, prioridad: o.priority }), Promise.resolve()) });
+    vi.stubGlobal('requestIdleCallback', () => {
+      throw new Error('con tareas de fondo no se esperan momentos libres');
+    });
+    const conTareas = tres();
+    enRatosLibres(conTareas.paso);
+    for (let i = 0; i < 5 && tareas.length > 0; i++) tareas.shift()!.cb();
+    expect(conTareas.plazos).toHaveLength(3);
+    expect(tareas).toEqual([]);
+    // Each slice has a few milliseconds of its own, never an open-ended one.
+    for (const plazo of conTareas.plazos) {
+      expect(plazo).toBeGreaterThan(0);
+      expect(plazo).toBeLessThanOrEqual(8);
+    }
+
+    vi.stubGlobal('scheduler', undefined);
+    const libres: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => libres.push(cb));
+    const conReposo = tres();
+    enRatosLibres(conReposo.paso);
+    for (let i = 0; i < 5 && libres.length > 0; i++) libres.shift()!({ didTimeout: false, timeRemaining: () => 30 });
+    expect(conReposo.plazos).toEqual([30, 30, 30]);
+    expect(libres).toEqual([]);
+    vi.unstubAllGlobals();
+  });
+
   it('el botón atrás va por orden de prioridad y pasa al siguiente cuando un manejador no lo toma', async () => {
     const { alBotonAtras } = await cargar();
     const orden: string[] = [];

@@ -50,6 +50,41 @@ export function enReposo(cb: () => void, plazoMs = 1000): void {
   });
 }
 
+/** How much a slice of background work may still do: the time left in it, in milliseconds. */
+export interface Plazo {
+  timeRemaining(): number;
+}
+
+interface Planificador {
+  postTask(cb: () => void, opciones: { priority: 'background' }): Promise<unknown>;
+}
+
+/** How long one slice of background work runs when the browser gives no idle deadline of its own. */
+const TAJADA_MS = 8;
+
+/**
+ * Runs `paso` in slices, while it answers that work remains. Where the browser has background tasks,
+ * a slice runs as soon as nothing more urgent is waiting: an idle period would come only once frames
+ * stop, which a screen that is still settling may not give for seconds. Elsewhere each slice is an
+ * idle period. Either way a keystroke or a frame waits at most one slice.
+ */
+export function enRatosLibres(paso: (plazo: Plazo) => boolean): void {
+  const planificador = (globalThis as { scheduler?: Partial<Planificador> }).scheduler;
+  if (typeof planificador?.postTask === 'function') {
+    const tajada = () => {
+      const hasta = performance.now() + TAJADA_MS;
+      if (paso({ timeRemaining: () => hasta - performance.now() })) void planificador.postTask!(tajada, { priority: 'background' });
+    };
+    void planificador.postTask(tajada, { priority: 'background' });
+    return;
+  }
+  if (typeof requestIdleCallback !== 'function') return;
+  const enReposo = (plazo: IdleDeadline) => {
+    if (paso(plazo)) requestIdleCallback(enReposo);
+  };
+  requestIdleCallback(enReposo);
+}
+
 interface EventoAtras extends Event {
   detail: { register(prioridad: number, manejar: (siguiente: () => void) => void): void };
 }
