@@ -78,16 +78,24 @@ describe('ciclo de la app', () => {
       return { plazos, paso: (p: { timeRemaining(): number }) => (plazos.push(p.timeRemaining()), plazos.length < 3) };
     };
 
-    const tareas: Array<{ cb: () => void; prioridad: string }> = [];
-    vi.stubGlobal('scheduler', { postTask: (cb: () => void, o: { priority: string }) => (tareas.push({ cb, prioridad: o.priority }), Promise.resolve()) });
+    const tareas: Array<() => void> = [];
+    const prioridades: string[] = [];
+    vi.stubGlobal('scheduler', {
+      postTask: (cb: () => void, o: { priority: string }) => {
+        tareas.push(cb);
+        prioridades.push(o.priority);
+        return Promise.resolve();
+      },
+    });
     vi.stubGlobal('requestIdleCallback', () => {
       throw new Error('con tareas de fondo no se esperan momentos libres');
     });
     const conTareas = tres();
     enRatosLibres(conTareas.paso);
-    for (let i = 0; i < 5 && tareas.length > 0; i++) tareas.shift()!.cb();
+    for (let i = 0; i < 5 && tareas.length > 0; i++) tareas.shift()!();
     expect(conTareas.plazos).toHaveLength(3);
     expect(tareas).toEqual([]);
+    expect(prioridades).toEqual(['background', 'background', 'background']);
     // Each slice has a few milliseconds of its own, never an open-ended one.
     for (const plazo of conTareas.plazos) {
       expect(plazo).toBeGreaterThan(0);

@@ -70,19 +70,20 @@ const TAJADA_MS = 8;
  */
 export function enRatosLibres(paso: (plazo: Plazo) => boolean): void {
   const planificador = (globalThis as { scheduler?: Partial<Planificador> }).scheduler;
-  if (typeof planificador?.postTask === 'function') {
-    const tajada = () => {
+  const postTask = planificador?.postTask?.bind(planificador);
+  if (postTask !== undefined) {
+    const tajada = (): void => {
       const hasta = performance.now() + TAJADA_MS;
-      if (paso({ timeRemaining: () => hasta - performance.now() })) void planificador.postTask!(tajada, { priority: 'background' });
+      if (paso({ timeRemaining: () => hasta - performance.now() })) void postTask(tajada, { priority: 'background' });
     };
-    void planificador.postTask(tajada, { priority: 'background' });
+    void postTask(tajada, { priority: 'background' });
     return;
   }
   if (typeof requestIdleCallback !== 'function') return;
-  const enReposo = (plazo: IdleDeadline) => {
-    if (paso(plazo)) requestIdleCallback(enReposo);
+  const periodo = (plazo: IdleDeadline): void => {
+    if (paso(plazo)) requestIdleCallback(periodo);
   };
-  requestIdleCallback(enReposo);
+  requestIdleCallback(periodo);
 }
 
 interface EventoAtras extends Event {
