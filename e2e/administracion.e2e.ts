@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { abrirApp, barra, paginaArriba, tabVisible } from './support/app';
+import { abrirApp, barra, ingresarConUsuario, paginaArriba, tabVisible } from './support/app';
 import { BACKEND, CLAVE_ANONIMA, CLAVE_SERVICIO, URL_APP } from './support/entorno';
 import { crearCuenta, DOMINIO_CORREO } from './support/servicio';
 
@@ -70,13 +70,7 @@ async function nuevaPagina(browser: Browser): Promise<Page> {
 
 async function ingresar(page: Page, usuario: string, clave: string): Promise<void> {
   await abrirApp(page);
-  await barra(page).getByText('Mi cuenta').tap();
-  await tabVisible(page).getByText('Ingresar', { exact: true }).tap();
-  await page.getByText('Ingresar con usuario y contraseña').tap();
-  await page.getByLabel('Usuario').fill(usuario);
-  await page.getByLabel('Contraseña').fill(clave);
-  await page.locator('ion-button:visible', { hasText: /^Ingresar$/ }).tap();
-  await expect(tabVisible(page).getByText('Cerrar sesión')).toBeVisible();
+  await ingresarConUsuario(page, usuario, clave);
 }
 
 /** The administrator, signed in, on the admin home. */

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { abrirApp, paginaArriba } from './support/app';
+import { abrirApp, ingresarConUsuario, paginaArriba } from './support/app';
 import { BACKEND, CLAVE_ANONIMA, CLAVE_SERVICIO, DOMINIO_CORREO } from './support/entorno';
 
 // The roads of the business pages on the demo data of supabase/seed.sql: the main road from the home
@@ -77,13 +77,7 @@ async function capturarEnlaces(page: Page): Promise<void> {
 const enlacesAbiertos = (page: Page) => page.evaluate(() => (window as unknown as { enlacesAbiertos: string[] }).enlacesAbiertos);
 
 async function ingresar(page: Page, usuario: string): Promise<void> {
-  await page.getByText('Mi cuenta', { exact: true }).tap();
-  await page.getByText('Ingresar', { exact: true }).first().tap();
-  await page.getByText('Ingresar con usuario y contraseña').tap();
-  await page.getByLabel('Usuario').fill(usuario);
-  await page.getByLabel('Contraseña').fill(CLAVE_DEMO);
-  await page.locator('ion-button:visible', { hasText: /^Ingresar$/ }).tap();
-  await expect(page.getByTitle('Mensajes')).toBeVisible();
+  await ingresarConUsuario(page, usuario, CLAVE_DEMO);
 }
 
 async function abrirComo(browser: Browser, usuario: string | null): Promise<Page> {
@@ -299,7 +293,9 @@ test('el ícono de mensajes sube cuando otro vecino escribe y baja al leerlo', a
   await expect(icono.locator('ion-badge')).toHaveText('1', { timeout: 8000 });
 
   await icono.tap();
-  // The inbox on top: the tabs under it may name the same neighbour.
+  // The inbox on top: the tabs under it may name the same neighbour. Its page comes in its own chunk,
+  // so a tap looked up before it arrives would hold on to a row of the hidden tabs.
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
   await paginaArriba(page).getByText('Diego Funes').first().tap();
   await expect(page.getByText('¿Tenés chocotorta para el sábado?').last()).toBeVisible();
   await page.locator('.ion-page:visible ion-back-button').last().tap();

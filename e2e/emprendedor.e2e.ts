@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { abrirApp, barra, paginaArriba, tabVisible } from './support/app';
+import { abrirApp, barra, ingresarConUsuario, paginaArriba, tabVisible } from './support/app';
 import { BACKEND, CLAVE_SERVICIO } from './support/entorno';
 import { comoServicio, crearCuenta, DOMINIO_CORREO } from './support/servicio';
 
@@ -22,13 +22,7 @@ async function servicio<T>(ruta: string): Promise<T> {
 
 async function ingresar(page: Page, usuario: string, clave: string): Promise<void> {
   await abrirApp(page);
-  await barra(page).getByText('Mi cuenta').tap();
-  await tabVisible(page).getByText('Ingresar', { exact: true }).tap();
-  await page.getByText('Ingresar con usuario y contraseña').tap();
-  await page.getByLabel('Usuario').fill(usuario);
-  await page.getByLabel('Contraseña').fill(clave);
-  await page.locator('ion-button:visible', { hasText: /^Ingresar$/ }).tap();
-  await expect(tabVisible(page).getByText('Cerrar sesión')).toBeVisible();
+  await ingresarConUsuario(page, usuario, clave);
 }
 
 /** A picture the browser can decode: a small screenshot of the page itself. */

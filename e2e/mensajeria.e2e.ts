@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import WebSocket from 'ws';
-import { abrirApp } from './support/app';
+import { abrirApp, ingresarConUsuario } from './support/app';
 import { crearCuenta } from './support/servicio';
 import { CLAVE_ANONIMA, CLAVE_SERVICIO, DOMINIO_CORREO, URL_BACKEND } from './support/entorno';
 
@@ -33,13 +33,7 @@ async function crearVecino(usuario: string, nombre: string): Promise<{ c: Supaba
 async function ingresar(browser: Browser, usuario: string): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   await abrirApp(page);
-  await page.getByText('Mi cuenta', { exact: true }).tap();
-  await page.getByText('Ingresar', { exact: true }).first().tap();
-  await page.getByText('Ingresar con usuario y contraseña').tap();
-  await page.getByLabel('Usuario').fill(usuario);
-  await page.getByLabel('Contraseña').fill(CLAVE);
-  await page.locator('ion-button:visible', { hasText: /^Ingresar$/ }).tap();
-  await expect(page.getByTitle('Mensajes')).toBeVisible();
+  await ingresarConUsuario(page, usuario, CLAVE);
   return page;
 }
 

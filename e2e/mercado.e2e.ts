@@ -2,7 +2,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { expect, test, type Browser, type Locator, type Page, type TestInfo } from '@playwright/test';
 import WebSocket from 'ws';
-import { abrirApp, paginaArriba, tabVisible } from './support/app';
+import { abrirApp, ingresarConUsuario, paginaArriba, tabVisible } from './support/app';
 import { BACKEND, CLAVE_ANONIMA, CLAVE_SERVICIO, DOMINIO_CORREO } from './support/entorno';
 import { crearCuenta } from './support/servicio';
 
@@ -41,13 +41,7 @@ async function crearVecino(usuario: string, nombre: string): Promise<Vecino> {
 async function ingresar(browser: Browser, v: Vecino): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   await abrirApp(page);
-  await page.getByText('Mi cuenta', { exact: true }).tap();
-  await page.getByText('Ingresar', { exact: true }).first().tap();
-  await page.getByText('Ingresar con usuario y contraseña').tap();
-  await page.getByLabel('Usuario').fill(v.usuario);
-  await page.getByLabel('Contraseña').fill(CLAVE);
-  await page.locator('ion-button:visible', { hasText: /^Ingresar$/ }).tap();
-  await expect(page.getByTitle('Mensajes')).toBeVisible();
+  await ingresarConUsuario(page, v.usuario, CLAVE);
   return page;
 }
 

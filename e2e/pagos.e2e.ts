@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { abrirApp, paginaArriba } from './support/app';
+import { abrirApp, ingresarConUsuario, paginaArriba } from './support/app';
 import { BACKEND, CLAVE_ANONIMA, CLAVE_SERVICIO, SITIO_WEB } from './support/entorno';
 import { comoServicio, crearCuenta, DOMINIO_CORREO } from './support/servicio';
 
@@ -117,12 +117,7 @@ async function volverALaApp(page: Page): Promise<void> {
 
 async function ingresarYAbrirMiNegocio(page: Page, { usuario, nombre }: Duenio): Promise<Locator> {
   await abrirApp(page);
-  await page.getByText('Mi cuenta', { exact: true }).tap();
-  await page.getByText('Ingresar', { exact: true }).first().tap();
-  await page.getByText('Ingresar con usuario y contraseña').tap();
-  await page.getByLabel('Usuario').fill(usuario);
-  await page.getByLabel('Contraseña').fill(CLAVE);
-  await page.locator('ion-button:visible', { hasText: /^Ingresar$/ }).tap();
+  await ingresarConUsuario(page, usuario, CLAVE);
   await page.getByText('Mi emprendimiento', { exact: true }).tap();
   const pagina = paginaArriba(page);
   await expect(pagina.getByText(nombre)).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { abrirApp, paginaArriba, tabVisible } from './support/app';
+import { abrirApp, ingresarConUsuario, paginaArriba, tabVisible } from './support/app';
 import { BACKEND, CLAVE_SERVICIO } from './support/entorno';
 import { comoServicio } from './support/servicio';
 
@@ -38,13 +38,7 @@ async function telefono(browser: Browser, info: TestInfo, usuario: string): Prom
   const contexto = await browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, userAgent, locale, timezoneId, baseURL });
   const page = await contexto.newPage();
   await abrirApp(page);
-  await page.getByText('Mi cuenta', { exact: true }).tap();
-  await page.getByText('Ingresar', { exact: true }).first().tap();
-  await page.getByText('Ingresar con usuario y contraseña').tap();
-  await page.getByLabel('Usuario').fill(usuario);
-  await page.getByLabel('Contraseña').fill(CLAVE_DEMO);
-  await page.locator('ion-button:visible', { hasText: /^Ingresar$/ }).tap();
-  await expect(tabVisible(page).getByText('Cerrar sesión')).toBeVisible();
+  await ingresarConUsuario(page, usuario, CLAVE_DEMO);
   return page;
 }
 

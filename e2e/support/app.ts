@@ -33,3 +33,18 @@ export async function abrirIngreso(page: Page): Promise<Locator> {
   await expect(ingreso.getByText('Ingresá a tu cuenta')).toBeVisible();
   return ingreso;
 }
+
+/**
+ * Signs in from the account tab of the open app with a user name and password. Answers once the
+ * sign-in page has left the stack: until its closing slide ends it still takes the taps meant for the
+ * main screen under it.
+ */
+export async function ingresarConUsuario(page: Page, usuario: string, clave: string): Promise<void> {
+  await barra(page).getByText('Mi cuenta').tap();
+  await tabVisible(page).getByText('Ingresar', { exact: true }).tap();
+  await page.getByText('Ingresar con usuario y contraseña').tap();
+  await page.getByLabel('Usuario').fill(usuario);
+  await page.getByLabel('Contraseña').fill(clave);
+  await page.locator('ion-button:visible', { hasText: /^Ingresar$/ }).tap();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+}
