@@ -50,6 +50,18 @@ describe('BannerInicio', () => {
     expect(actual(container)).toBe(0);
   });
 
+  it('stays on its slide while it cannot be seen, and turns again once it can', () => {
+    const { container, vista } = banner();
+    let visible = false;
+    Object.defineProperty(vista, 'checkVisibility', { configurable: true, value: () => visible });
+    pasar(3 * 5500);
+    expect(actual(container)).toBe(0);
+    visible = true;
+    // The next tick, at 22 s, starts the slide.
+    pasar(6000);
+    expect(actual(container)).toBe(1);
+  });
+
   it('holds still while touched and moves at the next tick 4 s after the finger is lifted', () => {
     const { container, vista } = banner();
     pasar(1000);

@@ -73,6 +73,12 @@ const _QUIETO_MS = 120;
 
 const _suave = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
+/**
+ * Whether the carousel can be seen: laid out, and not inside a part of the screen that skips its
+ * rendering (a hidden tab), where each step of the slide would force that rendering for nothing.
+ */
+const _seVe = (el: HTMLElement): boolean => (typeof el.checkVisibility !== 'function' || el.checkVisibility()) && el.clientWidth > 0;
+
 /** The home carousel: six slides that turn every 5.5 s and hold still while touched. */
 export function BannerInicio(): JSX.Element {
   const [actual, setActual] = useState(0);
@@ -91,7 +97,7 @@ export function BannerInicio(): JSX.Element {
 
   const irA = useCallback((pagina: number) => {
     const el = vista.current;
-    if (el === null || el.clientWidth === 0) return;
+    if (el === null || !_seVe(el)) return;
     const desde = el.scrollLeft;
     const hasta = pagina * el.clientWidth;
     const inicio = performance.now();
