@@ -41,7 +41,7 @@ const otherFeatures = (desde) =>
 const IONIC_PAGES = {
   name: '@ionic/react',
   importNames: ['IonInput', 'IonTextarea', 'IonToggle', 'IonSelect', 'IonSelectOption', 'IonSegment', 'IonSegmentButton', 'IonChip', 'IonFab', 'IonList', 'IonLabel', 'IonProgressBar', 'IonItem'],
-  message: 'Import it from nucleo/ionic_paginas.ts, so it stays out of the first screen\'s chunk.',
+  message: 'Import it from nucleo/ionic_paginas.ts (made there like the others if it is not yet), so it stays out of the first screen\'s chunk.',
 };
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { paths: [IONIC_PAGES], patterns }] });
 const appFiles = (globs) => ({ files: globs, ignores: ['**/*.test.{ts,tsx}'] });

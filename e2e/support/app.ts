@@ -40,11 +40,10 @@ export async function abrirIngreso(page: Page): Promise<Locator> {
  * main screen under it.
  */
 export async function ingresarConUsuario(page: Page, usuario: string, clave: string): Promise<void> {
-  await barra(page).getByText('Mi cuenta').tap();
-  await tabVisible(page).getByText('Ingresar', { exact: true }).tap();
-  await page.getByText('Ingresar con usuario y contraseña').tap();
-  await page.getByLabel('Usuario').fill(usuario);
-  await page.getByLabel('Contraseña').fill(clave);
-  await page.locator('ion-button:visible', { hasText: /^Ingresar$/ }).tap();
+  const ingreso = await abrirIngreso(page);
+  await ingreso.getByText('Ingresar con usuario y contraseña').tap();
+  await ingreso.getByLabel('Usuario').fill(usuario);
+  await ingreso.getByLabel('Contraseña').fill(clave);
+  await ingreso.locator('ion-button:visible', { hasText: /^Ingresar$/ }).tap();
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 }

@@ -8,9 +8,6 @@ import type * as Ionic from '@ionic/react';
 import { IonChip as ElementoChip, defineCustomElement as definirChip } from '@ionic/core/components/ion-chip.js';
 import { IonFab as ElementoFab, defineCustomElement as definirFab } from '@ionic/core/components/ion-fab.js';
 import { IonInput as ElementoInput, defineCustomElement as definirInput } from '@ionic/core/components/ion-input.js';
-import { IonItem as ElementoItem, defineCustomElement as definirItem } from '@ionic/core/components/ion-item.js';
-import { IonLabel as ElementoLabel, defineCustomElement as definirLabel } from '@ionic/core/components/ion-label.js';
-import { IonList as ElementoList, defineCustomElement as definirList } from '@ionic/core/components/ion-list.js';
 import { IonProgressBar as ElementoProgressBar, defineCustomElement as definirProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { IonSegmentButton as ElementoSegmentButton, defineCustomElement as definirSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { IonSegment as ElementoSegment, defineCustomElement as definirSegment } from '@ionic/core/components/ion-segment.js';
@@ -37,7 +34,4 @@ export const IonSegment = /*@__PURE__*/ componente<typeof Ionic.IonSegment>('ion
 export const IonSegmentButton = /*@__PURE__*/ componente<typeof Ionic.IonSegmentButton>('ion-segment-button', ElementoSegmentButton, definirSegmentButton);
 export const IonChip = /*@__PURE__*/ componente<typeof Ionic.IonChip>('ion-chip', ElementoChip, definirChip);
 export const IonFab = /*@__PURE__*/ componente<typeof Ionic.IonFab>('ion-fab', ElementoFab, definirFab);
-export const IonList = /*@__PURE__*/ componente<typeof Ionic.IonList>('ion-list', ElementoList, definirList);
-export const IonLabel = /*@__PURE__*/ componente<typeof Ionic.IonLabel>('ion-label', ElementoLabel, definirLabel);
 export const IonProgressBar = /*@__PURE__*/ componente<typeof Ionic.IonProgressBar>('ion-progress-bar', ElementoProgressBar, definirProgressBar);
-export const IonItem = /*@__PURE__*/ componente<typeof Ionic.IonItem>('ion-item', ElementoItem, definirItem);
