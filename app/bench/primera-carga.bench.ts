@@ -11,7 +11,9 @@
 // the key to the end of the paint after the last change it made to the screen's content (a key is
 // done when nothing has changed for 0.7 s), with the demo data and then with the search benchmark's
 // generated town in place of the demo town's businesses (written through the service key); each
-// keystroke's figure is its median over several typings, each in a fresh context.
+// keystroke's figure is its median over several typings, each in a fresh context. The minimal app,
+// given a search field that shows the first screenful of matching businesses in place of its
+// listing, is typed into the same way with the demo data: the floor that the stack itself sets.
 //
 // BENCH_CORRIDAS sets the runs per app (11 by default; 0 measures only the search); BENCH_TECLEOS the
 // times each town's queries are typed (5 by default; each keystroke's figure is its median); BENCH_DETALLE=1
@@ -417,10 +419,10 @@ const OBSERVAR_TECLAS = `(() => {
  * Types each query letter by letter into the home's search field and measures, per keystroke, the
  * time from the key to the paint that follows the last change it made to the screen's content.
  */
-async function teclear(url: string, perfil?: string): Promise<number[]> {
+async function teclear(url: string, listo: string, perfil?: string): Promise<number[]> {
   const { ctx, pagina, cdp } = await contexto();
   try {
-    await pagina.addInitScript(marcador(LISTO_APP));
+    await pagina.addInitScript(marcador(listo));
     await pagina.addInitScript(OBSERVAR_TECLAS);
     await pagina.goto(url, { waitUntil: 'commit' });
     await pintado(pagina);
@@ -542,30 +544,34 @@ try {
 
   // One run's keystroke can land on a moment the shared machine is slow: each keystroke (the n-th
   // key typed) is judged by its median over the runs, and the slowest single one is shown beside.
-  const informarTeclas = (titulo: string, corridas: readonly (readonly number[])[]) => {
+  const informarTeclas = (titulo: string, corridas: readonly (readonly number[])[], conMeta = true) => {
     const porTecla = corridas[0]!.map((_, i) => mediana(corridas.map((c) => c[i]!)));
     const peor = Math.max(...porTecla);
     const peorSuelta = Math.max(...corridas.flat());
     console.log(
-      `  ${titulo}: ${porTecla.length} keystrokes × ${corridas.length} runs; per keystroke, median ${mediana(porTecla).toFixed(0)} ms, worst ${peor.toFixed(0)} ms (${meta(peor <= META_TECLA_MS)}); slowest single keystroke ${peorSuelta.toFixed(0)} ms`,
+      `  ${titulo}: ${porTecla.length} keystrokes × ${corridas.length} runs; per keystroke, median ${mediana(porTecla).toFixed(0)} ms, worst ${peor.toFixed(0)} ms${conMeta ? ` (${meta(peor <= META_TECLA_MS)})` : ''}; slowest single keystroke ${peorSuelta.toFixed(0)} ms`,
     );
     if (process.env.BENCH_DETALLE) console.error(`    per keystroke: ${porTecla.map((t, i) => `${CONSULTAS.join('').charAt(i)} ${t.toFixed(0)}`).join(', ')}`);
-    if (peor > META_TECLA_MS) fallas++;
+    if (conMeta && peor > META_TECLA_MS) fallas++;
   };
-  const tecleos = async (perfil?: string) => {
+  const tecleos = async (url: string, listo: string, perfil?: string) => {
     const corridas: number[][] = [];
-    for (let i = 0; i < TECLEOS; i++) corridas.push(await teclear(urlApp, i === 0 ? perfil : undefined));
+    for (let i = 0; i < TECLEOS; i++) corridas.push(await teclear(url, listo, i === 0 ? perfil : undefined));
     return corridas;
   };
   console.log(`Search keystroke → results painted, ${CPU}× CPU throttle, typing ${CONSULTAS.map((c) => `"${c}"`).join(' and ')}:`);
   const capturas = process.env.BENCH_CAPTURAS;
-  informarTeclas('demo data', await tecleos(capturas ? join(capturas, 'teclas.cpuprofile') : undefined));
+  const teclasApp = await tecleos(urlApp, LISTO_APP, capturas ? join(capturas, 'teclas.cpuprofile') : undefined);
+  informarTeclas('demo data', teclasApp);
+  // The yardstick, on the demo data only: its listing draws every business, and the generated town's
+  // thousand would make its figures those of a list no app would draw whole.
+  informarTeclas('minimal app, demo data', await tecleos(`${urlMinima}/?buscar`, LISTO_MINIMA), false);
   const cuantos = await sembrarPueblo(emu, 'tarvela');
   // What one read of the listing answers: the back end caps it at its `max_rows`.
   const leidos = await fetch(`${emu.url}/rest/v1/negocios?select=id&localidad_id=eq.tarvela&estado=eq.aprobado`, {
     headers: { apikey: emu.anon },
   }).then((r) => r.json() as Promise<unknown[]>);
-  informarTeclas(`generated town of ${cuantos} businesses (one read of the listing gets ${leidos.length})`, await tecleos());
+  informarTeclas(`generated town of ${cuantos} businesses (one read of the listing gets ${leidos.length})`, await tecleos(urlApp, LISTO_APP));
 } finally {
   await limpiar();
 }

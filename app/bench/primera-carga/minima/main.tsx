@@ -1,6 +1,9 @@
 // The yardstick of the first-load benchmark: the least an Ionic React app of the same versions does
 // to show the same listing. Tabs at the bottom, one tab with the town's approved businesses read
 // through the same client from the same back end, every other tab empty. Built with Vite's defaults.
+// For the keystroke figures (address `?buscar`), the listing's tab also has a search field: while it
+// holds text, the listing gives way to the first screenful of the businesses whose name and
+// description hold every word. The first loads are measured without it.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -14,6 +17,7 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonSearchbar,
   IonSpinner,
   IonTab,
   IonTabBar,
@@ -36,19 +40,7 @@ interface Fila {
 
 const sb = createClient(import.meta.env.VITE_SUPABASE_URL as string, import.meta.env.VITE_SUPABASE_ANON_KEY as string);
 
-function Listado(): JSX.Element {
-  const [filas, setFilas] = useState<Fila[] | null>(null);
-  useEffect(() => {
-    void sb
-      .from('negocios')
-      .select('id,nombre,descripcion')
-      .eq('localidad_id', 'tarvela')
-      .eq('estado', 'aprobado')
-      .order('destacado', { ascending: false })
-      .order('nombre')
-      .then(({ data }) => setFilas((data ?? []) as Fila[]));
-  }, []);
-  if (filas === null) return <IonSpinner />;
+function Filas({ filas }: { filas: readonly Fila[] }): JSX.Element {
   return (
     <IonList>
       {filas.map((f) => (
@@ -60,6 +52,52 @@ function Listado(): JSX.Element {
         </IonItem>
       ))}
     </IonList>
+  );
+}
+
+const normalizar = (t: string) => t.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '').trim();
+
+/** The first screenful of the rows whose name and description hold every word of `consulta`. */
+function Resultados({ filas, consulta }: { filas: readonly Fila[]; consulta: string }): JSX.Element {
+  const palabras = normalizar(consulta).split(/\s+/);
+  const hallados = filas.filter((f) => {
+    const texto = normalizar(`${f.nombre} ${f.descripcion}`);
+    return palabras.every((p) => texto.includes(p));
+  });
+  return <Filas filas={hallados.slice(0, 8)} />;
+}
+
+const _conBusqueda = new URLSearchParams(location.search).has('buscar');
+
+function Inicio(): JSX.Element {
+  const [filas, setFilas] = useState<Fila[] | null>(null);
+  const [consulta, setConsulta] = useState('');
+  useEffect(() => {
+    void sb
+      .from('negocios')
+      .select('id,nombre,descripcion')
+      .eq('localidad_id', 'tarvela')
+      .eq('estado', 'aprobado')
+      .order('destacado', { ascending: false })
+      .order('nombre')
+      .then(({ data }) => setFilas((data ?? []) as Fila[]));
+  }, []);
+  let cuerpo = <IonSpinner />;
+  if (filas !== null) cuerpo = consulta.trim() === '' ? <Filas filas={filas} /> : <Resultados filas={filas} consulta={consulta} />;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Inicio</IonTitle>
+        </IonToolbar>
+        {_conBusqueda && (
+          <IonToolbar>
+            <IonSearchbar value={consulta} onIonInput={(e) => setConsulta(e.detail.value ?? '')} />
+          </IonToolbar>
+        )}
+      </IonHeader>
+      <IonContent>{cuerpo}</IonContent>
+    </>
   );
 }
 
@@ -77,12 +115,18 @@ function App(): JSX.Element {
       <IonTabs>
         {TABS.map((t) => (
           <IonTab key={t.tab} tab={t.tab}>
-            <IonHeader>
-              <IonToolbar>
-                <IonTitle>{t.etiqueta}</IonTitle>
-              </IonToolbar>
-            </IonHeader>
-            <IonContent>{t.tab === 'inicio' && <Listado />}</IonContent>
+            {t.tab === 'inicio' ? (
+              <Inicio />
+            ) : (
+              <>
+                <IonHeader>
+                  <IonToolbar>
+                    <IonTitle>{t.etiqueta}</IonTitle>
+                  </IonToolbar>
+                </IonHeader>
+                <IonContent />
+              </>
+            )}
           </IonTab>
         ))}
         <IonTabBar slot="bottom" selectedTab="inicio">
