@@ -3,7 +3,8 @@
 // through the same client from the same back end, every other tab empty. Built with Vite's defaults.
 // For the keystroke figures (address `?buscar`), the listing's tab also has a search field: while it
 // holds text, the listing gives way to the first screenful of the businesses whose name and
-// description hold every word. The first loads are measured without it.
+// description hold every word. The first loads are measured without it (the field's code is in the
+// bundle either way: Ionic's package brings it along).
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
