@@ -561,8 +561,7 @@ try {
   };
   console.log(`Search keystroke → results painted, ${CPU}× CPU throttle, typing ${CONSULTAS.map((c) => `"${c}"`).join(' and ')}:`);
   const capturas = process.env.BENCH_CAPTURAS;
-  const teclasApp = await tecleos(urlApp, LISTO_APP, capturas ? join(capturas, 'teclas.cpuprofile') : undefined);
-  informarTeclas('demo data', teclasApp);
+  informarTeclas('demo data', await tecleos(urlApp, LISTO_APP, capturas ? join(capturas, 'teclas.cpuprofile') : undefined));
   // The yardstick, on the demo data only: its listing draws every business, and the generated town's
   // thousand would make its figures those of a list no app would draw whole.
   informarTeclas('minimal app, demo data', await tecleos(`${urlMinima}/?buscar`, LISTO_MINIMA), false);
