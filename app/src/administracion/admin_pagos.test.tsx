@@ -18,10 +18,10 @@ vi.mock('../nucleo/remoto.ts', async (importar) => ({
 }));
 vi.mock('../cobros/pago.tsx', () => ({ cargarConfigPago: vi.fn(async () => h.config) }));
 
-const { PaginaDatosPago, cargaConfig, numeroDeCampo, precioDeCampo } = await import('./admin_pagos.tsx');
+const { PaginaDatosPago, cargaConfig, errorDeCuenta, numeroDeCampo, precioDeCampo } = await import('./admin_pagos.tsx');
 
 const CONFIG = {
-  monto: null, alias: 'tarvela.brindal', cbu: '123', titular: 'Lucía', banco: 'Nación', instrucciones: 'Mandá la captura',
+  monto: null, alias: 'tarvela.brindal', cbu: '0000003100012345678901', titular: 'Lucía', banco: 'Nación', instrucciones: 'Mandá la captura',
   soporteWhatsapp: '5492345678901', mesesAbono: 3, diasGracia: 5, diasAviso: 7, mpActivo: false, cupoNovedades: 500,
   cupoPorNegocio: 2, cupoFijados: 3, cupoFijadosCom: 3, diasNovedadGratis: 4, pruebaActiva: false, diasPrueba: 60, cupoPrueba: 30,
 };
@@ -53,10 +53,30 @@ describe('reading the fields', () => {
     expect(numeroDeCampo(texto, d, min, max)).toBe(esperado);
   });
 
-  it('reads prices by their digits and refuses what is below 1', () => {
-    expect(precioDeCampo('$ 12.500')).toBe(12500);
-    expect(precioDeCampo('0')).toBeNull();
-    expect(precioDeCampo('')).toBeNull();
+  it.each([
+    ['$ 12.500', 12500],
+    ['12.500,50', 12501],
+    ['16000', 16000],
+    ['0', null],
+    ['', null],
+    ['-5', null],
+    ['-16.000', null],
+    ['12,5,0', null],
+  ])('reads the price %j as people write it: %s', (texto, esperado) => {
+    expect(precioDeCampo(texto)).toBe(esperado);
+  });
+
+  it.each([
+    [{ alias: '', cbu: '' }, null],
+    [{ alias: 'tarvela.brindal', cbu: '0000 0031 0001 2345 6789 01' }, null],
+    [{ alias: 'mi-alias.mp', cbu: '' }, null],
+    [{ alias: '', cbu: '123' }, 'El CBU o CVU tiene 22 números.'],
+    [{ alias: '', cbu: '00000031000123456789012' }, 'El CBU o CVU tiene 22 números.'],
+    [{ alias: '', cbu: '000000310001234567890A' }, 'El CBU o CVU tiene 22 números.'],
+    [{ alias: 'corto', cbu: '0000003100012345678901' }, 'El alias tiene de 6 a 20 letras o números (puede llevar puntos y guiones).'],
+    [{ alias: 'alias_con_guion_bajo', cbu: '' }, 'El alias tiene de 6 a 20 letras o números (puede llevar puntos y guiones).'],
+  ])('checks the transfer account %o as a bank takes it', (cuenta, esperado) => {
+    expect(errorDeCuenta(cuenta)).toBe(esperado);
   });
 });
 
@@ -93,6 +113,27 @@ describe('the settings page', () => {
       novedades: { 7: 1501 },
       fijados: {},
     });
+  });
+
+  it.each([
+    ['CBU / CVU', '123', 'El CBU o CVU tiene 22 números.'],
+    ['Alias', 'ab', 'El alias tiene de 6 a 20 letras o números (puede llevar puntos y guiones).'],
+    ['Plan Básico ($)', '-5', 'Poné un precio válido para cada plan.'],
+  ])('refuses %s "%s" with a sentence and writes nothing', async (campo, texto, frase) => {
+    render(<PaginaDatosPago />);
+    await escribir(campo, texto);
+    fireEvent.click(screen.getByText('Guardar'));
+    expect(await screen.findByText(frase)).toBeInTheDocument();
+    expect(guardado()).toEqual([]);
+  });
+
+  it('stores a CBU typed in groups as one number', async () => {
+    h.responder = (c) => (c.tabla === 'admin_guardar_pagos' ? ok(null) : precios(c));
+    render(<PaginaDatosPago />);
+    await escribir('CBU / CVU', ' 0000 0031 0001 2345 6789 01 ');
+    fireEvent.click(screen.getByText('Guardar'));
+    expect(await screen.findByText('Guardado.')).toBeInTheDocument();
+    expect(guardado()[0]?.cuerpo).toMatchObject({ config: expect.objectContaining({ cbu: '0000003100012345678901' }) });
   });
 
   it('an invalid price stops the save before anything is written', async () => {

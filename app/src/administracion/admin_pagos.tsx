@@ -3,6 +3,8 @@ import { IonButton } from '@ionic/react';
 import { IonInput, IonTextarea, IonToggle } from '../nucleo/ionic_paginas.ts';
 import { useCallback, useEffect, useState, type JSX } from 'react';
 import { cargarConfigPago, type ConfigPago } from '../cobros/pago.tsx';
+import { errorAlias, errorCbu, sinBlancos } from '../nucleo/cuenta_bancaria.ts';
+import { leerPrecio } from '../nucleo/precio.ts';
 import { exigir, sb } from '../nucleo/remoto.ts';
 import { Etiqueta, deco } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, Seccion, useEnPantalla } from '../nucleo/widgets.tsx';
@@ -31,11 +33,20 @@ export function numeroDeCampo(texto: string, porDefecto: number, minimo: number,
   return Math.min(maximo, Math.max(minimo, n));
 }
 
-/** A price typed with any signs: its digits as a whole number, or none when that is not at least 1. */
+/** A price as people write it ("$ 12.500", "1.500,50"): whole pesos, or none when it is unreadable or not at least 1. */
 export function precioDeCampo(texto: string): number | null {
-  const digitos = texto.replace(/\D/g, '');
-  const n = digitos === '' ? 0 : Number.parseInt(digitos, 10);
-  return n >= 1 ? n : null;
+  const leido = leerPrecio(texto);
+  return 'precio' in leido && leido.precio !== null && leido.precio >= 1 ? leido.precio : null;
+}
+
+/**
+ * The transfer account as typed: the alias and the CBU/CVU each of the shape a bank takes, or left
+ * empty; the sentence of the first one that is not.
+ */
+export function errorDeCuenta(c: Pick<Record<Clave, string>, 'alias' | 'cbu'>): string | null {
+  if (c.alias.trim() !== '' && errorAlias(c.alias) !== null) return errorAlias(c.alias);
+  if (c.cbu.trim() !== '' && errorCbu(c.cbu) !== null) return errorCbu(c.cbu);
+  return null;
 }
 
 /** The settings row as the save writes it, the keys in the order of the form. */
@@ -46,7 +57,7 @@ export function cargaConfig(c: Record<Clave, string>, pruebaActiva: boolean): Re
     dias_prueba: numeroDeCampo(c.diasPrueba, 60, 1, 365),
     cupo_prueba: numeroDeCampo(c.cupoPrueba, 0, 0, 10000),
     alias: c.alias.trim(),
-    cbu: c.cbu.trim(),
+    cbu: sinBlancos(c.cbu),
     titular: c.titular.trim(),
     banco: c.banco.trim(),
     instrucciones: c.instrucciones.trim(),
@@ -146,6 +157,8 @@ function PaginaDatosPagoCuerpo(): JSX.Element {
   );
 
   const guardar = async (): Promise<void> => {
+    const cuenta = errorDeCuenta(campos);
+    if (cuenta !== null) return setEstado(cuenta);
     const montos: Record<string, number> = {};
     for (const [plan, texto] of planes) {
       const n = precioDeCampo(texto);

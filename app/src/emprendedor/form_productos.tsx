@@ -12,6 +12,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type JSX, type RefObject } from 'react';
 import { formatoPrecio } from '../nucleo/data.ts';
+import { leerPrecio, precioONada } from '../nucleo/precio.ts';
 import { Icono } from '../nucleo/icono.tsx';
 import { abrirHoja, CajaError, confirmar, deco, elegirFoto, Etiqueta, tipoDeContenido, type FotoElegida } from '../nucleo/ui.tsx';
 import { useEnPantalla } from '../nucleo/widgets.tsx';
@@ -24,7 +25,7 @@ export const MAX_PRODUCTOS = 50;
 export class ProdForm {
   nombre = '';
   descripcion = '';
-  /** The price as typed: digits only; empty = no price. */
+  /** The price as typed (read by `leerPrecio`); empty = no price. */
   precio = '';
   /** Section name; empty = no section. */
   categoria = '';
@@ -49,11 +50,8 @@ export class ProdForm {
   }
 }
 
-/** The whole number in the digits of a typed price; none when no digit is left. */
-export function precioDeTexto(texto: string): number | null {
-  const digitos = texto.replace(/\D/g, '');
-  return digitos === '' ? null : Number.parseInt(digitos, 10);
-}
+/** The amount of a typed price, as people write it ("2.500,50"); none when empty or unreadable. */
+export const precioDeTexto = precioONada;
 
 /** A row's price label: "Consultar" without digits, else the price ("Desde " first for services). */
 export function etiquetaPrecio(precio: string, servicios: boolean): string {
@@ -202,6 +200,12 @@ function EditorProducto({
       setError(`Ponele un nombre al ${palabra}.`);
       return;
     }
+    const leido = leerPrecio(p.precio);
+    if ('error' in leido) {
+      setError(leido.error);
+      return;
+    }
+    p.poner({ precio: leido.precio === null ? '' : String(leido.precio) });
     terminar(accion);
   };
   const eliminar = async (): Promise<void> => {
@@ -262,12 +266,11 @@ function EditorProducto({
         <IonInput
           {...deco({ hint: 'Si lo dejás vacío dice «Consultar»', prefijo: '$  ' })}
           aria-label="Precio"
-          inputmode="numeric"
+          inputmode="decimal"
           value={p.precio}
           onIonInput={(e) => {
-            const limpio = (e.detail.value ?? '').replace(/\D/g, '').slice(0, 9);
-            p.poner({ precio: limpio });
-            if (e.target.value !== limpio) e.target.value = limpio;
+            p.poner({ precio: e.detail.value ?? '' });
+            setError('');
           }}
         />
         <Etiqueta texto="Descripción (opcional)" />

@@ -1,6 +1,6 @@
 // The market's and the community board's rules as pure functions, with no screen and no I/O: the
 // order of pinned items, time left and states of a person's own publications, the conditions and
-// board categories, the public board record and the price as people write it.
+// board categories and the public board record.
 import { type Anuncio } from '../nucleo/data.ts';
 import { bandera, comoFila, fecha, imagen, texto, textoONada, textoRequerido, type Fila } from '../nucleo/modelo.ts';
 
@@ -212,39 +212,3 @@ export const ordenTablon = (items: readonly ItemCom[], azar: () => number = Math
 /** The board under a filter: null everything, "pedido" the requests, a category key its notices. */
 export const filtrarTablon = (items: readonly ItemCom[], filtro: string | null): ItemCom[] =>
   filtro === null ? [...items] : filtro === 'pedido' ? items.filter((i) => i.tipo === 'pedido') : items.filter((i) => i.categoria === filtro);
-
-/** Twelve digits of pesos: more is a typing slip, not a price. */
-const MAX_PRECIO = 999_999_999_999;
-
-export const PRECIO_ILEGIBLE = 'Escribí el precio solo con números, por ejemplo 95.000 o 1.500,50.';
-export const PRECIO_MUY_ALTO = 'Ese precio es demasiado alto. Revisalo.';
-
-/**
- * The price as a person in Argentina writes it: "." between thousands and "," before the cents
- * ("1.500" is fifteen hundred, "1.500,50" fifteen hundred and a half); "$" and blanks are ignored, and a
- * point followed by one or two digits is taken as cents too. Prices are whole pesos: cents are rounded.
- * Empty is "A convenir" (null). Anything else is refused with a sentence, never stored as another price.
- */
-export function leerPrecio(escrito: string): { precio: number | null } | { error: string } {
-  const t = escrito.replace(/US\$|\$|\s/g, '');
-  if (t === '') return { precio: null };
-  let entero: string;
-  let decimales: string;
-  const conMiles = /^(\d{1,3}(?:\.\d{3})+)(?:,(\d{1,2}))?$/.exec(t);
-  const simple = /^(\d+)(?:[,.](\d{1,2}))?$/.exec(t);
-  if (conMiles) {
-    entero = (conMiles[1] ?? '').replace(/\./g, '');
-    decimales = conMiles[2] ?? '';
-  } else if (simple) {
-    entero = simple[1] ?? '';
-    decimales = simple[2] ?? '';
-  } else {
-    return { error: PRECIO_ILEGIBLE };
-  }
-  if (entero.replace(/^0+/, '').length > 12) return { error: PRECIO_MUY_ALTO };
-  const precio = Math.round(Number(`${entero}.${decimales || '0'}`));
-  if (!Number.isSafeInteger(precio)) return { error: PRECIO_ILEGIBLE };
-  if (precio > MAX_PRECIO) return { error: PRECIO_MUY_ALTO };
-  return { precio };
-}
-

@@ -28,7 +28,7 @@ vi.mock('../nucleo/ui.tsx', async (original) => {
 });
 
 const { FormularioAnuncio } = await import('./vender.tsx');
-const { leerPrecio, PRECIO_ILEGIBLE, PRECIO_MUY_ALTO } = await import('./reglas.ts');
+const { PRECIO_ILEGIBLE } = await import('../nucleo/precio.ts');
 const { reemplazar } = await import('../nucleo/destinos.ts');
 const { elegirFotos, subirFoto } = await import('../nucleo/ui.tsx');
 const { perfilNotifier } = await import('../nucleo/sesion.ts');
@@ -37,35 +37,6 @@ const { perfil } = await import('../nucleo/muestras.ts');
 const foto = (i: number) => ({ bytes: new Uint8Array([i]), ext: 'jpg' as const });
 URL.createObjectURL ??= () => 'blob:x';
 URL.revokeObjectURL ??= () => undefined;
-
-describe('price as people in Argentina write it', () => {
-  const casos: [string, number | null | string][] = [
-    ['', null],
-    ['   ', null],
-    ['95000', 95000],
-    ['1.500', 1500],
-    ['1.500,50', 1501],
-    ['1.500,49', 1500],
-    ['1500,5', 1501],
-    ['1500.25', 1500],
-    ['$ 2.000', 2000],
-    ['US$ 350', 350],
-    ['1.234.567', 1234567],
-    ['0', 0],
-    ['999.999.999.999', 999999999999],
-    ['1.000.000.000.000', PRECIO_MUY_ALTO],
-    ['00000000000000012', 12],
-    ['abc', PRECIO_ILEGIBLE],
-    ['1,500', PRECIO_ILEGIBLE],
-    ['1.50.000', PRECIO_ILEGIBLE],
-    ['-5', PRECIO_ILEGIBLE],
-    ['15 mil', PRECIO_ILEGIBLE],
-    ['1e5', PRECIO_ILEGIBLE],
-  ];
-  it.each(casos)('%j', (escrito, esperado) => {
-    expect(leerPrecio(escrito)).toEqual(typeof esperado === 'string' ? { error: esperado } : { precio: esperado });
-  });
-});
 
 /** Types into the Ionic field labelled `etiqueta` once its native field is drawn. */
 async function escribir(etiqueta: string, texto: string): Promise<void> {

@@ -7,12 +7,13 @@ import { reemplazar } from '../nucleo/destinos.ts';
 import { usePagina } from '../nucleo/navegacion.tsx';
 import { NotaReglas } from '../nucleo/nota_reglas.tsx';
 import { exigir, sb } from '../nucleo/remoto.ts';
+import { leerPrecio } from '../nucleo/precio.ts';
 import { miId } from '../nucleo/sesion.ts';
 import { CHIP_ELEGIDO } from '../nucleo/tema.ts';
 import { CajaError, deco, Etiqueta, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, Seccion } from '../nucleo/widgets.tsx';
 import { BotonPublicar, FotosDelFormulario, useContactoDelPerfil } from './comun.tsx';
-import { condiciones, leerPrecio } from './reglas.ts';
+import { condiciones } from './reglas.ts';
 import './mercado.css';
 
 const MAX_FOTOS = 5;
