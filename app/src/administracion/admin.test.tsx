@@ -145,6 +145,55 @@ describe('the queues', () => {
     expect(await screen.findByText(/No hay/)).toBeInTheDocument();
   });
 
+  describe('a change that was stored while the reload after it fails', () => {
+    const APROBADO = { ...NEGOCIO, estado: 'aprobado', abono_hasta: '2099-04-02T12:00:00Z' };
+    const REPORTE = { id: 'r1', motivo: 'spam', detalle: null, creado: '2027-01-01T00:00:00Z', anuncio_id: 'a1',
+      anuncios: { id: 'a1', titulo: 'Bici', anuncio_fotos: [], personas: null } };
+    /** The lists answer once, then fail until `volver` is called; every write is stored. */
+    const unaVez = (negocios: object[], reportes: object[] = []) => {
+      let lecturas = 0;
+      let caida = false;
+      h.responder = (c) => {
+        if (c.op !== 'select') return c.tabla === 'negocios' ? ok([{ id: 'n1' }]) : ok(null);
+        if (c.tabla === 'negocios') {
+          lecturas += 1;
+          caida = lecturas === 2;
+        }
+        return caida ? sinRed() : listas(negocios, reportes)(c);
+      };
+      return () => {
+        caida = false;
+        lecturas = 99;
+      };
+    };
+
+    it('says it was stored, shows "Reintentar" instead of the stale card, and never offers the extra month again', async () => {
+      h.config = CONFIG;
+      const volver = unaVez([APROBADO]);
+      render(<ListaAdmin tab="aprobado" />);
+      fireEvent.click(await screen.findByText('+1 meses'));
+      expect(await screen.findByText('Reintentar')).toBeInTheDocument();
+      expect(screen.getByText('Listo, se guardó. No se pudo cargar la lista de nuevo: revisá tu conexión.')).toBeInTheDocument();
+      expect(screen.queryByText('No se pudo guardar. Intentá de nuevo.')).not.toBeInTheDocument();
+      expect(screen.queryByText('+1 meses')).not.toBeInTheDocument();
+      expect(de('negocios', 'update')).toHaveLength(1);
+      volver();
+      fireEvent.click(screen.getByText('Reintentar'));
+      expect(await screen.findByText('+1 meses')).toBeInTheDocument();
+      expect(screen.queryByText(/se guardó/)).not.toBeInTheDocument();
+    });
+
+    it('a hidden report target is not offered for hiding again, so its publisher gets one notice', async () => {
+      unaVez([], [REPORTE]);
+      render(<ListaAdmin tab="reportes" />);
+      fireEvent.click(await screen.findByText('Ocultar publicación'));
+      expect(await screen.findByText('Reintentar')).toBeInTheDocument();
+      expect(screen.queryByText('Ocultar publicación')).not.toBeInTheDocument();
+      expect(screen.queryByText('No se pudo guardar. Intentá de nuevo.')).not.toBeInTheDocument();
+      expect(de('resolver_reportes')).toHaveLength(1);
+    });
+  });
+
   it('on the management page count every business per state and search name and owner in any case', async () => {
     h.responder = listas([
       { ...NEGOCIO, id: 'a', nombre: 'Panadería Sol', estado: 'aprobado', personas: { nombre: 'Ana Pérez' } },

@@ -216,8 +216,9 @@ export function porVencer(negocios: readonly Fila[], config: ConfigPago | null, 
 export function ListaAdmin({ tab: inicial }: { tab: Tab }): JSX.Element {
   const [tab, setTab] = useState<Tab>(inicial);
   const [busqueda, setBusqueda] = useState('');
-  const { datos: listas, fallo, cargar, poner, reintentar, enPantalla } = useLectura(_leerListas);
+  const { datos: listas, fallo, cargar, reintentar, enPantalla } = useLectura(_leerListas);
   const [config, setConfig] = useState<ConfigPago | null>(null);
+  const [guardadoSinLista, setGuardadoSinLista] = useState(false);
   const gestion = _GESTION.includes(inicial);
 
   useEffect(() => {
@@ -227,17 +228,31 @@ export function ListaAdmin({ tab: inicial }: { tab: Tab }): JSX.Element {
     });
   }, [cargar, enPantalla]);
 
-  /** After a card's change: the lists again, then the public listings in the background. */
+  /**
+   * After a card's change: the lists again, then the public listings in the background. The change is
+   * stored by then, so a reload that fails is not the card's failure: the stale list gives way to
+   * "Reintentar" (its buttons would add a second period or send a second notice).
+   */
   const alCambiar = useCallback(async (): Promise<void> => {
-    poner(await _leerListas());
+    const leida = await cargar();
+    if (!leida && enPantalla()) setGuardadoSinLista(true);
     void cargarDatos();
-  }, [poner]);
+  }, [cargar, enPantalla]);
 
   const cuenta = (estado: string): number => listas?.negocios.filter((f) => f['estado'] === estado).length ?? 0;
 
   let cuerpo: ReactNode;
-  if (fallo) cuerpo = <Reintentar alTocar={reintentar} />;
-  else if (listas === null) cuerpo = <Cargando />;
+  if (fallo) {
+    cuerpo = (
+      <Reintentar
+        alTocar={() => {
+          setGuardadoSinLista(false);
+          reintentar();
+        }}
+        texto={guardadoSinLista ? 'Listo, se guardó. No se pudo cargar la lista de nuevo: revisá tu conexión.' : undefined}
+      />
+    );
+  } else if (listas === null) cuerpo = <Cargando />;
   else if (tab === 'reportes') {
     const grupos = agrupar(listas.reportes);
     cuerpo =

@@ -67,8 +67,9 @@ export function filas(valor: unknown): Fila[] {
 
 /**
  * What one read of a page gives: the data (null until the first read arrives), whether the last read
- * failed, `cargar` to read again, `poner` for data read elsewhere, and `reintentar`, which shows the
- * spinner again while it reads. Nothing is set once the page is gone.
+ * failed, `cargar` to read again (answering whether it read; it never fails), `poner` for data read
+ * elsewhere, and `reintentar`, which shows the spinner again while it reads. Nothing is set once the
+ * page is gone.
  */
 export function useLectura<T>(leer: () => Promise<T>) {
   const [datos, setDatos] = useState<T | null>(null);
@@ -83,10 +84,17 @@ export function useLectura<T>(leer: () => Promise<T>) {
     [enPantalla],
   );
   const cargar = useCallback(
-    (): Promise<void> =>
-      leer().then(poner, () => {
-        if (enPantalla()) setFallo(true);
-      }),
+    (): Promise<boolean> =>
+      leer().then(
+        (d) => {
+          poner(d);
+          return true;
+        },
+        () => {
+          if (enPantalla()) setFallo(true);
+          return false;
+        },
+      ),
     [leer, poner, enPantalla],
   );
   const reintentar = (): void => {
@@ -96,11 +104,11 @@ export function useLectura<T>(leer: () => Promise<T>) {
   return { datos, fallo, cargar, poner, reintentar, enPantalla };
 }
 
-/** The centred retry of a first load that failed (and of a reload that failed). */
-export function Reintentar({ alTocar }: { alTocar: () => void }): JSX.Element {
+/** The centred retry of a first load that failed (and of a reload that failed), above `texto`. */
+export function Reintentar({ alTocar, texto = 'No se pudo cargar. Revisá tu conexión.' }: { alTocar: () => void; texto?: string }): JSX.Element {
   return (
     <div className="adm-centro">
-      <p className="adm-muted">No se pudo cargar. Revisá tu conexión.</p>
+      <p className="adm-muted">{texto}</p>
       <IonButton onClick={alTocar}>Reintentar</IonButton>
     </div>
   );
@@ -115,7 +123,7 @@ export function Cargando(): JSX.Element {
 }
 
 /** Pull-to-refresh over a page's content. */
-export function Refrescar({ alRefrescar }: { alRefrescar: () => Promise<void> }): JSX.Element {
+export function Refrescar({ alRefrescar }: { alRefrescar: () => Promise<unknown> }): JSX.Element {
   return (
     <IonRefresher slot="fixed" onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => void alRefrescar().finally(() => e.detail.complete())}>
       <IonRefresherContent />
