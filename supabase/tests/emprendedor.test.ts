@@ -2,7 +2,7 @@
 // visitor, a neighbour, the owner of another business, the owner and an administrator.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aceptado, armarEscenario, crearNegocio, enDias, rechazo, urlFoto, type Escenario, type Persona } from './escenario.ts';
+import { aceptado, armarEscenario, crearNegocio, enDias, rechazo, subirFoto, urlFoto, type Escenario, type Persona } from './escenario.ts';
 
 let e: Escenario;
 let otroDueno: Persona;
@@ -44,7 +44,8 @@ describe('sign-up as the form sends it', () => {
     aceptado(alta);
     const nid = (alta.data as { id: string }).id;
     aceptado(await e.duena.db.from('productos').insert([item(nid, 0), item(nid, 1)]));
-    aceptado(await e.duena.db.from('fotos').insert([0, 1].map((orden) => ({ negocio_id: nid, url: urlFoto(e, e.duena, `g${orden}.jpg`), orden }))));
+    const galeria = await Promise.all([0, 1].map((orden) => subirFoto(e, e.duena, `g${orden}.jpg`)));
+    aceptado(await e.duena.db.from('fotos').insert(galeria.map((url, orden) => ({ negocio_id: nid, url, orden }))));
     for (const [quien, db] of extranos()) {
       expect((await db.from('productos').insert(item(nid, 9))).error, quien).not.toBeNull();
       expect((await db.from('fotos').insert({ negocio_id: nid, url: urlFoto(e, e.vecinaA), orden: 9 })).error, quien).not.toBeNull();
@@ -84,13 +85,14 @@ describe('business editor and catalogue editor', () => {
 
   it('gives back the ids of new photos and items, and holds the gallery to 6 and the catalogue to 50', async () => {
     const nid = await crearNegocio(e, e.duena, { abonoHasta: enDias(30) });
+    const subidas = await Promise.all([0, 1, 2, 3, 4, 6].map((orden) => subirFoto(e, e.duena, `e${orden}.jpg`)));
     const fotos = await e.duena.db
       .from('fotos')
-      .insert([0, 1, 2, 3, 4].map((orden) => ({ negocio_id: nid, url: urlFoto(e, e.duena, `e${orden}.jpg`), orden })))
+      .insert(subidas.slice(0, 5).map((url, orden) => ({ negocio_id: nid, url, orden })))
       .select('id,url');
     aceptado(fotos);
     expect(fotos.data?.map((f: { id: string }) => typeof f.id)).toEqual(['string', 'string', 'string', 'string', 'string']);
-    aceptado(await e.admin.db.from('fotos').insert({ negocio_id: nid, url: urlFoto(e, e.admin, 'a.jpg'), orden: 5 }));
+    aceptado(await e.admin.db.from('fotos').insert({ negocio_id: nid, url: await subirFoto(e, e.admin, 'a.jpg'), orden: 5 }));
     rechazo(await e.duena.db.from('fotos').insert({ negocio_id: nid, url: urlFoto(e, e.duena, 'e6.jpg'), orden: 6 }), 'Llegaste al máximo de 6 fotos.');
 
     const nuevo = await e.duena.db.from('productos').insert(item(nid, 0)).select('id').single();
@@ -130,6 +132,22 @@ describe('reenviar_comprobante', () => {
     // The receipt stays private: only its uploader and the administrators read it.
     expect((await e.admin.db.storage.from('comprobantes').createSignedUrl(ruta, 3600)).error).toBeNull();
     expect((await otroDueno.db.storage.from('comprobantes').createSignedUrl(ruta, 3600)).error).not.toBeNull();
+  });
+
+  it('takes the first receipt of a business waiting without one, and never replaces one under review', async () => {
+    const subir = async (nombre: string) => {
+      const ruta = `${e.duena.id}/${nombre}-${Date.now().toString(36)}.png`;
+      aceptado(await e.duena.db.storage.from('comprobantes').upload(ruta, Buffer.from('png'), { contentType: 'image/png' }));
+      return ruta;
+    };
+    const nid = await crearNegocio(e, e.duena, { estado: 'pendiente' });
+    const primera = await subir('primero');
+    aceptado(await e.duena.db.rpc('reenviar_comprobante', { nid, ruta: primera }));
+    const [fila] = await e.sql('select estado, comprobante_path from public.negocios where id = $1', [nid]);
+    expect(fila).toEqual({ estado: 'pendiente', comprobante_path: primera });
+    rechazo(await e.duena.db.rpc('reenviar_comprobante', { nid, ruta: await subir('otro') }), 'Este emprendimiento no espera un comprobante nuevo.');
+    const publicado = await crearNegocio(e, e.duena, { estado: 'aprobado' });
+    rechazo(await e.duena.db.rpc('reenviar_comprobante', { nid: publicado, ruta: await subir('tercero') }), 'Este emprendimiento no espera un comprobante nuevo.');
   });
 });
 

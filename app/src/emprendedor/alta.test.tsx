@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, rechazo, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
 import { escribir } from '../../test/campos.ts';
 
 type Prueba = { disponible: boolean; dias: number; restantes: number } | null;
@@ -23,7 +23,7 @@ vi.mock('../cobros/pago.tsx', () => ({
   cargarConfigPago: () => h.config(),
   cargarPrueba: () => h.prueba(),
   ConConfigPago: ({ builder }: { builder: (c: null) => ReactNode }) => builder(null),
-  TarjetaPago: () => <div>Cargando datos de transferencia…</div>,
+  TarjetaPago: ({ monto }: { monto?: number | null }) => <div>{`Transferencia por ${monto ?? 'el monto general'}`}</div>,
 }));
 vi.mock('../cobros/planes.tsx', async (original) => ({
   ...(await original<object>()),
@@ -107,6 +107,27 @@ describe('FormularioAlta', () => {
     expect(screen.getByText('Publicar gratis')).toBeTruthy();
     expect(screen.getByText(/Quedan 2 lugares para emprendedores fundadores/)).toBeTruthy();
     expect(screen.queryByText('Abono')).toBeNull();
+  });
+
+  it('shows the chosen plan’s price on the transfer card', async () => {
+    render(<FormularioAlta />);
+    expect(await screen.findByText('Transferencia por 12000')).toBeTruthy();
+    fireEvent.click(screen.getByText('Básico'));
+    expect(screen.getByText('Transferencia por 8000')).toBeTruthy();
+  });
+
+  it.each([
+    ['the back end’s refusal as written', () => rechazo('La prueba gratis no está disponible.'), 'La prueba gratis no está disponible.'],
+    ['its own sentence for an internal error', () => ({ error: { message: 'duplicate key value violates unique constraint', code: '23505' }, status: 409 }), 'No pudimos activar tu prueba gratis. Intentá de nuevo.'],
+    ['the connection sentence without an answer', () => sinRed(), 'No hay conexión. Revisá tu internet.'],
+  ])('a trial that fails to start shows %s', async (_caso, respuesta, texto) => {
+    h.prueba = async () => CON_PRUEBA;
+    servidor({ 'empezar_prueba:rpc': respuesta });
+    render(<FormularioAlta />);
+    await screen.findByText('Publicar gratis');
+    await completar();
+    await enviar('Publicar gratis');
+    expect(await screen.findByText(texto)).toBeTruthy();
   });
 
   it('asks for the receipt in the transfer mode before uploading anything', async () => {

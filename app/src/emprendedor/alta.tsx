@@ -10,7 +10,7 @@ import { reemplazar } from '../nucleo/destinos.ts';
 import { usePagina } from '../nucleo/navegacion.tsx';
 import { NotaReglas } from '../nucleo/nota_reglas.tsx';
 import { useNotifier } from '../nucleo/notifier.ts';
-import { ErrorRemoto, exigir, sb } from '../nucleo/remoto.ts';
+import { exigir, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { miId, recargarMisNegocios } from '../nucleo/sesion.ts';
 import { CajaError, Etiqueta, subirComprobante, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, Seccion, UnaFoto, useEnPantalla } from '../nucleo/widgets.tsx';
@@ -65,11 +65,6 @@ interface Envio {
   productos: boolean;
   galeria: boolean;
   prueba: boolean;
-}
-
-/** A refusal the back end words for people (short), else none. */
-function motivoDelServidor(e: unknown): string | null {
-  return e instanceof ErrorRemoto && e.estado >= 400 && e.message.length < 140 ? e.message : null;
 }
 
 class FallaPrueba extends Error {}
@@ -197,7 +192,7 @@ export function FormularioAlta(): JSX.Element {
         try {
           exigir(await sb.rpc('empezar_prueba', { nid: e.id }));
         } catch (falla) {
-          throw new FallaPrueba(motivoDelServidor(falla) ?? FALLA_PRUEBA);
+          throw new FallaPrueba(textoDeFalla(falla, FALLA_PRUEBA));
         }
         e.prueba = true;
       }
@@ -277,7 +272,7 @@ export function FormularioAlta(): JSX.Element {
           {modo === 'transferencia' && (
             <>
               <Seccion titulo="Primer abono por transferencia" />
-              <ConConfigPago builder={(c) => <TarjetaPago config={c} />} />
+              <ConConfigPago builder={(c) => <TarjetaPago config={c} monto={precio?.monto} />} />
               <Etiqueta texto="Captura del comprobante" />
               <UnaFoto
                 foto={comprobante}

@@ -2,23 +2,25 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
 
-const h = vi.hoisted(() => ({ responder: (_c: never): unknown => undefined, config: null as unknown }));
+const h = vi.hoisted(() => ({ responder: (_c: never): unknown => undefined, config: null as unknown, prueba: null as unknown }));
 const falso = crearSbFalso((c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) ?? ok(null));
 
 vi.mock('../nucleo/remoto.ts', async (original) => ({ ...(await original<object>()), sb: falso.cliente }));
 vi.mock('../nucleo/sesion.ts', async (original) => ({ ...(await original<object>()), recargarMisNegocios: vi.fn(async () => undefined) }));
 vi.mock('../cobros/pago.tsx', () => ({
   cargarConfigPago: async () => h.config,
+  cargarPrueba: async () => h.prueba,
   ConConfigPago: ({ builder }: { builder: (c: unknown) => ReactNode }) => builder(h.config),
-  TarjetaPago: () => <div>Datos de transferencia</div>,
+  TarjetaPago: ({ monto }: { monto?: number | null }) => <div>{`Datos de transferencia por ${monto ?? 'el monto general'}`}</div>,
 }));
 vi.mock('../cobros/panel_abono.tsx', () => ({ PanelAbono: () => <div>Panel de abono</div>, PanelPublicar: () => <div>Panel publicar</div> }));
 vi.mock('../cobros/sorteo.tsx', () => ({ PanelSorteo: () => <div>Panel sorteo</div> }));
 vi.mock('./mejora_ficha.tsx', () => ({ MejoraFicha: () => <div>Mejora</div> }));
 vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
 vi.mock('../nucleo/ingreso.tsx', () => ({ requerirSesion: vi.fn(async () => true) }));
+vi.mock('../nucleo/data.ts', async (original) => ({ ...(await original<object>()), cargarDatos: vi.fn(async () => undefined) }));
 vi.mock('../nucleo/ui.tsx', async (original) => ({
   ...(await original<object>()),
   mensaje: vi.fn(),
@@ -28,7 +30,7 @@ vi.mock('../nucleo/ui.tsx', async (original) => ({
 
 const { PaginaMiNegocio, etiquetasCatalogo, publicado } = await import('./mi_negocio.tsx');
 const { misNegociosNotifier, recargarMisNegocios } = await import('../nucleo/sesion.ts');
-const { Negocio, negociosNotifier } = await import('../nucleo/data.ts');
+const { Negocio, negociosNotifier, cargarDatos } = await import('../nucleo/data.ts');
 const { abrir } = await import('../nucleo/destinos.ts');
 const { mensaje } = await import('../nucleo/ui.tsx');
 
@@ -40,15 +42,30 @@ const mio = (cambios: Partial<MiNegocio> = {}): MiNegocio => ({
   renovacion: null, enPrueba: false, plan: 'completo', rubro: 'comida', localidadId: 'tarvela', ...cambios,
 });
 
-function servidor(comprobante: string | null = null): void {
-  h.responder = ((c: Consulta) => (c.tabla === 'negocios' && c.op === 'select' ? ok({ comprobante_path: comprobante }) : undefined)) as never;
+const PLANES = [
+  { plan: 'completo', nombre: 'Completo', monto: 16000 },
+  { plan: 'basico', nombre: 'Básico', monto: 9000 },
+];
+
+/** The owner's rows: the receipt path of the business, the plans, and `otras` for anything else. */
+function servidor(comprobante: string | null = null, otras: Partial<Record<string, () => Respuesta>> = {}): void {
+  h.responder = ((c: Consulta) => {
+    const clave = `${c.tabla}:${c.op}`;
+    if (otras[clave]) return otras[clave]();
+    if (clave === 'negocios:select') return ok({ comprobante_path: comprobante });
+    if (clave === 'planes_abono:select') return ok(PLANES);
+    return undefined;
+  }) as never;
 }
+
+const publicoDe = (id: string) => new Negocio({ ...({} as ConstructorParameters<typeof Negocio>[0]), id, slug: id, nombre: 'Tortas de Ana' });
 
 const tarjeta = (nombre: string) => within(screen.getByRole('region', { name: nombre }));
 
 beforeEach(() => {
   vi.clearAllMocks();
   h.config = null;
+  h.prueba = null;
   servidor();
   negociosNotifier.value = [];
   misNegociosNotifier.value = [];
@@ -101,14 +118,74 @@ describe('PaginaMiNegocio', () => {
   });
 
   it.each([
-    ['a receipt was sent', 'yo/r.jpg', /^Recibimos tu comprobante\./],
-    ['no receipt was sent', null, /^Lo revisamos a mano/],
-  ])('a pending business says "Recibimos tu comprobante" only when %s', async (_caso, ruta, texto) => {
-    servidor(ruta);
+    ['a receipt was sent', () => ok({ comprobante_path: 'yo/r.jpg' }), /^Recibimos tu comprobante\./],
+    ['its receipt cannot be read', () => sinRed(), /^Lo revisamos a mano/],
+  ])('a pending business in review says "Recibimos tu comprobante" only when %s', async (_caso, fila, texto) => {
+    servidor(null, { 'negocios:select': fila });
     misNegociosNotifier.value = [mio({ estado: 'pendiente' })];
     render(<PaginaMiNegocio />);
     expect(await screen.findByText(texto)).toBeTruthy();
     expect(screen.getByText('Falta el pago')).toBeTruthy();
+    expect(screen.queryByText('Enviar comprobante')).toBeNull();
+  });
+
+  it.each([
+    ['Mercado Pago off, no trial: the transfer at its plan’s price', false, false, ['Datos de transferencia por 9000', 'Enviar comprobante'], ['Panel publicar', 'Empezar la prueba gratis']],
+    ['Mercado Pago off, a trial place: the trial and the transfer', false, true, ['Empezar la prueba gratis', 'Enviar comprobante'], ['Panel publicar']],
+    ['Mercado Pago on, a trial place: the trial and the subscription', true, true, ['Empezar la prueba gratis', 'Panel publicar'], ['Enviar comprobante']],
+  ])('a pending business without a receipt offers each way open now, with %s', async (_caso, mp, prueba, vistos, ausentes) => {
+    h.config = { mpActivo: mp, diasGracia: 7 };
+    h.prueba = prueba ? { disponible: true, dias: 60, restantes: 1 } : { disponible: false, dias: 60, restantes: 0 };
+    misNegociosNotifier.value = [mio({ estado: 'pendiente', plan: 'basico' })];
+    render(<PaginaMiNegocio />);
+    for (const texto of vistos) expect(await screen.findByText(texto)).toBeTruthy();
+    for (const texto of ausentes) expect(screen.queryByText(texto)).toBeNull();
+    expect(screen.queryByText('En revisión')).toBeNull();
+  });
+
+  it('sends the first receipt of a pending business, which then waits in review', async () => {
+    misNegociosNotifier.value = [mio({ estado: 'pendiente' })];
+    render(<PaginaMiNegocio />);
+    fireEvent.click(await screen.findByText('Subir captura de la transferencia'));
+    const enviar = () => screen.getByText('Enviar comprobante').closest('ion-button') as HTMLIonButtonElement;
+    await waitFor(() => expect(enviar().disabled).toBe(false));
+    await act(async () => void fireEvent.click(enviar()));
+    expect(await screen.findByText(/^Recibimos tu comprobante\./)).toBeTruthy();
+    expect(falso.de('reenviar_comprobante')[0]?.cuerpo).toEqual({ nid: 'n1', ruta: 'yo/r.jpg' });
+    expect(recargarMisNegocios).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the back end’s refusal as written', () => rechazo('La prueba gratis no está disponible.'), 'La prueba gratis no está disponible.'],
+    ['its own sentence for an internal error', () => ({ data: null, error: { message: 'duplicate key value violates unique constraint "pruebas_gratis_pkey"', code: '23505' }, status: 409 }), 'No pudimos activar tu prueba gratis. Intentá de nuevo.'],
+  ])('a trial that fails to start from the card shows %s', async (_caso, respuesta, texto) => {
+    h.prueba = { disponible: true, dias: 60, restantes: 1 };
+    servidor(null, { 'empezar_prueba:rpc': respuesta as () => Respuesta });
+    misNegociosNotifier.value = [mio({ estado: 'pendiente' })];
+    render(<PaginaMiNegocio />);
+    const empezar = await screen.findByText('Empezar la prueba gratis');
+    await act(async () => void fireEvent.click(empezar));
+    expect(await screen.findByText(texto)).toBeTruthy();
+    expect(falso.de('empezar_prueba')[0]?.cuerpo).toEqual({ nid: 'n1' });
+  });
+
+  it('reloads the listings when one’s own business is published, and then offers "Ver mi ficha"', async () => {
+    misNegociosNotifier.value = [mio({ estado: 'pendiente' }), mio({ id: 'n2', nombre: 'Otra', estado: 'aprobado' })];
+    render(<PaginaMiNegocio />);
+    await waitFor(() => expect(recargarMisNegocios).toHaveBeenCalled());
+    act(() => {
+      misNegociosNotifier.value = [mio({ estado: 'pendiente' }), mio({ id: 'n2', nombre: 'Otra', estado: 'aprobado' })];
+    });
+    expect(cargarDatos).not.toHaveBeenCalled();
+    act(() => {
+      misNegociosNotifier.value = [mio({ estado: 'aprobado' }), mio({ id: 'n2', nombre: 'Otra', estado: 'aprobado' })];
+    });
+    expect(cargarDatos).toHaveBeenCalledTimes(1);
+    expect(tarjeta('Tortas de Ana').queryByText('Ver mi ficha')).toBeNull();
+    act(() => {
+      negociosNotifier.value = [publicoDe('n1')];
+    });
+    expect(tarjeta('Tortas de Ana').getByText('Ver mi ficha')).toBeTruthy();
   });
 
   it('shows the publish panel of a pending business when Mercado Pago is on', () => {
@@ -127,9 +204,11 @@ describe('PaginaMiNegocio', () => {
   });
 
   it('sends a new receipt for a rejected business, and a reload that fails afterwards still reports it sent', async () => {
-    misNegociosNotifier.value = [mio({ estado: 'rechazado', motivoRechazo: 'No se ve el monto.' })];
+    misNegociosNotifier.value = [mio({ estado: 'rechazado', motivoRechazo: 'No se ve el monto.', plan: 'basico' })];
     render(<PaginaMiNegocio />);
     expect(screen.getByText('No se ve el monto.')).toBeTruthy();
+    // The card asks for the price of the business's own plan, not the settings' one amount.
+    expect(await screen.findByText('Datos de transferencia por 9000')).toBeTruthy();
     const enviar = () => screen.getByText('Enviar de nuevo').closest('ion-button') as HTMLIonButtonElement;
     expect(enviar().disabled).toBe(true);
     fireEvent.click(screen.getByText('Subir un nuevo comprobante'));

@@ -6,6 +6,7 @@ import {
   createOutline,
   cubeOutline,
   eyeOutline,
+  giftOutline,
   locationOutline,
   megaphoneOutline,
   receiptOutline,
@@ -14,8 +15,9 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState, type JSX } from 'react';
 import { estadoAbono } from '../cobros/abono.ts';
-import { ConConfigPago, TarjetaPago, cargarConfigPago } from '../cobros/pago.tsx';
+import { ConConfigPago, TarjetaPago, cargarConfigPago, cargarPrueba, type PruebaInfo } from '../cobros/pago.tsx';
 import { PanelAbono, PanelPublicar } from '../cobros/panel_abono.tsx';
+import { cargarPlanes } from '../cobros/planes.tsx';
 import { PanelSorteo } from '../cobros/sorteo.tsx';
 import { cargarDatos, negociosNotifier, rubroPorId } from '../nucleo/data.ts';
 import { abrir } from '../nucleo/destinos.ts';
@@ -24,7 +26,7 @@ import { requerirSesion } from '../nucleo/ingreso.tsx';
 import { localidadesNotifier, nombreLocalidad } from '../nucleo/localidades.ts';
 import { textoONada, comoFila } from '../nucleo/modelo.ts';
 import { useNotifier } from '../nucleo/notifier.ts';
-import { exigir, sb } from '../nucleo/remoto.ts';
+import { exigir, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { misNegociosNotifier, recargarMisNegocios, type MiNegocio } from '../nucleo/sesion.ts';
 import { CajaError, mensaje, subirComprobante, type FotoElegida } from '../nucleo/ui.tsx';
 import { Centrado, EstadoVacio, PaginaConBarra, UnaFoto, useEnPantalla } from '../nucleo/widgets.tsx';
@@ -76,7 +78,9 @@ function Baldosa({ icono, texto, alTocar }: { icono: string; texto: string; alTo
 
 function Acciones({ n }: { n: MiNegocio }): JSX.Element {
   const aprobado = n.estado === 'aprobado';
-  const publico = aprobado ? negociosNotifier.value.find((x) => x.id === n.id) : undefined;
+  // Redrawn when the listings change: a business just published appears there after their reload.
+  const publicos = useNotifier(negociosNotifier);
+  const publico = aprobado ? publicos.find((x) => x.id === n.id) : undefined;
   const { catalogo, novedades } = etiquetasCatalogo(n);
   return (
     <div className="em-grilla">
@@ -96,8 +100,8 @@ function Acciones({ n }: { n: MiNegocio }): JSX.Element {
   );
 }
 
-/** Whether the business's first receipt was sent: none while unknown. */
-function useComprobanteEnviado(id: string): boolean | null {
+/** Whether the business's first receipt was sent (none while unknown), and how to mark it sent. */
+function useComprobanteEnviado(id: string): [boolean | null, () => void] {
   const [enviado, setEnviado] = useState<boolean | null>(null);
   useEffect(() => {
     let vivo = true;
@@ -113,27 +117,138 @@ function useComprobanteEnviado(id: string): boolean | null {
       vivo = false;
     };
   }, [id]);
-  return enviado;
+  return [enviado, () => setEnviado(true)];
 }
 
-function EnRevision({ n }: { n: MiNegocio }): JSX.Element {
-  const enviado = useComprobanteEnviado(n.id);
-  return (
-    <Aviso
-      icono={timeOutline}
-      tono="espera"
-      titulo="En revisión"
-      texto={
-        enviado === true
-          ? 'Recibimos tu comprobante. Lo revisamos a mano y apenas lo aprobemos tu emprendimiento aparece en Tarvela Brindal.'
-          : 'Lo revisamos a mano y apenas lo aprobemos tu emprendimiento aparece en Tarvela Brindal.'
+/** The price of the business's own plan, none until the plans are loaded (or when it has none). */
+function usePrecioDelPlan(plan: string): number | null {
+  const [monto, setMonto] = useState<number | null>(null);
+  useEffect(() => {
+    let vivo = true;
+    void cargarPlanes().then((planes) => {
+      if (vivo) setMonto(planes.find((p) => p.plan === plan)?.monto ?? null);
+    });
+    return () => {
+      vivo = false;
+    };
+  }, [plan]);
+  return monto;
+}
+
+const FALLA_PRUEBA = 'No pudimos activar tu prueba gratis. Intentá de nuevo.';
+
+/** The free trial offered to a pending business that has not paid, while a place is left for its owner. */
+function OfertaPrueba({ n }: { n: MiNegocio }): JSX.Element | null {
+  const enPantalla = useEnPantalla();
+  const [prueba, setPrueba] = useState<PruebaInfo | null>(null);
+  const [ocupado, setOcupado] = useState(false);
+  const [error, setError] = useState('');
+  useEffect(() => {
+    void cargarPrueba().then((p) => enPantalla() && setPrueba(p));
+  }, [enPantalla]);
+  if (prueba?.disponible !== true) return null;
+
+  async function empezar(): Promise<void> {
+    setOcupado(true);
+    setError('');
+    try {
+      exigir(await sb.rpc('empezar_prueba', { nid: n.id }));
+    } catch (e) {
+      if (enPantalla()) {
+        setError(textoDeFalla(e, FALLA_PRUEBA));
+        setOcupado(false);
       }
+      return;
+    }
+    // Published: the reloaded list shows it approved, and the page reloads the listings for its tile.
+    await recargarMisNegocios().catch(() => mensaje('Tu prueba gratis ya empezó.'));
+    if (enPantalla()) setOcupado(false);
+  }
+
+  const lugares = `${prueba.restantes} ${prueba.restantes === 1 ? 'lugar' : 'lugares'}`;
+  return (
+    <>
+      <div className="em-prueba">
+        <Icono icon={giftOutline} aria-hidden="true" />
+        <div>
+          <strong>{`Prueba gratis por ${prueba.dias} días`}</strong>
+          <p>
+            {`Tenés el plan Completo (catálogo, novedades y todo lo demás) sin pagar nada. Quedan ${lugares} para emprendedores fundadores. Cuando termina, elegís tu plan.`}
+          </p>
+        </div>
+      </div>
+      {error !== '' && <CajaError texto={error} />}
+      <IonButton expand="block" className="em-boton-48" disabled={ocupado} onClick={() => void empezar()}>
+        {ocupado ? <IonSpinner name="crescent" className="em-anillo" /> : 'Empezar la prueba gratis'}
+      </IonButton>
+    </>
+  );
+}
+
+/**
+ * A pending business: with a receipt sent, it waits for the review; without one (a trial that could
+ * not start, or a Mercado Pago sign-up after it was switched off) it offers each way to publish that
+ * is open now: the trial while there is a place, then Mercado Pago when it is on, else the transfer.
+ */
+function Pendiente({ n }: { n: MiNegocio }): JSX.Element {
+  const [enviado, marcarEnviado] = useComprobanteEnviado(n.id);
+  return (
+    <ConConfigPago
+      builder={(c) => {
+        if (c?.mpActivo === true) {
+          return (
+            <>
+              {enviado === false && <OfertaPrueba n={n} />}
+              <PanelPublicar negocio={n} />
+            </>
+          );
+        }
+        if (enviado === false) {
+          return (
+            <>
+              <OfertaPrueba n={n} />
+              <Aviso
+                icono={timeOutline}
+                tono="espera"
+                titulo="Falta un paso para publicarlo"
+                texto="Hacé la transferencia del primer abono y subí la captura. Lo revisamos a mano y apenas lo aprobemos tu emprendimiento aparece en Tarvela Brindal."
+              />
+              <EnvioComprobante n={n} etiqueta="Subir captura de la transferencia" boton="Enviar comprobante" alEnviar={marcarEnviado} />
+            </>
+          );
+        }
+        return (
+          <Aviso
+            icono={timeOutline}
+            tono="espera"
+            titulo="En revisión"
+            texto={
+              enviado === true
+                ? 'Recibimos tu comprobante. Lo revisamos a mano y apenas lo aprobemos tu emprendimiento aparece en Tarvela Brindal.'
+                : 'Lo revisamos a mano y apenas lo aprobemos tu emprendimiento aparece en Tarvela Brindal.'
+            }
+          />
+        );
+      }}
     />
   );
 }
 
-function Reenvio({ n }: { n: MiNegocio }): JSX.Element {
+/** The transfer card at the price of the business's plan, the receipt slot and its send button. */
+function EnvioComprobante({
+  n,
+  etiqueta,
+  boton,
+  alEnviar,
+}: {
+  n: MiNegocio;
+  etiqueta: string;
+  boton: string;
+  /** Told once the receipt is stored (a pending business stays pending, so the list alone shows no change). */
+  alEnviar?: () => void;
+}): JSX.Element {
   const enPantalla = useEnPantalla();
+  const monto = usePrecioDelPlan(n.plan);
   const [foto, setFoto] = useState<FotoElegida | null>(null);
   const [enviando, setEnviando] = useState(false);
   const [error, setError] = useState('');
@@ -152,7 +267,10 @@ function Reenvio({ n }: { n: MiNegocio }): JSX.Element {
       }
       return;
     }
-    if (enPantalla()) setFoto(null);
+    if (enPantalla()) {
+      setFoto(null);
+      alEnviar?.();
+    }
     // The receipt is in: a failed reload of the list only delays showing the new state.
     try {
       await recargarMisNegocios();
@@ -164,17 +282,11 @@ function Reenvio({ n }: { n: MiNegocio }): JSX.Element {
 
   return (
     <>
-      <Aviso
-        icono={closeCircleOutline}
-        tono="no"
-        titulo="No pudimos aprobarlo"
-        texto={n.motivoRechazo ?? 'Revisá el comprobante y volvé a enviarlo.'}
-      />
-      <ConConfigPago builder={(c) => <TarjetaPago config={c} />} />
+      <ConConfigPago builder={(c) => <TarjetaPago config={c} monto={monto} />} />
       <UnaFoto
         foto={foto}
         poner={setFoto}
-        etiqueta="Subir un nuevo comprobante"
+        etiqueta={etiqueta}
         icono={receiptOutline}
         alto={76}
         altoLleno={140}
@@ -182,8 +294,22 @@ function Reenvio({ n }: { n: MiNegocio }): JSX.Element {
       />
       {error !== '' && <CajaError texto={error} />}
       <IonButton expand="block" className="em-boton-48" disabled={foto === null || enviando} onClick={() => void reenviar()}>
-        {enviando ? <IonSpinner name="crescent" className="em-anillo" /> : 'Enviar de nuevo'}
+        {enviando ? <IonSpinner name="crescent" className="em-anillo" /> : boton}
       </IonButton>
+    </>
+  );
+}
+
+function Reenvio({ n }: { n: MiNegocio }): JSX.Element {
+  return (
+    <>
+      <Aviso
+        icono={closeCircleOutline}
+        tono="no"
+        titulo="No pudimos aprobarlo"
+        texto={n.motivoRechazo ?? 'Revisá el comprobante y volvé a enviarlo.'}
+      />
+      <EnvioComprobante n={n} etiqueta="Subir un nuevo comprobante" boton="Enviar de nuevo" />
     </>
   );
 }
@@ -197,7 +323,7 @@ function TarjetaEstado({ n, diasGracia }: { n: MiNegocio; diasGracia: number }):
       pastilla = <Pastilla texto="Falta el pago" tono="espera" />;
       contenido = (
         <>
-          <ConConfigPago builder={(c) => (c?.mpActivo === true ? <PanelPublicar negocio={n} /> : <EnRevision n={n} />)} />
+          <Pendiente n={n} />
           <Acciones n={n} />
         </>
       );
@@ -250,10 +376,24 @@ function TarjetaEstado({ n, diasGracia }: { n: MiNegocio; diasGracia: number }):
   );
 }
 
+const estadosDe = (lista: readonly MiNegocio[]): Map<string, string> => new Map(lista.map((n) => [n.id, n.estado]));
+
 export function PaginaMiNegocio(): JSX.Element {
   const negocios = useNotifier(misNegociosNotifier);
   const enPantalla = useEnPantalla();
   const [diasGracia, setDiasGracia] = useState(DIAS_GRACIA_SI_FALTA);
+
+  // A business of one's own that changes state (published by a payment, an approval or the trial)
+  // enters or leaves the listings: they are reloaded, so its "Ver mi ficha" follows at once.
+  useEffect(() => {
+    let vistos = estadosDe(misNegociosNotifier.value);
+    return misNegociosNotifier.subscribe(() => {
+      const ahora = estadosDe(misNegociosNotifier.value);
+      const cambio = [...ahora].some(([id, estado]) => vistos.has(id) && vistos.get(id) !== estado);
+      vistos = ahora;
+      if (cambio) void cargarDatos();
+    });
+  }, []);
 
   useEffect(() => {
     recargarMisNegocios().catch(() => undefined);
