@@ -20,7 +20,7 @@ import { fechaLarga } from '../nucleo/fechas.ts';
 import { abrir } from '../nucleo/destinos.ts';
 import { Icono } from '../nucleo/icono.tsx';
 import { useAtras, usePagina, type ControlPagina } from '../nucleo/navegacion.tsx';
-import { exigir, sb } from '../nucleo/remoto.ts';
+import { exigir, fallaDe, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { perfilNotifier } from '../nucleo/sesion.ts';
 import { BotonFoto, CajaError, confirmar, elegirFotos, MiniFoto, type FotoElegida } from '../nucleo/ui.tsx';
 import { CartelPublicidad, Centrado, EstadoVacio, useEnPantalla } from '../nucleo/widgets.tsx';
@@ -346,9 +346,11 @@ export interface ConfigMias<M extends Mia> {
  * An update or delete that the back end lets through but that touches no row (someone else's row, or
  * one that is gone) did not happen: it is reported as refused.
  */
-export async function exigirFila(consulta: PromiseLike<{ data: unknown; error: { message: string } | null }>): Promise<void> {
-  const { data, error } = await consulta;
-  if (error) throw new Error(error.message);
+export async function exigirFila(
+  consulta: PromiseLike<{ data: unknown; error: { message: string; code?: string | null } | null; status: number }>,
+): Promise<void> {
+  const { data, error, status } = await consulta;
+  if (error) throw fallaDe({ error, status });
   if (!Array.isArray(data) || data.length === 0) throw new Error('el cambio no tocó ninguna fila');
 }
 
@@ -467,7 +469,10 @@ function TarjetaMia<M extends Mia>({ item, config, alCambiar }: { item: M; confi
       await alCambiar();
     } catch (e) {
       const texto = e instanceof Error ? e.message : String((e as { message?: unknown } | null)?.message ?? '');
-      if (enPantalla()) setError(texto.includes(config.textos.limite.frase) ? config.textos.limite.texto : 'No se pudo completar. Intentá de nuevo.');
+      // A refusal of the back end (a blocked account, a rule) is shown as it wrote it.
+      if (enPantalla()) {
+        setError(texto.includes(config.textos.limite.frase) ? config.textos.limite.texto : textoDeFalla(e, 'No se pudo completar. Intentá de nuevo.'));
+      }
     }
     if (enPantalla()) setOcupado(false);
   };

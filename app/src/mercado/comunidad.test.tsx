@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Consulta, type Respuesta, ok, rechazo } from '../../test/cliente_falso.ts';
+import { type Consulta, type Respuesta, ok, rechazo, sinRed } from '../../test/cliente_falso.ts';
 import { dobleDelMercado } from './prueba.tsx';
 
 const h = vi.hoisted(() => ({
@@ -305,6 +305,36 @@ describe('community form', () => {
     await publicar();
     expect(error()).toBe('Ya tenés una publicación activa en Comunidad. Cerrala o esperá a que venza para publicar otra.');
     expect(screen.getByText('Publicar').closest('ion-button')).not.toHaveAttribute('disabled');
+  });
+
+  it.each([
+    ['the back end’s own refusal', rechazo('Tu cuenta está bloqueada: no podés publicar.'), 'Tu cuenta está bloqueada: no podés publicar.'],
+    ['no connection', sinRed(), 'No se pudo publicar. Revisá tu conexión e intentá de nuevo.'],
+    ['a database error', { data: null, error: { message: 'violates check constraint', code: '23514' }, status: 400 }, 'No se pudo publicar. Intentá de nuevo.'],
+  ])('after %s says what happened, and blames the connection only when it failed', async (_caso, respuesta, frase) => {
+    escritura = () => respuesta;
+    render(<FormularioComunidad pedido />);
+    await escribir('Título', 'Busco plomero');
+    await escribir('Número de WhatsApp', '2966 123456');
+    await publicar();
+    await waitFor(() => expect(error()).toBe(frase));
+  });
+
+  it('a photo the back end refuses says why, not the connection', async () => {
+    h.elegidas = [{ bytes: new Uint8Array([1]), ext: 'jpg' as const }];
+    h.subir = () => Promise.resolve('https://x/f.jpg');
+    escritura = (c) => (c.tabla === 'comunidad_fotos' ? rechazo('Tu cuenta está bloqueada: no podés publicar.') : ok({ id: 'c1' }));
+    URL.createObjectURL ??= () => 'blob:x';
+    URL.revokeObjectURL ??= () => undefined;
+    render(<FormularioComunidad pedido={false} />);
+    fireEvent.click(screen.getByText('Eventos'));
+    await escribir('Título', 'Feria de platos');
+    fireEvent.click(screen.getByText('WhatsApp'));
+    fireEvent.click(screen.getByText('Sumar'));
+    await waitFor(() => expect(document.querySelectorAll('.ui-mini-foto')).toHaveLength(1));
+    await publicar();
+    await waitFor(() => expect(reemplazar).toHaveBeenCalledWith('misComunidad', {}));
+    expect(mensaje).toHaveBeenCalledWith('Se publicó, pero no pudimos subir las fotos. Tu cuenta está bloqueada: no podés publicar.');
   });
 
   it('keeps the item published when the second of three photos fails, and still moves on', async () => {

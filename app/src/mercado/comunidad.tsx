@@ -13,7 +13,7 @@ import { enteroRequerido, fecha, fechaRequerida, texto, textoONada, textoRequeri
 import { usePagina } from '../nucleo/navegacion.tsx';
 import { useNotifier } from '../nucleo/notifier.ts';
 import { NotaReglas } from '../nucleo/nota_reglas.tsx';
-import { exigir, sb } from '../nucleo/remoto.ts';
+import { esSinConexion, exigir, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { miId, perfilNotifier } from '../nucleo/sesion.ts';
 import { CHIP_ELEGIDO } from '../nucleo/tema.ts';
 import { CajaError, deco, Etiqueta, mensaje, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
@@ -301,7 +301,7 @@ export function FormularioComunidad({ pedido: empiezaPedido }: { pedido: boolean
       setError(
         texto.includes('publicación activa')
           ? 'Ya tenés una publicación activa en Comunidad. Cerrala o esperá a que venza para publicar otra.'
-          : 'No se pudo publicar. Revisá tu conexión e intentá de nuevo.',
+          : textoDeFalla(e, 'No se pudo publicar. Intentá de nuevo.', { sinConexion: 'No se pudo publicar. Revisá tu conexión e intentá de nuevo.' }),
       );
       setPublicando(false);
       return;
@@ -311,8 +311,11 @@ export function FormularioComunidad({ pedido: empiezaPedido }: { pedido: boolean
         const urls: string[] = [];
         for (const foto of fotos) urls.push(await subirFoto(foto));
         exigir(await sb.from('comunidad_fotos').insert(urls.map((url, orden) => ({ comunidad_id: id, url, orden }))));
-      } catch {
-        if (pagina.montada()) mensaje('Se publicó, pero no pudimos subir las fotos. Revisá tu conexión.');
+      } catch (e) {
+        if (pagina.montada()) {
+          const base = 'Se publicó, pero no pudimos subir las fotos.';
+          mensaje(esSinConexion(e) ? `${base} Revisá tu conexión.` : `${base} ${textoDeFalla(e, '')}`.trim());
+        }
       }
     }
     if (pagina.montada()) void reemplazar('misComunidad', {});

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Consulta, type Respuesta, ok, rechazo } from '../../test/cliente_falso.ts';
+import { type Consulta, type Respuesta, ok, rechazo, sinRed } from '../../test/cliente_falso.ts';
 import { dobleDelMercado } from './prueba.tsx';
 
 const h = vi.hoisted(() => ({ confirmar: true, ciclo: [] as ((activa: boolean) => void)[] }));
@@ -158,6 +158,19 @@ describe('my ads page', () => {
     await act(async () => void fireEvent.click(screen.getByText('Reactivar')));
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('No se pudo completar. Intentá de nuevo.'));
     expect(cargarDatos).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Marcar vendido', rechazo('Tu cuenta está bloqueada: no podés publicar.'), 'Tu cuenta está bloqueada: no podés publicar.'],
+    ['Pausar', rechazo('Tu cuenta está bloqueada: no podés publicar.'), 'Tu cuenta está bloqueada: no podés publicar.'],
+    ['Marcar vendido', sinRed(), 'No hay conexión. Revisá tu internet.'],
+  ])('"%s" shows the back end’s refusal as it wrote it, and the connection only when it failed', async (boton, respuesta, frase) => {
+    escritura = () => respuesta;
+    await mostrar([fila('1')]);
+    if (boton === 'Pausar') menu(tarjeta('Artículo 1'));
+    await act(async () => void fireEvent.click(screen.getByText(boton)));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(frase));
+    expect(screen.getByText('Marcar vendido').closest('ion-button')).not.toHaveAttribute('disabled');
   });
 
   it('shows the limit sentence when renewing with 3 other ads active, and enables the buttons again', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Consulta, type Respuesta, ok, rechazo } from '../../test/cliente_falso.ts';
+import { type Consulta, type Respuesta, ok, rechazo, sinRed } from '../../test/cliente_falso.ts';
 import { dobleDelMercado } from './prueba.tsx';
 
 const h = vi.hoisted(() => ({ elegidas: [] as unknown[], subir: (_n: number): Promise<string> => Promise.resolve('') }));
@@ -166,6 +166,72 @@ describe('ad form', () => {
     expect(inserciones('anuncios')).toHaveLength(1);
     expect(inserciones('anuncio_fotos')).toHaveLength(2);
     expect(subirFoto).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the back end’s own refusal', rechazo('El título puede tener hasta 120 letras.'), 'El título puede tener hasta 120 letras.'],
+    ['no connection', sinRed(), 'No se pudo publicar. Revisá tu conexión e intentá de nuevo.'],
+    ['a database error', { data: null, error: { message: 'new row violates check constraint "anuncios_titulo_check"', code: '23514' }, status: 400 },
+      'No se pudo publicar. Intentá de nuevo.'],
+  ])('after %s says what happened, and blames the connection only when it failed', async (_caso, respuesta, frase) => {
+    escritura = (c) => (c.tabla === 'anuncios' ? respuesta : undefined);
+    render(<FormularioAnuncio />);
+    await llenar();
+    await publicar();
+    await waitFor(() => expect(error()).toBe(frase));
+    expect(screen.getByText('Publicar').closest('ion-button')).not.toHaveAttribute('disabled');
+  });
+
+  it('bounds the title as the back end does, with a counter, and the description too', async () => {
+    render(<FormularioAnuncio />);
+    await escribir('Título', 'Bici');
+    const titulo = screen.getByLabelText('Título') as HTMLInputElement;
+    expect(titulo.maxLength).toBe(120);
+    await waitFor(() => expect(titulo.closest('ion-input')?.querySelector('.counter')).toHaveTextContent('4 / 120'));
+    await escribir('Descripción', 'Casi nueva');
+    expect((screen.getByLabelText('Descripción') as HTMLTextAreaElement).maxLength).toBe(4000);
+  });
+
+  it('a retry after the photos failed stores the fields changed since, on the same ad', async () => {
+    h.elegidas = [foto(1)];
+    let fotosFallan = true;
+    escritura = (c) =>
+      c.tabla === 'anuncios' ? (c.op === 'update' ? ok([{ id: 'a1' }]) : ok({ id: 'a1' })) : fotosFallan ? rechazo('sin red') : ok(null);
+    render(<FormularioAnuncio />);
+    await llenar();
+    fireEvent.click(screen.getByText('Sumar'));
+    await waitFor(() => expect(document.querySelectorAll('.ui-mini-foto')).toHaveLength(1));
+    await publicar();
+    await waitFor(() => expect(error()).toContain('Tu artículo ya está publicado'));
+    fotosFallan = false;
+    await escribir('Título', 'Bicicleta rodado 28');
+    await escribir('Precio', '2.500,50');
+    await publicar();
+    await waitFor(() => expect(reemplazar).toHaveBeenCalledWith('misUsados', {}));
+    expect(inserciones('anuncios')).toHaveLength(1);
+    const cambios = falso.consultas.filter((c) => c.tabla === 'anuncios' && c.op === 'update');
+    expect(cambios).toHaveLength(1);
+    expect(cambios[0]?.cuerpo).toMatchObject({ titulo: 'Bicicleta rodado 28', precio: 2501, categoria: 'vehiculos' });
+    expect(cambios[0]?.filtros).toEqual([['eq', 'id', 'a1']]);
+    expect(inserciones('anuncio_fotos')).toHaveLength(2);
+  });
+
+  it('a retry with nothing changed only finishes the photos', async () => {
+    h.elegidas = [foto(1)];
+    let fotosFallan = true;
+    escritura = (c) => (c.tabla === 'anuncios' ? ok({ id: 'a1' }) : fotosFallan ? sinRed() : ok(null));
+    render(<FormularioAnuncio />);
+    await llenar();
+    fireEvent.click(screen.getByText('Sumar'));
+    await waitFor(() => expect(document.querySelectorAll('.ui-mini-foto')).toHaveLength(1));
+    await publicar();
+    await waitFor(() =>
+      expect(error()).toBe('Tu artículo ya está publicado, pero no pudimos subir las fotos. Revisá tu conexión y tocá «Publicar» para terminar.'),
+    );
+    fotosFallan = false;
+    await publicar();
+    await waitFor(() => expect(reemplazar).toHaveBeenCalledWith('misUsados', {}));
+    expect(falso.consultas.filter((c) => c.tabla === 'anuncios' && c.op !== 'insert')).toHaveLength(0);
   });
 
   it('says the connection failed when nothing was stored', async () => {

@@ -6,21 +6,47 @@ import { cargarDatos, categoriasAnuncio, localidadActual } from '../nucleo/data.
 import { reemplazar } from '../nucleo/destinos.ts';
 import { usePagina } from '../nucleo/navegacion.tsx';
 import { NotaReglas } from '../nucleo/nota_reglas.tsx';
-import { exigir, sb } from '../nucleo/remoto.ts';
+import { esSinConexion, exigir, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { leerPrecio } from '../nucleo/precio.ts';
 import { miId } from '../nucleo/sesion.ts';
 import { CHIP_ELEGIDO } from '../nucleo/tema.ts';
 import { CajaError, deco, Etiqueta, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, Seccion } from '../nucleo/widgets.tsx';
-import { BotonPublicar, FotosDelFormulario, useContactoDelPerfil } from './comun.tsx';
+import { BotonPublicar, exigirFila, FotosDelFormulario, useContactoDelPerfil } from './comun.tsx';
 import { condiciones } from './reglas.ts';
 import './mercado.css';
 
 const MAX_FOTOS = 5;
 
-const FALLO = 'No se pudo publicar. Revisá tu conexión e intentá de nuevo.';
+const MAX_TITULO = 120;
+const MAX_DESCRIPCION = 4000;
+
+const SIN_CONEXION = 'No se pudo publicar. Revisá tu conexión e intentá de nuevo.';
+const FALLO = 'No se pudo publicar. Intentá de nuevo.';
 const LIMITE = 'Tenés 3 anuncios activos. Marcá alguno como vendido para publicar otro.';
-const SIN_FOTOS = 'Tu artículo ya está publicado, pero no pudimos subir las fotos. Revisá tu conexión y tocá «Publicar» para terminar.';
+
+/** What the seller reads when the ad is stored but `que` (its photos, their last changes) is not. */
+function yaPublicado(e: unknown, que: string): string {
+  const base = `Tu artículo ya está publicado, pero no pudimos ${que}.`;
+  if (esSinConexion(e)) return `${base} Revisá tu conexión y tocá «Publicar» para terminar.`;
+  const rechazo = textoDeFalla(e, '');
+  return rechazo === '' ? `${base} Tocá «Publicar» para intentar de nuevo.` : `${base} ${rechazo}`;
+}
+
+/** The columns of an ad as the form fills them. */
+interface Campos {
+  categoria: string;
+  titulo: string;
+  descripcion: string;
+  precio: number | null;
+  moneda: string;
+  condicion: string;
+  whatsapp: string | null;
+  chat_activo: boolean;
+}
+
+const mismosCampos = (a: Campos, b: Campos): boolean =>
+  (Object.keys(a) as (keyof Campos)[]).every((k) => a[k] === b[k]);
 
 /** "Vender un artículo": the form that publishes a second-hand ad. */
 export function FormularioAnuncio(): JSX.Element {
@@ -36,8 +62,9 @@ export function FormularioAnuncio(): JSX.Element {
   const [error, setError] = useState('');
   const [publicando, setPublicando] = useState(false);
   // A try that stored the ad but not all of its photos: the next try finishes that ad instead of
-  // publishing it again, and photos already uploaded are not uploaded twice.
-  const guardado = useRef<string | null>(null);
+  // publishing it again, stores what was changed in the fields since, and does not upload twice the
+  // photos already uploaded.
+  const guardado = useRef<{ id: string; campos: Campos } | null>(null);
   const subidas = useRef(new Map<FotoElegida, string>());
 
   const publicar = async () => {
@@ -49,7 +76,18 @@ export function FormularioAnuncio(): JSX.Element {
     if (errorContacto !== null) return setError(errorContacto);
     const leido = leerPrecio(precio);
     if ('error' in leido) return setError(leido.error);
+    const campos: Campos = {
+      categoria,
+      titulo: t,
+      descripcion: descripcion.trim(),
+      precio: leido.precio,
+      moneda,
+      condicion,
+      whatsapp,
+      chat_activo: chat,
+    };
     setPublicando(true);
+    let que = 'subir las fotos';
     try {
       const urls: string[] = [];
       for (const foto of fotos) {
@@ -64,34 +102,34 @@ export function FormularioAnuncio(): JSX.Element {
         const nuevo = exigir(
           await sb
             .from('anuncios')
-            .insert({
-              vendedor_id: miId(),
-              localidad_id: localidadActual,
-              categoria,
-              titulo: t,
-              descripcion: descripcion.trim(),
-              precio: leido.precio,
-              moneda,
-              condicion,
-              whatsapp,
-              chat_activo: chat,
-            })
+            .insert({ vendedor_id: miId(), localidad_id: localidadActual, ...campos })
             .select('id')
             .single(),
         ) as { id?: unknown } | null;
         if (typeof nuevo?.id !== 'string') throw new Error('el anuncio nuevo no tiene id');
-        guardado.current = nuevo.id;
+        guardado.current = { id: nuevo.id, campos };
         if (urls.length === 0) void cargarDatos();
+      } else if (!mismosCampos(guardado.current.campos, campos)) {
+        que = 'guardar tus últimos cambios';
+        const { id } = guardado.current;
+        await exigirFila(sb.from('anuncios').update(campos).eq('id', id).select('id'));
+        guardado.current = { id, campos };
+        que = 'subir las fotos';
       }
       if (urls.length > 0) {
-        const anuncioId = guardado.current;
-        const { error: sinFotos } = await sb.from('anuncio_fotos').insert(urls.map((url, orden) => ({ anuncio_id: anuncioId, url, orden })));
-        if (sinFotos) throw new FotosPendientes(sinFotos.message);
+        const anuncioId = guardado.current.id;
+        exigir(await sb.from('anuncio_fotos').insert(urls.map((url, orden) => ({ anuncio_id: anuncioId, url, orden }))));
       }
     } catch (e) {
       if (!pagina.montada()) return;
       const texto = e instanceof Error ? e.message : '';
-      setError(guardado.current !== null ? SIN_FOTOS : texto.includes('anuncios activos') ? LIMITE : FALLO);
+      setError(
+        guardado.current !== null
+          ? yaPublicado(e, que)
+          : texto.includes('anuncios activos')
+            ? LIMITE
+            : textoDeFalla(e, FALLO, { sinConexion: SIN_CONEXION }),
+      );
       setPublicando(false);
       return;
     }
@@ -112,6 +150,8 @@ export function FormularioAnuncio(): JSX.Element {
             {...deco({ hint: 'Bicicleta rodado 26 con cambios' })}
             aria-label="Título"
             autocapitalize="sentences"
+            maxlength={MAX_TITULO}
+            counter
             value={titulo}
             onIonInput={(e) => setTitulo(e.detail.value ?? '')}
           />
@@ -161,6 +201,7 @@ export function FormularioAnuncio(): JSX.Element {
             aria-label="Descripción"
             autocapitalize="sentences"
             rows={3}
+            maxlength={MAX_DESCRIPCION}
             value={descripcion}
             onIonInput={(e) => setDescripcion(e.detail.value ?? '')}
           />
@@ -177,4 +218,3 @@ export function FormularioAnuncio(): JSX.Element {
   );
 }
 
-class FotosPendientes extends Error {}
