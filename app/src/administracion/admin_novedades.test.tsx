@@ -70,6 +70,23 @@ describe('the news form', () => {
     expect(escrituras()[0]?.cuerpo).toMatchObject({ negocio_id: 'n9' });
   });
 
+  it('opens the publisher chooser with every choice listed, not narrowed by the chosen name', async () => {
+    form(null);
+    const campo = await waitFor(() => {
+      const c = screen.getByLabelText('Sale a nombre de');
+      expect(c.tagName).toBe('INPUT');
+      return c;
+    });
+    await waitFor(() => expect(falso.consultas.some((c) => c.tabla === 'negocios')).toBe(true));
+    fireEvent.focus(campo);
+    const opciones = async () => (await screen.findAllByRole('option')).map((o) => o.textContent);
+    await waitFor(async () => expect(await opciones()).toEqual(['Equipo de Tarvela Brindal', 'Zapatería', 'Almacén']));
+    fireEvent.click(screen.getByText('Almacén'));
+    fireEvent.focus(campo);
+    expect(await opciones()).toEqual(['Equipo de Tarvela Brindal', 'Zapatería', 'Almacén']);
+    expect(screen.getByRole('option', { name: 'Almacén' })).toHaveAttribute('aria-selected', 'true');
+  });
+
   it.each([
     [false, { titulo: 'Feria', texto: 'El sábado' }],
     [true, { titulo: 'Feria', texto: 'El sábado', vence: null }],

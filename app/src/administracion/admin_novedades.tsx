@@ -34,6 +34,8 @@ export function FormNovedad({ novedad, cerrar, abierta }: { novedad: Fila | null
   const [opciones, setOpciones] = useState<Opcion[]>([{ id: EQUIPO, nombre: NOMBRE_EQUIPO }]);
   const [filtro, setFiltro] = useState(NOMBRE_EQUIPO);
   const [elegirLista, setElegirLista] = useState(false);
+  // The list narrows to what was typed; the name of the entry chosen (the team's at first) narrows nothing.
+  const [escrito, setEscrito] = useState(false);
   const [dias, setDias] = useState<number | null>(null);
   const [cambiaVence, setCambiaVence] = useState(false);
   const [ocupado, setOcupado] = useState(false);
@@ -53,12 +55,14 @@ export function FormNovedad({ novedad, cerrar, abierta }: { novedad: Fila | null
 
   const escribirFiltro = (valor: string): void => {
     setFiltro(valor);
+    setEscrito(true);
     setElegirLista(true);
     setNegocioId(opciones.find((o) => o.nombre === valor)?.id ?? '');
   };
   const elegir = (o: Opcion): void => {
     setFiltro(o.nombre);
     setNegocioId(o.id);
+    setEscrito(false);
     setElegirLista(false);
   };
 
@@ -96,7 +100,7 @@ export function FormNovedad({ novedad, cerrar, abierta }: { novedad: Fila | null
     }
   };
 
-  const visibles = opciones.filter((o) => o.nombre.toLowerCase().includes(filtro.trim().toLowerCase()) || !elegirLista);
+  const visibles = escrito ? opciones.filter((o) => o.nombre.toLowerCase().includes(filtro.trim().toLowerCase())) : opciones;
   const chips: [string, number | null][] = [['Sin vencimiento', null], ['7 días', 7], ['30 días', 30]];
 
   return (
