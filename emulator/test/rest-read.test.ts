@@ -108,6 +108,9 @@ describe('horizontal filters', () => {
     ['nested and inside or', 'or=(and(state.eq.approved,rating.gt.4),name.eq.Panadería Sol)', ['Café Central', 'Panadería Sol']],
     ['not.or', 'not.or=(state.eq.approved,state.eq.pending)', ['Cafetería Luna']],
     ['and with a negated filter', 'and=(town_id.eq.velmira,state.not.eq.approved)', ['Cafetería Luna']],
+    ['or with arrays and lists', 'or=(tags.cs.{pan},tags.cs.{cafe,desayuno},state.in.(rejected))', ['Cafetería Luna', 'Café Central', 'Panadería Sol']],
+    ['or with a parenthesis in a value', 'or=(name.like.*(*,state.eq.rejected)', ['Cafetería Luna']],
+    ['or with a quoted value holding a comma', 'or=(name.eq."Café Central, Tarvela",name.eq."Panadería Sol")', ['Panadería Sol']],
   ];
   it.each(table)('%s', async (_label, query, expected) => {
     const res = await call(emu, `/rest/v1/shops?select=name&${encodeURI(query).replace(/\+/g, '%2B')}`, { token: emu.serviceKey });
@@ -199,6 +202,18 @@ describe('row policies', () => {
 });
 
 describe('bad requests', () => {
+  it.each([
+    ['an unclosed nested or', 'or=(state.eq.approved,or(rating.gt.4)'],
+    ['an unclosed nested and', 'or=(and(state.eq.approved,rating.gt.4,name.eq.x)'],
+    ['a misspelt nested tree', 'or=(state.eq.approved,ord(rating.gt.4))'],
+    ['a nested tree without its dot', 'and=(state.eq.approved,notor(rating.gt.4))'],
+  ])('refuses %s as a malformed logic tree, not an unknown column', async (_label, query) => {
+    const res = await call(emu, `/rest/v1/shops?select=name&${encodeURI(query)}`, { token: emu.serviceKey });
+    const body = (await res.json()) as Record<string, unknown>;
+    expect([res.status, body.code]).toEqual([400, 'PGRST100']);
+    expect(body.message).toBe(`failed to parse logic tree (${query.slice(query.indexOf('=') + 1)})`);
+  });
+
   const cases: [string, string, number, string][] = [
     ['unknown table', '/rest/v1/nope?select=*', 404, 'PGRST205'],
     ['unknown column in select', '/rest/v1/shops?select=name,price', 400, '42703'],

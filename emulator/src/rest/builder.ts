@@ -254,7 +254,11 @@ export function whereSql(conds: string[]): string {
 
 // --- functions ----------------------------------------------------------------------------------
 
-/** Picks the overload whose parameter names fit the given argument names. */
+/**
+ * Picks the overload whose parameter names fit the given argument names: every argument names a
+ * parameter, every parameter without a default is given. When more than one fits, the call is
+ * refused rather than sent to one of them, naming each candidate.
+ */
 export function resolveRoutine(catalog: Catalog, name: string, given: string[]): Routine {
   const candidates = catalog.routines.get(name) ?? [];
   const fits = candidates.filter(
@@ -262,7 +266,15 @@ export function resolveRoutine(catalog: Catalog, name: string, given: string[]):
       given.every((g) => r.args.some((a) => a.name === g)) &&
       r.args.every((a) => a.hasDefault || given.includes(a.name)),
   );
-  fits.sort((a, b) => a.args.length - b.args.length);
+  if (fits.length > 1) {
+    const signature = (r: Routine) => `${catalog.schema}.${r.name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
+    throw new HttpError(300, {
+      code: 'PGRST203',
+      message: `Could not choose the best candidate function between: ${fits.map(signature).join(', ')}`,
+      details: null,
+      hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    });
+  }
   const found = fits[0];
   if (found) return found;
   const sorted = [...given].sort();

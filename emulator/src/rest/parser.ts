@@ -281,24 +281,185 @@ export function parseFilter(column: string, text: string): Condition {
 }
 
 /** `(a.eq.1,or(b.gt.2,not.c.is.null))`, the value of an `or`/`and` parameter. */
-export function parseLogic(op: 'and' | 'or', negate: boolean, text: string, depth = 1): Condition {
-  const trimmed = text.trim();
-  if (!trimmed.startsWith('(') || !trimmed.endsWith(')')) {
-    throw parseError(`failed to parse logic tree (${text})`, 'expected (condition,condition,...)');
+export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Condition {
+  return new LogicParser(text).parse(op, negate);
+}
+
+const NAME_CHAR = /[\p{L}\p{N}_$ ]/u;
+
+/**
+ * Reads a logic tree as the hosted API's grammar does: items are filters (`column.op.value`) or
+ * nested `[not.]and(...)`/`[not.]or(...)`; a column is a quoted name or letters, digits, `_`, `$` and
+ * spaces (dashes between them), with an optional JSON path; an unquoted value runs to the next `,` or
+ * `)`. So a nested tree written wrong (`or(a.eq.1`, `ord(...)`) is a malformed tree, not a column.
+ */
+class LogicParser {
+  #i = 0;
+  constructor(private readonly text: string) {}
+
+  parse(op: 'and' | 'or', negate: boolean): Condition {
+    this.#space();
+    const tree = this.#tree(op, negate, 1);
+    this.#space();
+    if (this.#i < this.text.length) throw this.#fail(`unexpected "${this.text.slice(this.#i)}" after the closing ")"`);
+    return tree;
   }
-  if (depth > MAX_LOGIC_DEPTH) {
-    throw parseError('failed to parse logic tree', `and/or trees may nest at most ${MAX_LOGIC_DEPTH} levels deep`);
+
+  #fail(details: string): HttpError {
+    return parseError(`failed to parse logic tree (${this.text})`, details);
   }
-  const items = splitTopLevel(trimmed.slice(1, -1)).map((part): Condition => {
-    const item = part.trim();
-    const nested = /^(not\.)?(and|or)(\([\s\S]*\))$/.exec(item);
-    if (nested) return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), nested[3] as string, depth + 1);
-    const dot = item.indexOf('.');
-    if (dot <= 0) throw parseError(`failed to parse logic tree (${text})`, `unexpected "${item}"`);
-    return parseFilter(unquote(item.slice(0, dot)), item.slice(dot + 1));
-  });
-  if (items.length === 0) throw parseError(`failed to parse logic tree (${text})`, 'empty logic tree');
-  return { kind: 'logic', op, negate, items };
+
+  #peek(s: string): boolean {
+    return this.text.startsWith(s, this.#i);
+  }
+
+  #space(): void {
+    while (this.#i < this.text.length && /\s/.test(this.text[this.#i] as string)) this.#i++;
+  }
+
+  #expect(ch: string): void {
+    if (!this.#peek(ch)) {
+      const found = this.#i < this.text.length ? `"${this.text[this.#i]}"` : 'end of input';
+      throw this.#fail(`unexpected ${found} at position ${this.#i + 1}, expecting "${ch}"`);
+    }
+    this.#i++;
+  }
+
+  /** `(item,item,...)` of one and/or. */
+  #tree(op: 'and' | 'or', negate: boolean, depth: number): Condition {
+    if (depth > MAX_LOGIC_DEPTH) {
+      throw parseError('failed to parse logic tree', `and/or trees may nest at most ${MAX_LOGIC_DEPTH} levels deep`);
+    }
+    this.#expect('(');
+    const items: Condition[] = [];
+    for (;;) {
+      this.#space();
+      items.push(this.#item(depth));
+      this.#space();
+      if (this.#peek(',')) {
+        this.#i++;
+        continue;
+      }
+      this.#expect(')');
+      return { kind: 'logic', op, negate, items };
+    }
+  }
+
+  #item(depth: number): Condition {
+    const nested = /^(not\.)?(and|or)\(/.exec(this.text.slice(this.#i, this.#i + 8));
+    if (nested) {
+      this.#i += nested[0].length - 1;
+      return this.#tree(nested[2] as 'and' | 'or', Boolean(nested[1]), depth + 1);
+    }
+    const column = this.#column();
+    this.#expect('.');
+    const start = this.#i;
+    if (this.#peek('not.')) this.#i += 4;
+    const opStart = this.#i;
+    while (this.#i < this.text.length && /[a-z]/.test(this.text[this.#i] as string)) this.#i++;
+    const opName = this.text.slice(opStart, this.#i);
+    if (opName === 'in') {
+      this.#expect('.');
+      this.#list();
+    } else {
+      if (this.#peek('(')) {
+        const close = this.text.indexOf(')', this.#i);
+        if (close < 0) throw this.#fail(`unclosed "(" after "${opName}"`);
+        this.#i = close + 1;
+      }
+      this.#expect('.');
+      this.#value();
+    }
+    return parseFilter(column, this.text.slice(start, this.#i).trimEnd());
+  }
+
+  /** A quoted name, or words of name characters joined by single dashes, then any JSON path. */
+  #column(): string {
+    const start = this.#i;
+    let name: string;
+    if (this.#peek('"')) name = this.#quoted();
+    else {
+      this.#word();
+      while (this.#peek('-') && !this.#peek('->')) {
+        this.#i++;
+        this.#word();
+      }
+      name = this.text.slice(start, this.#i).trim();
+    }
+    while (this.#peek('->')) {
+      this.#i += this.#peek('->>') ? 3 : 2;
+      if (this.#peek('"')) this.#quoted();
+      else if (/^-?\d/.test(this.text.slice(this.#i))) {
+        if (this.#peek('-')) this.#i++;
+        while (/\d/.test(this.text[this.#i] ?? '')) this.#i++;
+      } else this.#word();
+      name = this.text.slice(start, this.#i).trim();
+    }
+    return name;
+  }
+
+  #word(): void {
+    const start = this.#i;
+    while (this.#i < this.text.length && NAME_CHAR.test(this.text[this.#i] as string)) this.#i++;
+    if (this.#i === start) {
+      const found = this.#i < this.text.length ? `"${this.text[this.#i]}"` : 'end of input';
+      throw this.#fail(`unexpected ${found} at position ${this.#i + 1}, expecting a column name, not. or and(...)/or(...)`);
+    }
+  }
+
+  /** `"..."` with backslash escapes; the text without its quotes. */
+  #quoted(): string {
+    this.#expect('"');
+    let out = '';
+    while (this.#i < this.text.length && !this.#peek('"')) {
+      if (this.#peek('\\') && this.#i + 1 < this.text.length) this.#i++;
+      out += this.text[this.#i++];
+    }
+    this.#expect('"');
+    return out;
+  }
+
+  /** The `(a,"b,c",d)` of `in`. */
+  #list(): void {
+    this.#expect('(');
+    for (;;) {
+      this.#space();
+      const start = this.#i;
+      if (this.#peek('"')) {
+        this.#quoted();
+        this.#space();
+      }
+      if (!this.#peek(',') && !this.#peek(')')) {
+        this.#i = start;
+        while (this.#i < this.text.length && !',)'.includes(this.text[this.#i] as string)) this.#i++;
+      }
+      if (this.#peek(',')) {
+        this.#i++;
+        continue;
+      }
+      this.#expect(')');
+      return;
+    }
+  }
+
+  /** A quoted value, a `{...}` array, or text up to the next `,` or `)`. */
+  #value(): void {
+    const start = this.#i;
+    if (this.#peek('"')) {
+      this.#quoted();
+      if (this.#i >= this.text.length || ',)'.includes(this.text[this.#i] as string)) return;
+      this.#i = start;
+    }
+    if (this.#peek('{')) {
+      const close = this.text.indexOf('}', this.#i);
+      const open = this.text.indexOf('{', this.#i + 1);
+      if (close >= 0 && (open < 0 || open > close)) {
+        this.#i = close + 1;
+        return;
+      }
+    }
+    while (this.#i < this.text.length && !',)'.includes(this.text[this.#i] as string)) this.#i++;
+  }
 }
 
 // --- order, limit, offset -------------------------------------------------------------------------

@@ -41,11 +41,6 @@ class RolledBack {
   constructor(readonly outcome: Outcome) {}
 }
 
-interface Rows {
-  body: string;
-  n: number;
-}
-
 function invalidJson(): HttpError {
   return new HttpError(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
 }
@@ -145,45 +140,16 @@ function wantsCount(r: Req): boolean {
   return true;
 }
 
-function contentRange(offset: number, n: number, total: number | null): string {
-  const t = total === null ? '*' : String(total);
-  return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
+/**
+ * A function's rows are counted for `count=exact` and `count=estimated` (there is no plan to estimate
+ * from, so that is the exact figure too); `count=planned` gives no total, as the hosted API answers.
+ */
+function wantsCallCount(r: Req): boolean {
+  return wantsCount(r) && r.prefer.get('count') !== 'planned';
 }
 
-async function firstRows(q: Query, sql: string, params: unknown[]): Promise<Rows> {
-  const r = await q<{ body: string | null; n: number | null }>(sql, params);
-  const row = r.rows[0];
-  return { body: row?.body ?? '[]', n: Number(row?.n ?? 0) };
-}
-
-/** A `from` clause naming its rows `_t0`, with the parameters it binds so far. */
-type RowSource = () => { from: string; params: Params };
-
-/** GET over rows of a relation (a table, a view, or what a function returns). */
-async function readRows(
-  r: Req,
-  q: Query,
-  catalog: Catalog,
-  relation: Relation,
-  source: RowSource,
-  query: ReadQuery,
-  single: boolean,
-): Promise<Outcome> {
-  const main = source();
-  const b = new ReadBuilder(catalog, query, main.params);
-  const cols = b.columns(relation, '_t0', query.select, '');
-  const where = whereSql(b.where(relation, '_t0', query.select, ''));
-  const rows = await firstRows(q, jsonRows(cols, `${main.from}${where}${b.order(relation, '_t0')}${b.paging()}`), b.params.values);
-  let total: number | null = null;
-  if (wantsCount(r)) {
-    // A statement of its own, so it binds only the parameters it uses.
-    const counted = source();
-    const cb = new ReadBuilder(catalog, query, counted.params);
-    const cw = whereSql(cb.where(relation, '_t0', query.select, ''));
-    const counting = await q<{ total: number }>(`select count(*) as total ${counted.from}${cw}`, cb.params.values);
-    total = Number(counting.rows[0]?.total ?? 0);
-  }
-  const offset = b.rootLevel.offset ?? 0;
+/** 416 when the range starts past the rows there are. */
+function checkOffset(offset: number, total: number | null): void {
   if (total !== null && offset > 0 && offset >= total) {
     throw new HttpError(416, {
       code: 'PGRST103',
@@ -192,12 +158,54 @@ async function readRows(
       hint: null,
     });
   }
+}
+
+function contentRange(offset: number, n: number, total: number | null): string {
+  const t = total === null ? '*' : String(total);
+  return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
+}
+
+/**
+ * A `from` clause naming its rows `_t0`, with the parameters it binds so far, and the `with` item it
+ * needs, if any (a function call, made once however many times its rows are read).
+ */
+type RowSource = () => { from: string; params: Params; with?: string };
+
+/** GET over rows of a relation (a table, a view, or what a function returns); `n`: the rows answered. */
+async function readRows(
+  q: Query,
+  catalog: Catalog,
+  relation: Relation,
+  source: RowSource,
+  query: ReadQuery,
+  single: boolean,
+  count: boolean,
+): Promise<Outcome & { n: number }> {
+  const main = source();
+  const b = new ReadBuilder(catalog, query, main.params);
+  const cols = b.columns(relation, '_t0', query.select, '');
+  const where = whereSql(b.where(relation, '_t0', query.select, ''));
+  let sql = jsonRows(cols, `${main.from}${where}${b.order(relation, '_t0')}${b.paging()}`);
+  if (count) {
+    // In the same statement, so what a function returned is counted, not a second call of it.
+    const cb = new ReadBuilder(catalog, query, b.params);
+    const cw = whereSql(cb.where(relation, '_t0', query.select, ''));
+    sql = `select _x.body, _x.n, (select count(*) ${main.from}${cw}) as total from (${sql}) _x`;
+  }
+  if (main.with) sql = `with ${main.with} ${sql}`;
+  const res = await q<{ body: string | null; n: number | null; total?: number | null }>(sql, b.params.values);
+  const row = res.rows[0];
+  const rows = { body: row?.body ?? '[]', n: Number(row?.n ?? 0) };
+  const total = count ? Number(row?.total ?? 0) : null;
+  const offset = b.rootLevel.offset ?? 0;
+  checkOffset(offset, total);
   if (single && rows.n !== 1) throw notExactlyOne(rows.n);
   const partial = total !== null && (offset > 0 || rows.n < total);
   return {
     status: partial ? 206 : 200,
     body: single ? rows.body.slice(1, -1) : rows.body,
     headers: { 'content-type': single ? OBJECT_TYPE : JSON_TYPE, 'content-range': contentRange(offset, rows.n, total) },
+    n: rows.n,
   };
 }
 
@@ -282,8 +290,11 @@ async function writeResult(
   const headers: Record<string, string> = {
     'content-range': wantRows && n > 0 ? `0-${n - 1}/${counted}` : `*/${counted}`,
   };
-  // An upsert that inserted nothing only changed existing rows: 200, as the hosted API answers.
-  const created = kind === 'insert' || (kind === 'upsert' && (inserted > 0 || statements.every((s) => !s.upsert)));
+  // A merging upsert that inserted nothing only changed existing rows: 200, as the hosted API answers.
+  // One that ignores duplicates is a 201 whatever it inserted.
+  const merging = r.prefer.get('resolution') === 'merge-duplicates';
+  const created =
+    kind === 'insert' || (kind === 'upsert' && (!merging || inserted > 0 || statements.every((s) => !s.upsert)));
   const status = created ? 201 : mode === 'representation' ? 200 : kind === 'upsert' ? 200 : 204;
   if (mode === 'representation') {
     headers['content-type'] = single ? OBJECT_TYPE : JSON_TYPE;
@@ -297,12 +308,17 @@ async function writeResult(
   return { status, body: null, headers };
 }
 
-/** `Prefer: handling=strict, max-affected=N` on an update or delete: more rows than N undoes it all. */
-function checkMaxAffected(r: Req, kind: 'insert' | 'upsert' | 'change', n: number): void {
+/** The `max-affected` limit when `handling=strict` makes it binding (it is ignored otherwise). */
+function strictMaxAffected(r: Req): number | null {
   const max = r.prefer.get('max-affected');
-  if (max === undefined || r.prefer.get('handling') !== 'strict' || kind !== 'change') return;
+  if (max === undefined || r.prefer.get('handling') !== 'strict') return null;
   r.applied.add(`max-affected=${max}`);
-  if (n > Number(max)) {
+  return Number(max);
+}
+
+/** More rows than allowed undoes it all: the error is thrown inside the transaction. */
+function refuseOverMax(max: number | null, n: number): void {
+  if (max !== null && n > max) {
     throw new HttpError(400, {
       code: 'PGRST124',
       message: 'Query result exceeds max-affected preference constraint',
@@ -310,6 +326,11 @@ function checkMaxAffected(r: Req, kind: 'insert' | 'upsert' | 'change', n: numbe
       hint: null,
     });
   }
+}
+
+/** `Prefer: handling=strict, max-affected=N` on an update or delete: more rows than N undoes it all. */
+function checkMaxAffected(r: Req, kind: 'insert' | 'upsert' | 'change', n: number): void {
+  if (kind === 'change') refuseOverMax(strictMaxAffected(r), n);
 }
 
 async function insert(r: Req, q: Query, catalog: Catalog, relation: Relation, single: boolean, text: string): Promise<Outcome> {
@@ -388,7 +409,7 @@ async function table(r: Req, q: Query, catalog: Catalog, name: string, text: str
       const query = r.query();
       applyRange(r, query);
       const from = `from ${tableName(catalog, relation)} _t0`;
-      return readRows(r, q, catalog, relation, () => ({ from, params: new Params() }), query, single);
+      return readRows(q, catalog, relation, () => ({ from, params: new Params() }), query, single, wantsCount(r));
     }
     case 'POST':
       return insert(r, q, catalog, relation, single, text);
@@ -421,10 +442,22 @@ async function rpc(r: Req, q: Query, catalog: Catalog, name: string, text: strin
   }
   const given = Object.keys(args);
   const routine = resolveRoutine(catalog, name, given);
+  const result = routine.result;
+  const returnsSet = result.kind !== 'void' && result.set;
+  // With a function, max-affected counts the rows it returns, so only a set-returning one can be held to it.
+  const maxAffected = strictMaxAffected(r);
+  if (maxAffected !== null && !returnsSet) {
+    throw new HttpError(400, {
+      code: 'PGRST128',
+      message: 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+      details: null,
+      hint: null,
+    });
+  }
   const query = r.query(argNames);
   applyRange(r, query);
   const single = wantsObject(c.req.header('accept'));
-  const result = routine.result;
+  const count = wantsCallCount(r);
   if (result.kind === 'void' || (result.kind === 'scalar' && !result.set)) {
     const params = new Params();
     const { call, argsFrom } = routineCall(catalog, routine, given, params, args);
@@ -434,26 +467,46 @@ async function rpc(r: Req, q: Query, catalog: Catalog, name: string, text: strin
       return { status: 204, body: null, headers: {} };
     }
     const r = await q<{ body: string }>(`select to_json(${call})::text as body${fromArgs}`, params.values);
-    return { status: 200, body: r.rows[0]?.body ?? 'null', headers: { 'content-type': JSON_TYPE } };
+    // One value is one row, counted or not.
+    return {
+      status: 200,
+      body: r.rows[0]?.body ?? 'null',
+      headers: { 'content-type': JSON_TYPE, 'content-range': contentRange(0, 1, count ? 1 : null) },
+    };
   }
   // A set-returning call is a row source like a table: `args, lateral fn(...) alias`.
+  // It runs once, in a `with` item, whether its rows are then read, counted or both.
   const source = (alias: string): RowSource => () => {
     const params = new Params();
     const { call, argsFrom } = routineCall(catalog, routine, given, params, args);
-    return { from: `from ${argsFrom ? `${argsFrom}, lateral ${call}` : call} ${alias}`, params };
+    const from = argsFrom ? `${argsFrom}, lateral ${call}` : call;
+    return { with: `_src as materialized (select _f.* from ${from} _f)`, from: `from _src ${alias}`, params };
   };
   if (result.kind === 'scalar') {
-    const s = source('_v')();
+    const s = source('_s')();
     const root = query.levels.get('');
+    const offset = root?.offset ?? 0;
     const paging = `${root?.limit == null ? '' : ` limit ${root.limit}`}${root?.offset == null ? '' : ` offset ${root.offset}`}`;
-    const rows = await firstRows(
-      q,
-      `select coalesce(json_agg(_p._v), '[]')::text as body, count(*) as n from (select _v ${s.from}${paging}) _p`,
+    const total = count ? `, (select count(*) ${s.from}) as total` : '';
+    const res = await q<{ body: string | null; n: number | null; total?: number | null }>(
+      `with ${s.with} select coalesce(json_agg(_p._v), '[]')::text as body, count(*) as n${total} ` +
+        `from (select _s._f as _v ${s.from}${paging}) _p`,
       s.params.values,
     );
-    return { status: 200, body: rows.body, headers: { 'content-type': JSON_TYPE, 'content-range': contentRange(0, rows.n, null) } };
+    const row = res.rows[0];
+    const n = Number(row?.n ?? 0);
+    const counted = count ? Number(row?.total ?? 0) : null;
+    checkOffset(offset, counted);
+    refuseOverMax(maxAffected, n);
+    const partial = counted !== null && (offset > 0 || n < counted);
+    return {
+      status: partial ? 206 : 200,
+      body: row?.body ?? '[]',
+      headers: { 'content-type': JSON_TYPE, 'content-range': contentRange(offset, n, counted) },
+    };
   }
-  const outcome = await readRows(r, q, catalog, result.relation, source('_t0'), query, single);
+  const { n, ...outcome } = await readRows(q, catalog, result.relation, source('_t0'), query, single, count);
+  refuseOverMax(maxAffected, n);
   if (!result.set && !single && outcome.body !== null) {
     const list = outcome.body;
     outcome.body = list === '[]' ? 'null' : list.slice(1, -1);
