@@ -39,6 +39,27 @@ function badToken(path: string, reason: 'invalid' | 'expired'): Response {
 }
 
 /**
+ * The gateway's first check, for every service: the `apikey` (header, or query parameter where headers
+ * cannot be sent) is one of the project's keys. The key, or the gateway's refusal.
+ */
+export function projectKey(c: Context, config: EmulatorConfig): string | Response {
+  const apikey = c.req.header('apikey') ?? c.req.query('apikey');
+  if (!apikey) {
+    return Response.json(
+      { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
+      { status: 401 },
+    );
+  }
+  if (!sameText(apikey, config.anonKey) && !sameText(apikey, config.serviceKey)) {
+    return Response.json(
+      { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
+      { status: 401 },
+    );
+  }
+  return apikey;
+}
+
+/**
  * The hosted gateway's rule: the `apikey` (header, or query parameter where headers cannot be sent)
  * must be one of the project's keys; the bearer token, else the key itself, decides the role.
  */
@@ -58,19 +79,8 @@ export function makeAuthenticate(config: EmulatorConfig): (c: Context) => RoleCl
     return role;
   };
   return (c) => {
-    const apikey = c.req.header('apikey') ?? c.req.query('apikey');
-    if (!apikey) {
-      return Response.json(
-        { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
-        { status: 401 },
-      );
-    }
-    if (!sameText(apikey, config.anonKey) && !sameText(apikey, config.serviceKey)) {
-      return Response.json(
-        { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
-        { status: 401 },
-      );
-    }
+    const apikey = projectKey(c, config);
+    if (apikey instanceof Response) return apikey;
     const header = c.req.header('authorization');
     let token = apikey;
     if (header !== undefined) {

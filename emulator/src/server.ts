@@ -49,7 +49,10 @@ export interface EmulatorOptions {
    * service role 8 s); a role set to null runs without one.
    */
   statementTimeouts?: Partial<Record<keyof StatementTimeouts, number | null>>;
-  /** Largest request body the REST and auth services accept. */
+  /**
+   * Largest request body the gateway lets through to the services (REST, auth, functions, realtime's
+   * HTTP API and the Mercado Pago stand-in).
+   */
   maxBodyBytes?: number;
   /** Run cron jobs on their schedule (tests may prefer to trigger them). Default true. */
   schedule?: boolean;
@@ -183,8 +186,10 @@ export class Emulator {
     // Reads carry no body; skipping them spares building the full request object.
     const limit: MiddlewareHandler = (c, next) =>
       c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : bounded(c, next);
-    app.use('/rest/v1/*', limit);
-    app.use('/auth/v1/*', limit);
+    // Every service that reads a body sits behind the same gateway limit, the stand-ins' too.
+    for (const prefix of ['/rest/v1/*', '/auth/v1/*', '/functions/v1/*', '/realtime/v1/*', '/mercadopago/*']) {
+      app.use(prefix, limit);
+    }
     const project = readProjectSettings(ctx.config.projectDir);
     mountRest(app, ctx, schema, EXPOSED_SCHEMA, { ...DEFAULT_REST_SETTINGS, maxRows: project.maxRows, ...this.#options.rest });
     mountAuth(app, ctx, {

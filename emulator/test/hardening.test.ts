@@ -5,8 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { functionsPlugin } from '../src/functions/index.ts';
+import { mercadopagoPlugin } from '../src/mercadopago/index.ts';
 import { readProjectSettings } from '../src/project-config.ts';
-import type { TestEmulator } from '../src/testing.ts';
+import { realtimePlugin } from '../src/realtime/index.ts';
+import { startTestEmulator, type TestEmulator } from '../src/testing.ts';
 import { FIXTURE_DIR, call, seedShops, startFixture, type People } from './fixture.ts';
 
 // Short, so the test is quick; on the embedded database a cut statement also costs reopening the
@@ -168,7 +171,7 @@ describe('features the service does not have are refused, not answered with some
     expect(aliased.data).toMatchObject({ urls: expect.any(Array), order: expect.any(Array) });
   });
 
-  it('answers an upsert that only merged with 200, and one that inserted with 201', async () => {
+  it('answers an upsert that only merged with 200, and one that inserted or ignored duplicates with 201', async () => {
     const merged = await people.a.client.from('shops').upsert({ slug: 'cafe-central', name: 'Café Central', owner_id: people.a.id }, { onConflict: 'slug' }).select('slug');
     expect([merged.status, merged.data]).toEqual([200, [{ slug: 'cafe-central' }]]);
     const mixed = await people.a.client.from('shops').upsert(
@@ -177,7 +180,47 @@ describe('features the service does not have are refused, not answered with some
     );
     expect(mixed.status).toBe(201);
     const ignored = await people.a.client.from('shops').upsert({ slug: 'kiosco-nuevo', name: 'Otro', owner_id: people.a.id }, { onConflict: 'slug', ignoreDuplicates: true });
-    expect(ignored.status).toBe(200);
+    expect(ignored.status).toBe(201);
+  });
+});
+
+describe('bodies past the gateway limit', () => {
+  const LIMIT = 4096;
+  let gated: TestEmulator;
+
+  beforeAll(async () => {
+    gated = await startTestEmulator({
+      projectDir: fileURLToPath(new URL('./fixtures', import.meta.url)),
+      plugins: [functionsPlugin, realtimePlugin, mercadopagoPlugin({ accessToken: 'TEST-1-limite' })],
+      maxBodyBytes: LIMIT,
+    });
+  });
+  afterAll(() => gated?.stop());
+
+  it('are refused with 413 by every service that reads one, whether the length is declared or streamed', async () => {
+    const big = JSON.stringify({ relleno: 'x'.repeat(2 * LIMIT) });
+    const headers = { apikey: gated.anonKey, authorization: `Bearer ${gated.anonKey}`, 'content-type': 'application/json' };
+    for (const path of ['/functions/v1/eco', '/mercadopago/preapproval', '/realtime/v1/api/broadcast']) {
+      for (const streamed of [false, true]) {
+        const body = streamed
+          ? new ReadableStream<Uint8Array>({
+              start(controller) {
+                controller.enqueue(new TextEncoder().encode(big));
+                controller.close();
+              },
+            })
+          : big;
+        const res = await fetch(`${gated.url}${path}`, { method: 'POST', headers, body, duplex: 'half' } as RequestInit);
+        expect({ path, streamed, status: res.status, body: await res.json() }).toEqual({
+          path,
+          streamed,
+          status: 413,
+          body: { message: 'Request Entity Too Large' },
+        });
+      }
+    }
+    const small = await gated.client().functions.invoke('eco', { body: { hola: 'dentro del límite' } });
+    expect([small.error, (small.data as { body: unknown }).body]).toEqual([null, { hola: 'dentro del límite' }]);
   });
 });
 

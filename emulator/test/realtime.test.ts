@@ -338,6 +338,43 @@ describe('realtime sockets', () => {
     ws.close();
   });
 
+  it('broadcasts what is sent over HTTP, before joining or without joining, to every member', async () => {
+    const heard: { who: string; payload: unknown }[] = [];
+    for (const [who, vsn] of [['v2', '2.0.0'], ['v1', '1.0.0']] as const) {
+      const channel = emu.client(emu.anonKey, { realtime: { vsn } }).channel('anuncios').on('broadcast', { event: 'aviso' }, (m) => heard.push({ who, payload: m.payload }));
+      await new Promise<void>((resolve) => channel.subscribe((s) => s === 'SUBSCRIBED' && resolve()));
+      channels.push(channel);
+    }
+    // The client falls back to HTTP for a channel it has not joined (and says so in its log).
+    const sender = ana.client.channel('anuncios');
+    const quiet = emu.client(emu.anonKey, { realtime: { logger: () => undefined } }).channel('anuncios');
+    expect(await quiet.send({ type: 'broadcast', event: 'aviso', payload: { n: 1 } })).toBe('ok');
+    expect(await sender.httpSend('aviso', { n: 2 })).toEqual({ success: true });
+    await vi.waitFor(() => expect(heard.map((h) => `${h.who}:${JSON.stringify(h.payload)}`).sort()).toEqual(['v1:{"n":1}', 'v1:{"n":2}', 'v2:{"n":1}', 'v2:{"n":2}']));
+    await Promise.all([ana.client.removeChannel(sender), quiet.unsubscribe()]);
+  });
+
+  it('refuses over HTTP what it does not deliver, in the service\'s shapes', async () => {
+    const url = `${emu.url}/realtime/v1/api/broadcast`;
+    const post = (body: unknown, headers: Record<string, string> = {}) =>
+      fetch(url, { method: 'POST', headers: { apikey: emu.anonKey, 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+    const answers = async (res: Response) => ({ status: res.status, body: (await res.json()) as unknown });
+    expect(await answers(await post({ messages: [{ topic: 'sala', event: 'x', payload: {} }] }, { authorization: 'Bearer mala' }))).toEqual({ status: 401, body: { message: 'Unauthorized' } });
+    expect(await answers(await post({ messages: [{ topic: 'sala', payload: {} }, { topic: 'sala', event: 'x', payload: 3 }, { topic: 'sala', event: 'x', payload: {} }] }))).toEqual({
+      status: 422,
+      body: { errors: { messages: [{ event: ["can't be blank"] }, { payload: ['is invalid'] }, {}] } },
+    });
+    expect(await answers(await post({}))).toEqual({ status: 422, body: { errors: { messages: ["can't be blank"] } } });
+    expect((await post({ messages: [] }, { apikey: 'otra' })).status).toBe(401);
+    // Private channels are not served here, on the socket or over HTTP: refused, not dropped.
+    const privada = emu.client(emu.anonKey, { realtime: { logger: () => undefined } }).channel('reservada', { config: { private: true } });
+    expect(await privada.send({ type: 'broadcast', event: 'x', payload: {} })).toBe('error');
+    await expect(privada.httpSend('x', {})).rejects.toThrow('private channels are not supported by this server');
+    const single = await fetch(`${url}/sala/events/x`, { method: 'POST', headers: { apikey: emu.anonKey, 'content-type': 'application/json' }, body: '[1]' });
+    expect(await answers(single)).toEqual({ status: 422, body: { message: 'Payload must be a JSON object' } });
+    await privada.unsubscribe();
+  });
+
   it('survives garbage frames and vanished subscribers, and refuses a bad apikey', async () => {
     const healthy = await listen(beto.client, 'sana');
     const { ws, frames } = await rawSocket('2.0.0');

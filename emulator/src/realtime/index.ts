@@ -4,6 +4,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { EmulatorContext, EmulatorPlugin } from '../context.ts';
 import { ChangeFeed } from './feed.ts';
 import { VSNS, type BroadcastBody, type Vsn } from './frames.ts';
+import { mountBroadcastApi } from './http.ts';
 import { authFromToken, Connection, type ProtocolDeps } from './protocol.ts';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
@@ -49,7 +50,8 @@ class Realtime {
     };
   }
 
-  private broadcast(from: Connection, topic: string, body: BroadcastBody, self: boolean): void {
+  /** To every member of the topic but the sender (unless `self`); with no sender, to every member. */
+  broadcast(from: Connection | null, topic: string, body: BroadcastBody, self: boolean): void {
     for (const connection of this.connections) {
       if ((connection === from && !self) || !connection.channels.has(topic)) continue;
       try {
@@ -106,7 +108,8 @@ function instance(ctx: EmulatorContext): Realtime {
 }
 
 /**
- * `/realtime/v1/websocket`: Phoenix channels with broadcast and postgres_changes. State is kept per
+ * `/realtime/v1/websocket`: Phoenix channels with broadcast and postgres_changes, and the HTTP API
+ * that broadcasts to them (`/realtime/v1/api/broadcast`). State is kept per
  * emulator; `stop` (which is not told which emulator stops) ends every running one.
  */
 export const realtimePlugin: RealtimePlugin = {
@@ -115,6 +118,10 @@ export const realtimePlugin: RealtimePlugin = {
     const realtime = new Realtime(ctx);
     await realtime.feed.start();
     running.set(ctx, realtime);
+  },
+  mount(app, ctx) {
+    // What the HTTP API sends comes from no member: every member of the channel gets it.
+    mountBroadcastApi(app, ctx, (topic, body) => instance(ctx).broadcast(null, `realtime:${topic}`, body, true));
   },
   attach(server: Server, ctx) {
     server.on('upgrade', instance(ctx).onUpgrade);
