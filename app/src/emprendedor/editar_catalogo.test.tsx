@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
 
 const h = vi.hoisted(() => ({ responder: (_c: never): unknown => undefined, cerrar: vi.fn(), nuevos: 0 }));
 const falso = crearSbFalso((c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) ?? ok(null));
@@ -80,27 +80,73 @@ describe('EditarCatalogo', () => {
     expect(screen.getByText('Sin cambios para guardar')).toBeTruthy();
   });
 
-  it('numbers the items in list order, reads new ids back and, after a failure, does not insert them again', async () => {
+  it('numbers the items in list order, deletes first, reads new ids back and, after a failure, does not insert them again', async () => {
     servidor({ nombre: 'Tortas', rubro: 'comida', plan: 'completo' }, [producto('a', 'A'), producto('b', ''), producto('c', 'C')]);
     render(<EditarCatalogo negocioId="n1" />);
     await screen.findByText('Sin cambios para guardar');
-    fireEvent.click(screen.getByText('Agregar'));
-    fireEvent.input(await campoDeHoja('Nombre'), { target: { value: 'D' } });
-    await act(async () => void fireEvent.click(hoja().getByText('Guardar')));
+    for (const nombre of ['D', 'E']) {
+      fireEvent.click(screen.getByText('Agregar'));
+      fireEvent.input(await campoDeHoja('Nombre'), { target: { value: nombre } });
+      await act(async () => void fireEvent.click(hoja().getByText('Guardar')));
+      await waitFor(() => expect(document.querySelector('[data-hoja]')).toBeNull());
+    }
     await screen.findByText('Guardar cambios');
-    servidor({ nombre: 'Tortas', rubro: 'comida', plan: 'completo' }, [], { 'productos:delete': sinRed });
+    const insertar = (c: Consulta) => ((c.cuerpo as { nombre: string }).nombre === 'E' ? sinRed() : ok({ id: `nuevo${++h.nuevos}` }));
+    servidor({ nombre: 'Tortas', rubro: 'comida', plan: 'completo' }, [], { 'productos:insert': () => insertar(falso.de('productos', 'insert').at(-1) as Consulta) });
     await act(async () => void fireEvent.click(boton()));
     expect(await screen.findByText('No se pudo guardar el catálogo. Revisá tu conexión e intentá de nuevo.')).toBeTruthy();
-    expect(falso.de('productos', 'update').map((c) => [c.filtro('id'), (c.cuerpo as { orden: number }).orden])).toEqual([['a', 0], ['c', 1]]);
-    expect(falso.de('productos', 'insert').map((c) => [(c.cuerpo as { nombre: string }).nombre, (c.cuerpo as { orden: number }).orden, c.devuelve])).toEqual([['D', 2, 'id']]);
+    expect(falso.consultas.filter((c) => c.op !== 'select').map((c) => c.op)).toEqual(['delete', 'update', 'update', 'insert', 'insert']);
     expect(falso.de('productos', 'delete')[0]?.filtros).toEqual([['in', 'id', ['b']]]);
+    expect(falso.de('productos', 'update').map((c) => [c.filtro('id'), (c.cuerpo as { orden: number }).orden])).toEqual([['a', 0], ['c', 1]]);
+    expect(falso.de('productos', 'insert').map((c) => [(c.cuerpo as { nombre: string }).nombre, (c.cuerpo as { orden: number }).orden, c.devuelve])).toEqual([['D', 2, 'id'], ['E', 3, 'id']]);
     servidor({ nombre: 'Tortas', rubro: 'comida', plan: 'completo' }, []);
     await act(async () => void fireEvent.click(boton()));
     await waitFor(() => expect(h.cerrar).toHaveBeenCalledWith(true));
-    expect(falso.de('productos', 'delete')).toHaveLength(2);
-    expect(falso.de('productos', 'insert')).toHaveLength(1);
+    expect(falso.de('productos', 'delete')).toHaveLength(1);
+    expect(falso.de('productos', 'insert').map((c) => (c.cuerpo as { nombre: string }).nombre)).toEqual(['D', 'E', 'E']);
     expect(falso.de('productos', 'update').map((c) => c.filtro('id'))).toEqual(['a', 'c', 'a', 'c', 'nuevo1']);
     expect(mensaje).toHaveBeenCalledWith('Catálogo guardado');
+  });
+
+  it('swaps one item for another in a full catalogue of 50, as the server counts them', async () => {
+    const guardados = new Set(Array.from({ length: 50 }, (_, i) => `p${i}`));
+    const cargados = [...guardados].map((id, orden) => producto(id, `Item ${orden}`, { orden }));
+    servidor({ nombre: 'Tortas', rubro: 'comida', plan: 'completo' }, cargados, {
+      'productos:delete': () => {
+        for (const id of (falso.de('productos', 'delete').at(-1)?.filtro('id') as string[]) ?? []) guardados.delete(id);
+        return ok(null);
+      },
+      'productos:insert': () => {
+        if (guardados.size >= 50) return rechazo('Tu catálogo ya tiene 50 productos.');
+        guardados.add('nuevo');
+        return ok({ id: 'nuevo' });
+      },
+    });
+    render(<EditarCatalogo negocioId="n1" />);
+    await screen.findByText('Sin cambios para guardar');
+    fireEvent.click(screen.getByText('Item 7'));
+    await act(async () => void fireEvent.click(await waitFor(() => hoja().getByText('Eliminar producto'))));
+    await waitFor(() => expect(document.querySelector('[data-hoja]')).toBeNull());
+    fireEvent.click(screen.getByText('Agregar'));
+    fireEvent.input(await campoDeHoja('Nombre'), { target: { value: 'Nuevo' } });
+    await act(async () => void fireEvent.click(hoja().getByText('Guardar')));
+    await act(async () => void fireEvent.click(boton()));
+    await waitFor(() => expect(h.cerrar).toHaveBeenCalledWith(true));
+    expect(guardados.has('p7')).toBe(false);
+    expect(guardados.has('nuevo')).toBe(true);
+  });
+
+  it.each([
+    ['the server’s refusal as written', () => rechazo('Tu catálogo ya tiene 50 productos.'), 'Tu catálogo ya tiene 50 productos.'],
+    ['no blame on the connection for a refusal without a sentence', () => ({ error: { message: 'new row violates check constraint', code: '23514' }, status: 400 }), 'No se pudo guardar el catálogo. Intentá de nuevo.'],
+  ])('a failed save shows %s', async (_caso, falla, texto) => {
+    servidor({ nombre: 'Tortas', rubro: 'comida', plan: 'completo' }, [producto('a', 'A')], { 'productos:update': falla as () => Respuesta });
+    render(<EditarCatalogo negocioId="n1" />);
+    await screen.findByText('Sin cambios para guardar');
+    fireEvent.click(screen.getByText('Hay'));
+    await act(async () => void fireEvent.click(boton()));
+    expect(await screen.findByText(texto)).toBeTruthy();
+    expect(h.cerrar).not.toHaveBeenCalled();
   });
 
   it('reports a save whose later reload failed as done', async () => {

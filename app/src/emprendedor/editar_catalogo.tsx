@@ -4,7 +4,7 @@ import { useEffect, useReducer, useRef, useState, type JSX } from 'react';
 import { cargarDatos, esDeServicios, rubroPorId, soloServicios, tieneCatalogo } from '../nucleo/data.ts';
 import { bandera, comoFila, numeroONada, plan, texto, textoONada, textoRequerido } from '../nucleo/modelo.ts';
 import { useAtras, usePagina } from '../nucleo/navegacion.tsx';
-import { exigir, sb } from '../nucleo/remoto.ts';
+import { exigir, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { miId, recargarMisNegocios } from '../nucleo/sesion.ts';
 import { CajaError, confirmar, mensaje, subirFoto } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, useEnPantalla } from '../nucleo/widgets.tsx';
@@ -33,7 +33,8 @@ function prodDeFila(x: unknown): ProdForm {
 }
 
 const FALLA_CARGA = 'No pudimos cargar tu catálogo. Revisá tu conexión.';
-const FALLA_GUARDAR = 'No se pudo guardar el catálogo. Revisá tu conexión e intentá de nuevo.';
+const FALLA_GUARDAR = 'No se pudo guardar el catálogo. Intentá de nuevo.';
+const FALLA_CONEXION = 'No se pudo guardar el catálogo. Revisá tu conexión e intentá de nuevo.';
 
 /** A page whose back arrow asks before leaving, like the phone's back button. */
 export function EditarCatalogo({ negocioId }: { negocioId: string }): JSX.Element {
@@ -112,11 +113,18 @@ export function EditarCatalogo({ negocioId }: { negocioId: string }): JSX.Elemen
     setGuardando(true);
     setErrorTexto('');
     try {
+      // The removed rows go first: the server counts the rows at each insert, so a full catalogue
+      // that swaps one item for another must make room before the new one arrives.
+      const aGuardar = productos.filter((p) => p.nombre.trim() !== '');
+      const conservados = new Set(aGuardar.flatMap((p) => (p.id === undefined ? [] : [p.id])));
+      const borrar = idsCargados.current.filter((id) => !conservados.has(id));
+      if (borrar.length > 0) {
+        exigir(await sb.from('productos').delete().in('id', borrar));
+        idsCargados.current = idsCargados.current.filter((id) => conservados.has(id));
+      }
       let orden = 0;
-      const conservados = new Set<string>();
-      for (const p of productos) {
+      for (const p of aGuardar) {
         const nombreLimpio = p.nombre.trim();
-        if (nombreLimpio === '') continue;
         if (p.foto !== undefined) {
           // Uploaded once: the item now holds the stored photo, so a retry does not upload it again.
           p.poner({ fotoUrl: await subirFoto(p.foto), foto: undefined });
@@ -138,17 +146,11 @@ export function EditarCatalogo({ negocioId }: { negocioId: string }): JSX.Elemen
         } else {
           exigir(await sb.from('productos').update(columnas).eq('id', p.id));
         }
-        conservados.add(p.id ?? '');
         orden++;
       }
-      const borrar = idsCargados.current.filter((id) => !conservados.has(id));
-      if (borrar.length > 0) {
-        exigir(await sb.from('productos').delete().in('id', borrar));
-        idsCargados.current = idsCargados.current.filter((id) => conservados.has(id));
-      }
-    } catch {
+    } catch (e) {
       if (enPantalla()) {
-        setErrorTexto(FALLA_GUARDAR);
+        setErrorTexto(textoDeFalla(e, FALLA_GUARDAR, { sinConexion: FALLA_CONEXION }));
         setGuardando(false);
       }
       return;

@@ -118,6 +118,21 @@ describe('FormProductos', () => {
     expect(screen.queryByText('Agregar')).toBeNull();
   });
 
+  it('highlights the section chip just tapped, and stores that section', async () => {
+    const lista = [prod('Torta', 'Tortas'), prod('Flan', 'Postres')];
+    render(<FormProductos productos={lista} servicios={false} />);
+    fireEvent.click(screen.getByText('Torta'));
+    const elegidos = () => hoja().getAllByRole('button', { pressed: true }).map((b) => b.textContent);
+    await waitFor(() => expect(elegidos()).toEqual(['Tortas']));
+    for (const chip of ['Postres', 'Sin sección', 'Tortas']) {
+      fireEvent.click(hoja().getByRole('button', { name: chip }));
+      expect(elegidos()).toEqual([chip]);
+    }
+    fireEvent.click(hoja().getByRole('button', { name: 'Postres' }));
+    await act(async () => void fireEvent.click(hoja().getByText('Guardar')));
+    await waitFor(() => expect(lista[0]?.categoria).toBe('Postres'));
+  });
+
   it('keeps an edited item unchanged when the sheet is closed, and deletes it after a yes', async () => {
     const lista = [prod('Torta')];
     render(<FormProductos productos={lista} servicios={false} />);

@@ -293,8 +293,11 @@ function EditorProducto({
             className="em-chip"
             aria-pressed={seccion === '' && !nuevaSeccion}
             onClick={() => {
+              // The section lives in the item, not in this sheet's state: redraw even when the
+              // "Nueva" flag was already off, or the old chip would stay highlighted.
               p.poner({ categoria: '' });
               setNuevaSeccion(false);
+              redibujar();
             }}
           >
             Sin sección
@@ -308,6 +311,7 @@ function EditorProducto({
               onClick={() => {
                 p.poner({ categoria: s });
                 setNuevaSeccion(false);
+                redibujar();
               }}
             >
               {s}
@@ -320,6 +324,7 @@ function EditorProducto({
             onClick={() => {
               p.poner({ categoria: '' });
               setNuevaSeccion(true);
+              redibujar();
             }}
           >
             <Icono icon={add} aria-hidden="true" />
