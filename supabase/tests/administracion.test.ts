@@ -314,4 +314,33 @@ describe('admin_guardar_pagos', () => {
     rechazo(await e.admin.db.rpc('admin_guardar_pagos', { config, planes: {}, novedades: {}, fijados: {} }), 'No encontramos los datos de pago.');
     await e.sql('insert into public.config_pago default values');
   });
+
+  it('takes prices only as whole pesos from $1 to $100.000.000, refusing anything else with one sentence', async () => {
+    const PRECIOS = 'Los precios tienen que ser pesos enteros, de $1 a $100.000.000.';
+    await e.sql('insert into public.planes_novedad (dias, precio) values (7, 2000) on conflict do nothing');
+    await e.sql('insert into public.planes_fijado (dias, precio) values (7, 2000) on conflict do nothing');
+    aceptado(await e.admin.db.rpc('admin_guardar_pagos', { config, planes: { completo: 17000 }, novedades: { 7: 2500 }, fijados: { 7: 2000 } }));
+    const guardado = async () => e.sql(`select (select monto::text from public.planes_abono where plan = 'completo') as plan,
+      (select precio::text from public.planes_novedad where dias = 7) as novedad, (select precio::text from public.planes_fijado where dias = 7) as fijado`);
+    const antes = await guardado();
+    const malos: unknown[] = ['NaN', 'Infinity', '-Infinity', '1e400', 12.5, 0, -3, 100_000_001, 'abc', '', null, true, { monto: 1 }];
+    for (const malo of malos) {
+      for (const tabla of ['planes', 'novedades', 'fijados'] as const) {
+        const precios = { planes: {}, novedades: {}, fijados: {}, [tabla]: tabla === 'planes' ? { completo: malo } : { 7: malo } };
+        rechazo(await e.admin.db.rpc('admin_guardar_pagos', { config, ...precios }), PRECIOS, `${tabla}: ${JSON.stringify(malo)}`);
+      }
+    }
+    // A number too large for a script to write, sent as JSON text.
+    const crudo = await fetch(`${e.emu.url}/rest/v1/rpc/admin_guardar_pagos`, {
+      method: 'POST',
+      headers: { apikey: e.emu.anonKey, authorization: `Bearer ${(await e.admin.db.auth.getSession()).data.session?.access_token}`, 'content-type': 'application/json' },
+      body: `{"config": ${JSON.stringify(config)}, "planes": {"completo": 1e400}, "novedades": {}, "fijados": {}}`,
+    });
+    expect(crudo.status).toBeGreaterThanOrEqual(400);
+    expect(((await crudo.json()) as { message: string }).message).toBe(PRECIOS);
+    expect(await guardado()).toEqual(antes);
+    const { data } = await e.visitante.from('planes_abono').select('plan,monto');
+    expect(data).toHaveLength(2);
+    expect(data?.every((f: { monto: unknown }) => typeof f.monto === 'number' && Number.isInteger(f.monto))).toBe(true);
+  });
 });

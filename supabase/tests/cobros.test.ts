@@ -101,7 +101,12 @@ describe('subscriptions, renewals and trials', () => {
     }
     const { data } = await e.duena.db.from('negocios').select('renovaciones(estado,motivo_rechazo,creado)').eq('id', nid).single();
     expect(data?.renovaciones).toEqual([expect.objectContaining({ estado: 'pendiente', motivo_rechazo: null })]);
-    expect((await e.duena.db.from('pagos_mp').select('*')).error?.message).toBe('permission denied for table pagos_mp');
+    // The payment log is the administrators' only (they settle the payments that granted nothing).
+    await e.sql(`insert into public.pagos_mp (mp_id, tipo, negocio_id, monto, estado) values ($1, 'suscripcion', $2, 9000, 'approved')`, [`log-${nid}`, nid]);
+    expect((await e.duena.db.from('pagos_mp').select('*')).data).toEqual([]);
+    expect((await e.visitante.from('pagos_mp').select('*')).error).not.toBeNull();
+    expect((await e.admin.db.from('pagos_mp').select('mp_id').eq('mp_id', `log-${nid}`)).data).toEqual([{ mp_id: `log-${nid}` }]);
+    expect((await e.admin.db.from('pagos_mp').update({ monto: 1 }).eq('mp_id', `log-${nid}`)).error).not.toBeNull();
   });
 });
 

@@ -6,7 +6,7 @@
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  aceptado, armarEscenario, crearNegocio, enDias, entrarConGoogle, rechazo, urlFoto, type Escenario, type Persona,
+  aceptado, armarEscenario, crearNegocio, enDias, entrarConGoogle, rechazo, subirFoto, urlFoto, type Escenario, type Persona,
 } from './escenario.ts';
 
 let e: Escenario;
@@ -144,9 +144,12 @@ describe('photo URLs', () => {
         urlFoto(e, e.vecinaA),
         `${urlFoto(e, quien)}?https://espia.example.com/`,
         `${e.emu.url}/storage/v1/object/public/fotos/${quien.id}/..`,
+        // Well formed, but nothing was ever uploaded there; nor could be, at that length.
+        urlFoto(e, quien, 'nunca-subida.jpg'),
+        urlFoto(e, quien, `${'x'.repeat(300_000)}.jpg`),
       ];
-      for (const mala of malas) rechazo(await escribir(mala), 'La foto tiene que estar subida desde la app.', `${caso}: ${mala}`);
-      aceptado(await escribir(urlFoto(e, quien, `${caso.replace(/ /g, '-')}.jpg`)));
+      for (const mala of malas) rechazo(await escribir(mala), 'La foto tiene que estar subida desde la app.', `${caso}: ${mala.slice(0, 120)}`);
+      aceptado(await escribir(await subirFoto(e, quien, `${caso.replace(/ /g, '-')}.jpg`)));
     }
   });
 });
@@ -272,6 +275,8 @@ describe('a blocked account', () => {
     aceptado(await jorge.db.from('anuncios').update({ estado: 'pausado' }).eq('id', ids.anuncio));
     ids.item = de(await jorge.db.from('comunidad').insert({ autor_id: jorge.id, localidad_id: 'tarvela', tipo: 'aviso', categoria: 'otros', titulo: 'Perro suelto' }).select('id').single<{ id: string }>()).id;
     aceptado(await jorge.db.from('comunidad').update({ estado: 'pausado' }).eq('id', ids.item));
+    // A picture uploaded before the block: what is refused is using it.
+    await subirFoto(e, jorge);
     await e.sql('update public.personas set bloqueada = true, bloqueada_motivo = $2 where id = $1', [jorge.id, 'Estafas']);
   });
 
@@ -307,7 +312,7 @@ describe('a blocked account', () => {
       const subida = await jorge.db.storage.from(bucket).upload(`${jorge.id}/nueva.png`, IMAGEN, { contentType: 'image/png' });
       expect(subida.error, bucket).not.toBeNull();
     }
-    expect(await contar(`select count(*)::int as n from storage.objects where name like $1::text || '/%'`, [jorge.id])).toBe(0);
+    expect(await contar(`select count(*)::int as n from storage.objects where name like $1::text || '/%' and name <> $1::text || '/foto.jpg'`, [jorge.id])).toBe(0);
     const [negocio] = await e.sql('select nombre, estado from public.negocios where id = $1', [ids.rechazado]);
     expect(negocio).toEqual({ nombre: 'Jorge Comidas', estado: 'rechazado' });
   });

@@ -105,9 +105,24 @@ export async function entrarConGoogle(e: Escenario, correo: string, nombre: stri
   return { db, id: data.user.id };
 }
 
-/** The public URL of a (pretended) upload in the caller's folder of the bucket `fotos`. */
+/** The public URL an upload of `quien` to the bucket `fotos` has. */
 export function urlFoto(e: Escenario, quien: Persona, archivo = 'foto.jpg'): string {
   return `${e.emu.url}/storage/v1/object/public/fotos/${quien.id}/${archivo}`;
+}
+
+/** A one-pixel PNG. */
+export const IMAGEN = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
+/** Uploads a picture as `quien` does from the app (once: the same name again is the same upload). */
+export async function subir(quien: Persona, bucket: 'fotos' | 'comprobantes', ruta: string): Promise<void> {
+  const { error } = await quien.db.storage.from(bucket).upload(ruta, IMAGEN, { contentType: 'image/png' });
+  if (error && !/exist|duplicate/i.test(error.message)) throw error;
+}
+
+/** A picture uploaded by `quien` into their folder of the bucket `fotos`, and its public URL. */
+export async function subirFoto(e: Escenario, quien: Persona, archivo = 'foto.jpg'): Promise<string> {
+  await subir(quien, 'fotos', `${quien.id}/${archivo}`);
+  return urlFoto(e, quien, archivo);
 }
 
 export function enDias(dias: number): string {

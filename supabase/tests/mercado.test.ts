@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aceptado, armarEscenario, rechazo, urlFoto, type Escenario, type Persona } from './escenario.ts';
+import { aceptado, armarEscenario, rechazo, subirFoto, urlFoto, type Escenario, type Persona } from './escenario.ts';
 
 let e: Escenario;
 
@@ -91,6 +91,7 @@ describe('anuncios', () => {
     const { data } = await publicarAnuncio(e.vecinoB, 'Cochecito de bebé');
     const id = (data as { id: string }).id;
     await e.sql(`update public.personas set avatar_url = 'https://x/pablo.png' where id = $1`, [e.vecinoB.id]);
+    await Promise.all([0, 1, 2, 3, 4, 5].map((orden) => subirFoto(e, e.vecinoB, `a${orden}.jpg`)));
     aceptado(await e.vecinoB.db.from('anuncio_fotos').insert([1, 0, 2].map((orden) => ({ anuncio_id: id, url: urlFoto(e, e.vecinoB, `a${orden}.jpg`), orden }))));
     aceptado(await e.vecinoB.db.from('anuncio_fotos').insert([3, 4].map((orden) => ({ anuncio_id: id, url: urlFoto(e, e.vecinoB, `a${orden}.jpg`), orden }))));
     rechazo(await e.vecinoB.db.from('anuncio_fotos').insert({ anuncio_id: id, url: urlFoto(e, e.vecinoB, 'a5.jpg'), orden: 5 }), 'Llegaste al máximo de 5 fotos.');
@@ -137,7 +138,7 @@ describe('comunidad', () => {
   it('moves along the allowed steps and shows the public only active items', async () => {
     const [mio] = await e.sql<{ id: string }>(`select id from public.comunidad where titulo = 'Busco niñera'`);
     const id = mio?.id as string;
-    aceptado(await e.vecinaA.db.from('comunidad_fotos').insert({ comunidad_id: id, url: urlFoto(e, e.vecinaA, 'c.jpg'), orden: 0 }));
+    aceptado(await e.vecinaA.db.from('comunidad_fotos').insert({ comunidad_id: id, url: await subirFoto(e, e.vecinaA, 'c.jpg'), orden: 0 }));
     const { data } = await e.visitante.from('comunidad_publica').select('*').eq('localidad_id', 'tarvela');
     expect(data?.find((c) => c.id === id)).toMatchObject({ tipo: 'pedido', autor_nombre: 'Ana Correa', fotos: [urlFoto(e, e.vecinaA, 'c.jpg')] });
     expect(data?.some((c) => c.titulo === 'Feria de platos')).toBe(false);
@@ -273,6 +274,30 @@ describe('deleting takes the stored pictures along', () => {
     aceptado(await e.admin.db.from('comunidad').delete().eq('id', com));
     await e.emu.flushNet();
     expect([await existe(u1), await existe(u2), await existe(u3)]).toEqual([false, true, false]);
+  });
+
+  it('passes over old stored paths no upload can have, and still removes the real files', async () => {
+    const s = await e.persona('borra.viejas');
+    const real = await subir(s, 'real.png');
+    const otraReal = await subir(s, 'otra-real.png');
+    const larga = `${s.id}/${'x'.repeat(300_000)}.jpg`;
+    // A row stored before addresses were checked, deleted with its ad: the clean-up it sets off succeeds.
+    const ad = ((await publicarAnuncio(s, 'Heladera')).data as { id: string }).id;
+    aceptado(await s.db.from('anuncio_fotos').insert({ anuncio_id: ad, url: real, orden: 0 }));
+    await e.sql('insert into public.anuncio_fotos (anuncio_id, url, orden) values ($1, $2, 1)',
+      [ad, `${e.emu.url}/storage/v1/object/public/fotos/${larga}`]);
+    const antes = (await e.sql<{ n: number }>('select coalesce(max(id), 0)::int as n from net._http_response'))[0]?.n ?? 0;
+    aceptado(await s.db.from('anuncios').delete().eq('id', ad));
+    await e.emu.flushNet();
+    const llamadas = await e.sql<{ status_code: number }>('select status_code from net._http_response where id > $1', [antes]);
+    expect(llamadas.map((l) => l.status_code)).toEqual([200, 200]);
+    expect(await existe(real)).toBe(false);
+    // Asked directly, with real and impossible paths mixed.
+    const { data, error } = await e.servicio.functions.invoke('borrar-fotos', {
+      body: { rutas: [larga, `${s.id}/..`, `${s.id}/.`, `${s.id}/otra-real.png`, '../fuera.png'] } });
+    expect(error).toBeNull();
+    expect(data).toEqual({ borradas: 1 });
+    expect(await existe(otraReal)).toBe(false);
   });
 
   it('refuses a call to the clean-up that does not carry the service key', async () => {

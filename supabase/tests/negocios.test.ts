@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aceptado, armarEscenario, crearNegocio, enDias, rechazo, urlFoto, type Escenario } from './escenario.ts';
+import { aceptado, armarEscenario, crearNegocio, enDias, rechazo, subirFoto, urlFoto, type Escenario } from './escenario.ts';
 
 let e: Escenario;
 
@@ -106,7 +106,7 @@ describe('negocios: sign-up', () => {
        'La foto tiene que estar subida desde la app.'],
     ];
     for (const [caso, fila, mensaje] of casos) rechazo(await e.vecinaA.db.from('negocios').insert(fila), mensaje, caso);
-    aceptado(await e.vecinaA.db.from('negocios').insert({ ...base, dueno_id: e.vecinaA.id, logo_url: urlFoto(e, e.vecinaA) }));
+    aceptado(await e.vecinaA.db.from('negocios').insert({ ...base, dueno_id: e.vecinaA.id, logo_url: await subirFoto(e, e.vecinaA) }));
     expect((await e.visitante.from('negocios').insert({ ...base, dueno_id: e.vecinaA.id })).error).not.toBeNull();
 
     const bloqueada = await e.persona('bloqueada');
@@ -118,7 +118,7 @@ describe('negocios: sign-up', () => {
 describe('negocios: changes', () => {
   it('lets the owner change the 15 form columns and nothing else', async () => {
     const nid = await crearNegocio(e, e.duena, { abonoHasta: enDias(10) });
-    aceptado(await e.duena.db.from('negocios').update({ ...formulario('Nuevo nombre'), logo_url: urlFoto(e, e.duena) }).eq('id', nid));
+    aceptado(await e.duena.db.from('negocios').update({ ...formulario('Nuevo nombre'), logo_url: await subirFoto(e, e.duena) }).eq('id', nid));
     const protegidos: Record<string, unknown>[] = [
       { estado: 'suspendido' }, { plan: 'basico' }, { abono_hasta: '2099-01-01T00:00:00Z' }, { destacado: true },
       { promedio: 5 }, { cant_valoraciones: 10 }, { codigo: 9999 }, { slug: 'otro' }, { aprobado_en: '2020-01-01T00:00:00Z' },
@@ -237,6 +237,7 @@ describe('fotos (gallery)', () => {
   it('shows the gallery of public businesses and lets the owner keep up to 6 of their own uploads', async () => {
     const publico = await crearNegocio(e, e.duena, { abonoHasta: enDias(5) });
     const pendiente = await crearNegocio(e, e.duena, { estado: 'pendiente' });
+    await Promise.all([0, 1, 2, 3, 4, 5, 6].map((i) => subirFoto(e, e.duena, `g${i}.jpg`)));
     const fila = (nid: string, i: number) => ({ negocio_id: nid, url: urlFoto(e, e.duena, `g${i}.jpg`), orden: i });
     aceptado(await e.duena.db.from('fotos').insert([0, 1, 2, 3, 4, 5].map((i) => fila(publico, i))));
     rechazo(await e.duena.db.from('fotos').insert(fila(publico, 6)), 'Llegaste al máximo de 6 fotos.');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aceptado, armarEscenario, crearNegocio, enDias, rechazo, urlFoto, type Escenario } from './escenario.ts';
+import { aceptado, armarEscenario, crearNegocio, enDias, rechazo, subirFoto, urlFoto, type Escenario } from './escenario.ts';
 
 let e: Escenario;
 
@@ -73,7 +73,7 @@ describe('free news quota', () => {
     expect(saldo.map((r) => ({ ...r, hasta: new Date(r.hasta).toISOString() }))).toEqual([{ total: 4, restantes: 4, hasta }]);
     expect((await e.duena.db.rpc('proxima_novedad', { nid })).data).toBeNull();
 
-    aceptado(await publicar(e.duena.db, nid, '  Docena de facturas  ', { ptexto: ' A mitad de precio ', pfoto: urlFoto(e, e.duena, 'f.jpg') }));
+    aceptado(await publicar(e.duena.db, nid, '  Docena de facturas  ', { ptexto: ' A mitad de precio ', pfoto: await subirFoto(e, e.duena, 'f.jpg') }));
     const [item] = await e.sql<{ titulo: string; texto: string; vence: Date; creado: Date; estado: string; foto_url: string }>(
       'select titulo, texto, vence, creado, estado, foto_url from public.novedades where negocio_id = $1', [nid]);
     expect(item).toMatchObject({ titulo: 'Docena de facturas', texto: 'A mitad de precio', estado: 'publicada', foto_url: urlFoto(e, e.duena, 'f.jpg') });

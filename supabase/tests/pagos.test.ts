@@ -2,7 +2,7 @@ import { createHmac, randomUUID } from 'node:crypto';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signJwt } from '../../emulator/src/jwt.ts';
-import { aceptado, armarEscenario, crearNegocio, enDias, rechazo, type Escenario, type Persona } from './escenario.ts';
+import { aceptado, armarEscenario, crearNegocio, enDias, rechazo, subir, type Escenario, type Persona } from './escenario.ts';
 
 let e: Escenario;
 let volver: string;
@@ -118,9 +118,9 @@ describe('the service key', () => {
   it('is the only one that may call the payment functions’ procedures', async () => {
     const nid = await crearNegocio(e, e.duena, { estado: 'pendiente' });
     const llamadas: [string, Record<string, unknown>][] = [
-      ['mp_guardar_suscripcion', { nid, p_preapproval: 'x', p_plan: 'completo', p_monto: 1 }],
+      ['mp_guardar_suscripcion', { nid, p_preapproval: 'x', p_plan: 'completo', p_monto: 1, p_turno: randomUUID() }],
       ['mp_conciliar_suscripcion', { nid, p_preapproval: 'x', p_estado_mp: 'authorized', p_cobros: [] }],
-      ['mp_conciliar_upgrade', { nid, p_pago: 'x', p_estado: 'approved', p_monto: 1, p_fecha: null }],
+      ['mp_conciliar_upgrade', { nid, p_pago: 'x', p_estado: 'approved', p_monto: 1, p_fecha: null, p_ref: 'x' }],
       ['mp_preparar_suscripcion', { nid, uid: e.duena.id, p_plan: 'completo' }],
     ];
     for (const [nombre, args] of llamadas) {
@@ -387,9 +387,16 @@ describe('solicitar_renovacion', () => {
   it('records one request in review at a time, with the price of the business’s plan', async () => {
     const nid = await crearNegocio(e, e.duena, { plan: 'basico', abonoHasta: enDias(2) });
     const ruta = `${e.duena.id}/recibo.jpg`;
+    await subir(e.duena, 'comprobantes', ruta);
+    await subir(e.duena, 'fotos', `${e.duena.id}/en-fotos.jpg`);
+    await subir(e.vecinaA, 'comprobantes', `${e.vecinaA.id}/r.jpg`);
     rechazo(await e.vecinaA.db.rpc('solicitar_renovacion', { nid, ruta: `${e.vecinaA.id}/r.jpg` }), 'No encontramos ese emprendimiento.');
-    rechazo(await e.duena.db.rpc('solicitar_renovacion', { nid, ruta: `${e.vecinaA.id}/r.jpg` }), 'El comprobante tiene que estar subido desde la app.');
-    rechazo(await e.duena.db.rpc('solicitar_renovacion', { nid, ruta: '../otra/r.jpg' }), 'El comprobante tiene que estar subido desde la app.');
+    // The same receipts a re-sent sign-up refuses: someone else's, never uploaded, in the public bucket,
+    // the folder itself or its parent, or a name longer than storage takes.
+    for (const mala of [`${e.vecinaA.id}/r.jpg`, '../otra/r.jpg', `${e.duena.id}/nunca-subido.jpg`, `${e.duena.id}/en-fotos.jpg`,
+                        `${e.duena.id}/..`, `${e.duena.id}/.`, `${e.duena.id}/${'x'.repeat(4004)}.jpg`]) {
+      rechazo(await e.duena.db.rpc('solicitar_renovacion', { nid, ruta: mala }), 'El comprobante tiene que estar subido desde la app.', mala.slice(0, 80));
+    }
     aceptado(await e.duena.db.rpc('solicitar_renovacion', { nid, ruta }));
     rechazo(await e.duena.db.rpc('solicitar_renovacion', { nid, ruta }), 'Ya tenés un pago en revisión.');
     const { data } = await e.duena.db.from('renovaciones').select('estado,monto,comprobante_path').eq('negocio_id', nid);
@@ -412,5 +419,208 @@ describe('scheduled reminders', () => {
       `select titulo, texto from public.notificaciones where persona_id = $1 order by titulo`, [quien.id]);
     expect(filas.map((f) => f.titulo)).toEqual(['Tu abono está por vencer', 'Tu abono venció', 'Tu emprendimiento está oculto']);
     expect(filas.every((f) => !f.texto.includes('en revisión'))).toBe(true);
+  });
+});
+
+describe('what is paid is what is granted', () => {
+  const ESPERA = 'Ya estamos abriendo el pago de este emprendimiento. Esperá un momento y probá de nuevo.';
+  const BLOQUEADA = 'Tu cuenta está bloqueada: no podés pagar publicaciones.';
+
+  const suscripcionesDe = async (nid: string) =>
+    (await mp<{ results: { id: string; status: string }[] }>(`/preapproval/search?external_reference=negocio:${nid}&limit=100`)).results;
+
+  const upgrade = async (nid: string, p_pago: string, p_monto: number, p_ref: string) => {
+    const { data, error } = await e.servicio.rpc('mp_conciliar_upgrade', {
+      nid, p_pago, p_estado: 'approved', p_monto, p_fecha: new Date().toISOString(), p_ref });
+    expect(error).toBeNull();
+    return data as boolean;
+  };
+
+  it('grants an upgrade checkout paid after the renewal nothing, logs it for the administrators and tells the owner', async () => {
+    const { duenio, nid, preapproval } = await conDebito('sube.tarde', { plan: 'basico' });
+    await e.sql(`update public.negocios set abono_hasta = now() + interval '1 day' where id = $1`, [nid]);
+    const r = await invocar(duenio, 'mp-upgrade-pagar', { negocio_id: nid, volver });
+    expect(r.status).toBe(200);
+    // The checkout closes with the period its quote is for.
+    const preferencia = await mp<{ expires: boolean; expiration_date_to: string }>(
+      `/checkout/preferences/${String(r.cuerpo.init_point).split('/').pop() ?? ''}`);
+    expect(preferencia.expires).toBe(true);
+    expect(Date.parse(preferencia.expiration_date_to)).toBeLessThanOrEqual((await estado(nid)).abono_hasta?.getTime() ?? 0);
+
+    // The monthly charge renews the period; the quote of the old one goes with it.
+    await prueba('cobrar', { preapproval_id: preapproval });
+    await invocar(duenio, 'mp-sincronizar', { negocio_id: nid });
+    expect(await e.sql('select upgrade_ref, upgrade_monto from public.suscripciones where negocio_id = $1', [nid]))
+      .toEqual([{ upgrade_ref: null, upgrade_monto: null }]);
+
+    // The old checkout, paid now, reaches the webhook.
+    await avisos(true);
+    await decidir(r.cuerpo.init_point as string);
+    await invocar(duenio, 'mp-upgrade-sincronizar', { negocio_id: nid });
+    expect(await estado(nid)).toMatchObject({ plan: 'basico', plan_susc: 'basico' });
+    const { data: log } = await e.admin.db.from('pagos_mp').select('tipo,sin_aplicar').eq('negocio_id', nid).eq('tipo', 'upgrade');
+    expect(log).toEqual([{ tipo: 'upgrade', sin_aplicar: 'El pago corresponde a un pase al Completo que ya no estaba vigente.' }]);
+    expect((await duenio.db.from('pagos_mp').select('mp_id').eq('negocio_id', nid)).data ?? []).toEqual([]);
+    expect(await avisosDe(e.admin, 'Pago sin aplicar')).toBeGreaterThanOrEqual(1);
+    expect(await avisosDe(duenio, 'Recibimos un pago que no corresponde')).toBe(1);
+  });
+
+  it('applies an upgrade payment once, for its own reference, amount and period only', async () => {
+    const { duenio, nid } = await conDebito('sube.justo', { plan: 'basico' });
+    // The quote and reference the checkout function gets, as the database gives them.
+    const { data } = await e.servicio.rpc('mp_preparar_upgrade', { nid, uid: duenio.id });
+    const { referencia, monto } = data as { referencia: string; monto: number };
+    const casos: [string, number, string][] = [
+      ['less than the quote', monto - 1, referencia],
+      ['another reference', monto, `upgrade:${nid}:${randomUUID()}`],
+    ];
+    for (const [caso, m, ref] of casos) expect(await upgrade(nid, `pago-${randomUUID()}`, m, ref), caso).toBe(false);
+    // Another period (an administrator moved the date): the quote was not for it.
+    const [{ hasta } = { hasta: '' }] = await e.sql<{ hasta: string }>('select abono_hasta::text as hasta from public.negocios where id = $1', [nid]);
+    await e.sql(`update public.negocios set abono_hasta = abono_hasta + interval '1 month' where id = $1`, [nid]);
+    expect(await upgrade(nid, `pago-${randomUUID()}`, monto, referencia), 'another period').toBe(false);
+    await e.sql('update public.negocios set abono_hasta = $2::timestamptz where id = $1', [nid, hasta]);
+    expect((await estado(nid)).plan).toBe('basico');
+
+    const pago = `pago-${randomUUID()}`;
+    expect(await upgrade(nid, pago, monto, referencia)).toBe(true);
+    expect(await upgrade(nid, pago, monto, referencia), 'the same payment again').toBe(false);
+    expect(await upgrade(nid, `pago-${randomUUID()}`, monto, referencia), 'paid twice').toBe(false);
+    expect(await estado(nid)).toMatchObject({ plan: 'completo', plan_susc: 'completo' });
+    const filas = await e.sql<{ sin_aplicar: string | null }>(
+      `select sin_aplicar from public.pagos_mp where negocio_id = $1 and tipo = 'upgrade' order by sin_aplicar nulls first`, [nid]);
+    expect(filas.map((f) => f.sin_aplicar)).toEqual([
+      null,
+      'El emprendimiento ya tenía el plan Completo.',
+      'El monto pagado no es el que se cotizó.',
+      'El pago corresponde a un pase al Completo que ya no estaba vigente.',
+      'El pago llegó para un período que ya terminó.',
+    ]);
+  });
+
+  it('lets nobody pay a checkout past its expiry', async () => {
+    const res = await fetch(`${env('MP_BASE_URL')}/checkout/preferences`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${env('MP_ACCESS_TOKEN')}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ items: [{ title: 'Vencido', quantity: 1, unit_price: 100 }], external_reference: 'upgrade:x:y',
+        expires: true, expiration_date_to: new Date(Date.now() - 60_000).toISOString() }),
+    });
+    const { init_point } = (await res.json()) as { init_point: string };
+    const pagina = await fetch(init_point);
+    expect(pagina.status).toBe(400);
+    expect(await pagina.text()).toContain('venció');
+    const pago = await fetch(init_point, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'decision=pagar', redirect: 'manual' });
+    expect(pago.status).toBe(400);
+    expect((await mp<{ results: unknown[] }>('/v1/payments/search?external_reference=upgrade:x:y')).results).toEqual([]);
+  });
+
+  it('gives a paid period the plan its charge paid for, even when reconciled after a plan change', async () => {
+    for (const [desde, hacia] of [['basico', 'completo'], ['completo', 'basico']] as const) {
+      const { duenio, nid, preapproval } = await conDebito(`cobra.${desde}`, { plan: desde });
+      await avisos(false);
+      await prueba('cobrar', { preapproval_id: preapproval });
+      expect((await invocar(duenio, 'mp-cambiar-plan', { negocio_id: nid, plan: hacia })).status).toBe(200);
+      await invocar(duenio, 'mp-sincronizar', { negocio_id: nid });
+      expect(await estado(nid), `${desde} charged, ${hacia} scheduled`).toMatchObject({ plan: desde, plan_susc: hacia, cobros: 2 });
+      // The charge after the change is at the new price, and brings the new plan.
+      await prueba('cobrar', { preapproval_id: preapproval });
+      await invocar(duenio, 'mp-sincronizar', { negocio_id: nid });
+      expect(await estado(nid), `${hacia} charged`).toMatchObject({ plan: hacia, cobros: 3 });
+    }
+  });
+
+  it('opens no checkout of any kind for a blocked account, and a payment reconciled for one publishes nothing', async () => {
+    const quien = await e.persona('bloqueada.paga');
+    const nid = await crearNegocio(e, quien, { estado: 'pendiente', plan: 'basico' });
+    await avisos(false);
+    const abierto = await invocar(quien, 'mp-suscribir', { negocio_id: nid, volver, plan: 'basico' });
+    expect(abierto.status).toBe(200);
+    const [anuncio] = await e.sql<{ id: string }>(
+      `insert into public.anuncios (vendedor_id, localidad_id, categoria, titulo, condicion) values ($1, 'tarvela', 'hogar', 'Mesa', 'usado') returning id`, [quien.id]);
+    await e.sql(`insert into public.planes_fijado (dias, precio) values (7, 2000) on conflict do nothing`);
+    const conDeb = await conDebito('bloqueada.sube', { plan: 'basico' });
+    await e.sql('update public.personas set bloqueada = true where id = any($1)', [[quien.id, conDeb.duenio.id]]);
+
+    const casos: [string, Persona, string, Record<string, string>, string][] = [
+      ['subscription', quien, 'mp-suscribir', { negocio_id: nid, volver, plan: 'basico' }, BLOQUEADA],
+      ['pin', quien, 'mp-fijar-pagar', { tipo: 'anuncio', id: anuncio?.id ?? '', dias: '7' }, BLOQUEADA],
+      ['pin asked by an administrator', e.admin, 'mp-fijar-pagar', { tipo: 'anuncio', id: anuncio?.id ?? '', dias: '7' }, 'La cuenta de quien publica está bloqueada.'],
+      ['upgrade', conDeb.duenio, 'mp-upgrade-pagar', { negocio_id: conDeb.nid, volver }, BLOQUEADA],
+      ['subscription asked by an administrator', e.admin, 'mp-suscribir', { negocio_id: nid, volver, plan: 'basico' }, 'La cuenta de quien publica está bloqueada.'],
+    ];
+    for (const [caso, persona, funcion, cuerpo, error] of casos) {
+      expect(await invocar(persona, funcion, cuerpo), caso).toEqual({ status: 409, cuerpo: { error } });
+    }
+
+    // The checkout opened before the block is paid now: the charge is kept, the business stays unpublished.
+    await decidir(abierto.cuerpo.init_point as string);
+    expect((await invocar(quien, 'mp-sincronizar', { negocio_id: nid })).status).toBe(200);
+    expect(await estado(nid)).toMatchObject({ estado: 'pendiente', susc: 'autorizada', cobros: 1 });
+    expect((await e.visitante.from('negocios').select('id').eq('id', nid)).data).toEqual([]);
+  });
+
+  it('keeps at most one debit live per business when checkouts are asked for at the same time', async () => {
+    const quien = await e.persona('cuatro.toques');
+    const nid = await crearNegocio(e, quien, { estado: 'pendiente' });
+    await avisos(false);
+    const respuestas = await Promise.all([1, 2, 3, 4].map(() => invocar(quien, 'mp-suscribir', { negocio_id: nid, volver, plan: 'completo' })));
+    expect(respuestas.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(respuestas.filter((r) => r.status !== 200)).toEqual([1, 2, 3].map(() => ({ status: 409, cuerpo: { error: ESPERA } })));
+    const vivas = async () => (await suscripcionesDe(nid)).filter((s) => s.status !== 'cancelled').map((s) => s.id);
+    expect(await vivas()).toEqual([(await estado(nid)).preapproval]);
+
+    // Asked again later, the new checkout replaces the one left waiting.
+    expect((await invocar(quien, 'mp-suscribir', { negocio_id: nid, volver, plan: 'basico' })).status).toBe(200);
+    expect(await vivas()).toEqual([(await estado(nid)).preapproval]);
+    expect(await suscripcionesDe(nid)).toHaveLength(2);
+  });
+
+  it('answers input out of range with a 4xx and a Spanish sentence, never a 500', async () => {
+    const quien = await e.persona('fuera.de.rango');
+    const nid = await crearNegocio(e, quien, { estado: 'pendiente' });
+    const [anuncio] = await e.sql<{ id: string }>(
+      `insert into public.anuncios (vendedor_id, localidad_id, categoria, titulo, condicion) values ($1, 'tarvela', 'hogar', 'Silla', 'usado') returning id`, [quien.id]);
+    const id = anuncio?.id ?? '';
+    const DURACION = 'Elegí una de las duraciones que se ofrecen.';
+    const DATOS = 'Los datos que mandaste no son válidos.';
+    const casos: [string, Record<string, string>, number, string][] = [
+      ['mp-fijar-pagar', { tipo: 'anuncio', id, dias: '2147483648' }, 400, DURACION],
+      ['mp-fijar-pagar', { tipo: 'anuncio', id, dias: '99999999999' }, 400, DURACION],
+      ['mp-fijar-pagar', { tipo: 'anuncio', id, dias: '1e400' }, 400, DURACION],
+      ['mp-fijar-pagar', { tipo: 'anuncio', id, dias: '7.5' }, 400, DURACION],
+      ['mp-fijar-pagar', { tipo: 'anuncio', id, dias: '-1' }, 400, DURACION],
+      ['mp-suscribir', { negocio_id: nid, volver, plan: 'completo\u0000' }, 400, DATOS],
+      ['mp-cambiar-plan', { negocio_id: nid, plan: '\u0000' }, 400, DATOS],
+    ];
+    for (const [funcion, cuerpo, status, error] of casos) {
+      expect(await invocar(quien, funcion, cuerpo), `${funcion} ${JSON.stringify(cuerpo)}`).toEqual({ status, cuerpo: { error } });
+    }
+  });
+
+  it('lets a business published on its debit lapse when the first charge fails or the debit ends before any charge', async () => {
+    const conciliar = async (nid: string, estadoMp: string, cobros: unknown[] = []) =>
+      expect((await e.servicio.rpc('mp_conciliar_suscripcion', { nid, p_preapproval: `pre-${nid}`, p_estado_mp: estadoMp, p_cobros: cobros })).error).toBeNull();
+    const visible = async (nid: string) => ((await e.visitante.from('negocios').select('id').eq('id', nid)).data ?? []).length === 1;
+    const casos: [string, (nid: string) => Promise<void>, boolean][] = [
+      ['first charge refused', (nid) => conciliar(nid, 'authorized', [{ id: `c-${nid}`, estado: 'rejected', monto: 16000, fecha: new Date().toISOString() }]), false],
+      ['debit cancelled before any charge', (nid) => conciliar(nid, 'cancelled'), false],
+      ['debit paused before any charge', (nid) => conciliar(nid, 'paused'), false],
+      ['still waiting for its first charge', (nid) => conciliar(nid, 'authorized'), true],
+    ];
+    for (const [caso, despues, sigue] of casos) {
+      const quien = await e.persona(`a.cuenta.${caso.replace(/\W+/g, '.')}`);
+      const nid = await crearNegocio(e, quien, { estado: 'pendiente' });
+      await e.sql(`insert into public.suscripciones (negocio_id, estado, plan, mp_preapproval_id, monto) values ($1, 'pendiente', 'completo', $2, 16000)`, [nid, `pre-${nid}`]);
+      // Published on authorisation, as promised, ten days ago.
+      await conciliar(nid, 'authorized');
+      expect(await visible(nid), caso).toBe(true);
+      await e.sql(`update public.negocios set aprobado_en = now() - interval '10 days' where id = $1`, [nid]);
+      await despues(nid);
+      expect(await visible(nid), caso).toBe(sigue);
+      expect((await estado(nid)).estado, caso).toBe('aprobado');
+    }
+    // A business an administrator left without an end date is not touched.
+    const sinFecha = await crearNegocio(e, e.duena, { estado: 'aprobado', abonoHasta: null });
+    expect(await visible(sinFecha)).toBe(true);
   });
 });

@@ -6,7 +6,8 @@ import { paginaCheckout, paginaResultado, paginaVolver } from './paginas.ts';
 /**
  * Stand-in for the part of Mercado Pago's REST API the payment functions use, under /mercadopago on
  * the emulator: subscriptions without a plan (`/preapproval`), their charges (`/authorized_payments`),
- * one-off checkout preferences (`/checkout/preferences`) and payments (`/v1/payments`). Every call needs
+ * one-off checkout preferences (`/checkout/preferences`, which may expire: `expires`,
+ * `expiration_date_from`, `expiration_date_to`) and payments (`/v1/payments`). Every call needs
  * the access token as a bearer; errors come in the API's own shape. Checkout pages (`init_point`) ask a
  * test buyer to pay or refuse and return to the back URL with the usual query parameters; every change
  * is told to the webhook with a signed notification, as the real service does.
@@ -89,6 +90,9 @@ interface Preferencia {
   notification_url: string | null;
   payer_email: string;
   date_created: string;
+  expires: boolean;
+  expiration_date_from: string | null;
+  expiration_date_to: string | null;
 }
 
 interface AvisoEnviado {
@@ -401,6 +405,13 @@ export function mercadopagoPlugin(options: MercadoPagoOptions = {}): EmulatorPlu
             return error(c, 400, 'bad_request', 'items.unit_price, items.quantity and items.title are required');
           }
         }
+        // A preference that expires can be paid only between its two dates (either may be left out).
+        const fecha = (v: unknown): string | null | false => (v === undefined || v === null ? null : typeof v === 'string' && !Number.isNaN(Date.parse(v)) ? new Date(v).toISOString() : false);
+        const desde = fecha(b.expiration_date_from);
+        const hasta = fecha(b.expiration_date_to);
+        if (b.expires !== undefined && typeof b.expires !== 'boolean') return error(c, 400, 'bad_request', 'expires must be a boolean');
+        if (desde === false || hasta === false) return error(c, 400, 'bad_request', 'expiration dates must be ISO 8601 dates');
+        if (desde && hasta && desde > hasta) return error(c, 400, 'bad_request', 'expiration_date_from must be before expiration_date_to');
         const bu = (b.back_urls ?? {}) as Record<string, unknown>;
         const exito = urlValida(bu.success);
         if (b.auto_return !== undefined && !exito) return error(c, 400, 'invalid_auto_return', 'auto_return invalid. back_url.success must be defined');
@@ -419,6 +430,9 @@ export function mercadopagoPlugin(options: MercadoPagoOptions = {}): EmulatorPlu
           notification_url: urlValida(b.notification_url),
           payer_email: texto((b.payer as Record<string, unknown> | undefined)?.email) ?? 'test_user@testuser.com',
           date_created: ahora(),
+          expires: b.expires === true,
+          expiration_date_from: desde,
+          expiration_date_to: hasta,
         };
         preferencias.set(p.id, p);
         const init = `${base}/mercadopago/checkout/pago/${p.id}`;
@@ -468,9 +482,17 @@ export function mercadopagoPlugin(options: MercadoPagoOptions = {}): EmulatorPlu
         return c.redirect(s.back_url, 302);
       });
 
+      /** Whether a preference can be paid now, by its expiry dates. */
+      const vigente = (p: Preferencia): boolean => {
+        if (!p.expires) return true;
+        const ya = Date.now();
+        return (p.expiration_date_from === null || Date.parse(p.expiration_date_from) <= ya) && (p.expiration_date_to === null || ya <= Date.parse(p.expiration_date_to));
+      };
+
       app.get('/mercadopago/checkout/pago/:id', (c) => {
         const p = preferencias.get(c.req.param('id'));
         if (!p) return c.html(paginaResultado('No encontramos este pago.'), 404);
+        if (!vigente(p)) return c.html(paginaResultado('Este link de pago venció.'), 400);
         const total = p.items.reduce((t, i) => t + i.unit_price * i.quantity, 0);
         return c.html(paginaCheckout({ titulo: p.items.map((i) => i.title).join(', '), monto: total, detalle: 'Pago único', accion: c.req.path }));
       });
@@ -478,6 +500,7 @@ export function mercadopagoPlugin(options: MercadoPagoOptions = {}): EmulatorPlu
       app.post('/mercadopago/checkout/pago/:id', async (c) => {
         const p = preferencias.get(c.req.param('id'));
         if (!p) return c.html(paginaResultado('No encontramos este pago.'), 404);
+        if (!vigente(p)) return c.html(paginaResultado('Este link de pago venció.'), 400);
         const form = new URLSearchParams(await c.req.text());
         const aprobado = form.get('decision') === 'pagar';
         const pago = crearPago({

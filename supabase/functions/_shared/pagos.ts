@@ -81,6 +81,8 @@ export async function rpc<T>(p: Proyecto, nombre: string, args: Record<string, u
       // Not a database error.
     }
     if (error.code === 'P0001' && typeof error.message === 'string') throw new RechazoDeBase(error.message, 409);
+    // A value the database cannot take (a number out of range, text it cannot read): the request's fault.
+    if (error.code?.startsWith('22')) throw new Rechazo('Los datos que mandaste no son válidos.', 400);
     throw new Error(`${nombre} ${res.status}: ${texto.slice(0, 300)}`);
   }
   return (texto === '' ? null : JSON.parse(texto)) as T;
@@ -199,7 +201,10 @@ export async function cancelarDebito(p: Proyecto, nid: string, preapprovalId: st
 /** The kinds of one-off payments, told apart by the first part of their external reference. */
 export type ConciliadorDePago = (p: Proyecto, pago: PagoMp) => Promise<void>;
 
-/** Applies one upgrade payment ("upgrade:<business id>:<request id>"). */
+/**
+ * Applies one upgrade payment ("upgrade:<business id>:<request id>"): the database grants it only for the
+ * quote and the period that reference was opened for, and logs any other.
+ */
 export async function conciliarPagoDeUpgrade(p: Proyecto, pago: PagoMp): Promise<void> {
   const nid = pago.external_reference.split(':')[1] ?? '';
   if (!UUID.test(nid)) return;
@@ -209,6 +214,7 @@ export async function conciliarPagoDeUpgrade(p: Proyecto, pago: PagoMp): Promise
     p_estado: pago.status,
     p_monto: pago.transaction_amount,
     p_fecha: pago.date_created,
+    p_ref: pago.external_reference,
   });
   // From now on the subscription charges Completo.
   if (aplicado) await conciliarSuscripcion(p, nid);

@@ -3,6 +3,8 @@ import type { Env } from '../_shared/env.ts';
 /** "<uploader id>/<file name>", as the app names its uploads; nothing else is ever removed. */
 const RUTA = /^[A-Za-z0-9-]+\/[A-Za-z0-9._-]+$/;
 const MAXIMO = 100;
+/** The storage service's limit on an object name, in bytes. */
+const MAXIMO_NOMBRE = 1024;
 
 const json = (cuerpo: unknown, status = 200): Response =>
   new Response(JSON.stringify(cuerpo), { status, headers: { 'Content-Type': 'application/json' } });
@@ -28,14 +30,21 @@ export default function crear(env: Env): (req: Request) => Promise<Response> {
 
     const cuerpo = (await req.json().catch(() => null)) as { rutas?: unknown } | null;
     const rutas = cuerpo?.rutas;
-    if (!Array.isArray(rutas) || rutas.length === 0 || rutas.length > MAXIMO || !rutas.every((r) => typeof r === 'string' && RUTA.test(r))) {
+    if (!Array.isArray(rutas) || rutas.length === 0 || rutas.length > MAXIMO || !rutas.every((r) => typeof r === 'string')) {
       return json({ error: 'Pedido inválido.' }, 400);
     }
+    // Rows stored before addresses were checked may name paths no upload can have (other characters,
+    // longer than storage allows): there is no file behind them, so they are passed over, and one of
+    // them never keeps the real files of the same request from going.
+    const validas = (rutas as string[]).filter(
+      (r) => RUTA.test(r) && !/\/\.\.?$/.test(r) && new TextEncoder().encode(r).length <= MAXIMO_NOMBRE,
+    );
+    if (validas.length === 0) return json({ borradas: 0 });
     const base = (env('SUPABASE_URL') ?? '').replace(/\/+$/, '');
     const res = await fetch(`${base}/storage/v1/object/fotos`, {
       method: 'DELETE',
       headers: { apikey: servicio, Authorization: `Bearer ${servicio}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ prefixes: rutas }),
+      body: JSON.stringify({ prefixes: validas }),
       signal: AbortSignal.timeout(10_000),
     });
     if (!res.ok) {

@@ -12,7 +12,8 @@ export default funcionDePago('mp-fijar-pagar', 'No pudimos abrir el pago. Probá
   const id = cuerpo.id ?? '';
   const dias = Number(cuerpo.dias);
   if ((tipo !== 'anuncio' && tipo !== 'comunidad') || !UUID.test(id)) throw new Rechazo('No encontramos esa publicación.', 404);
-  if (!Number.isInteger(dias) || dias < 1) throw new Rechazo('Elegí una de las duraciones que se ofrecen.', 400);
+  // Durations are whole days the database can hold; any other number is none of those on sale.
+  if (!Number.isInteger(dias) || dias < 1 || dias > 2_147_483_647) throw new Rechazo('Elegí una de las duraciones que se ofrecen.', 400);
   const volver = cuerpo.volver === undefined ? null : volverDe(p, cuerpo);
   const f = await rpc<{ monto: number; titulo: string; referencia: string }>(p, 'mp_pedir_fijado', {
     p_persona: uid,
