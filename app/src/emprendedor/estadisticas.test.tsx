@@ -77,6 +77,19 @@ describe('PaginaEstadisticas', () => {
     expect(falso.consultas.map((c) => c.cuerpo)).toEqual([{ nid: 'n1', dias: 30 }, { nid: 'n1', dias: 7 }]);
   });
 
+  it('tells a day’s visits when its bar is tapped, as a phone shows no hover title', async () => {
+    h.responder = (() => ok([fila('ficha', dia(1), 3)])) as never;
+    render(<PaginaEstadisticas negocio={mio('comida', 'completo')} />);
+    const barra = await screen.findByRole('button', { name: `${corto(dia(1))}: 3` });
+    expect(document.querySelector('.em-barra-dia[title]')).toBeNull();
+    expect(screen.queryByText(`${corto(dia(1))}: 3`)).toBeNull();
+    fireEvent.click(barra);
+    expect(screen.getByText(`${corto(dia(1))}: 3`)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: `${corto(dia(0))}: 0` }));
+    expect(screen.getByText(`${corto(dia(0))}: 0`)).toBeTruthy();
+    expect(screen.queryByText(`${corto(dia(1))}: 3`)).toBeNull();
+  });
+
   it('offers a retry after a failure', async () => {
     h.responder = (() => ok({ no: 'lista' })) as never;
     render(<PaginaEstadisticas negocio={mio('comida', 'completo')} />);

@@ -87,6 +87,8 @@ export function PaginaEstadisticas({ negocio: n }: { negocio: MiNegocio }): JSX.
   const [periodo, setPeriodo] = useState<number>(30);
   const [filas, setFilas] = useState<FilaEstadistica[] | null>(null);
   const [error, setError] = useState(false);
+  // The day whose value was tapped: a phone shows no hover title, so the chart says it in its foot.
+  const [diaElegido, setDiaElegido] = useState<string | null>(null);
   // Each load's number: only the latest one started may show its reply, so a slow reply for an
   // earlier period never lands under the chip chosen since.
   const ultima = useRef(0);
@@ -115,6 +117,7 @@ export function PaginaEstadisticas({ negocio: n }: { negocio: MiNegocio }): JSX.
   const conCatalogo = n.plan === 'completo' || (n.rubro !== '' && rubroPorId(n.rubro).tipo === 'servicios');
   const t = filas === null ? new Map<string, number>() : totales(filas);
   const lista = filas === null ? [] : barras(filas, periodo);
+  const elegida = lista.find((b) => b.clave === diaElegido);
   const alto = 128 + 24 * escalaAcotada();
   return (
     <PaginaConBarra titulo="Estadísticas">
@@ -162,16 +165,22 @@ export function PaginaEstadisticas({ negocio: n }: { negocio: MiNegocio }): JSX.
               <div className="em-caja">
                 <div className="em-barras" style={{ height: ALTO_BARRAS }}>
                   {lista.map((b) => (
-                    <div
+                    <button
                       key={b.clave}
-                      className={`em-barra-dia${b.valor === 0 ? ' em-barra-cero' : ''}`}
+                      type="button"
+                      className={`em-barra-dia${b.valor === 0 ? ' em-barra-cero' : ''}${b.clave === diaElegido ? ' em-barra-elegida' : ''}`}
                       style={{ height: b.alto }}
-                      title={`${corto(b.clave)}: ${b.valor}`}
+                      aria-label={`${corto(b.clave)}: ${b.valor}`}
+                      aria-pressed={b.clave === diaElegido}
+                      onClick={() => setDiaElegido(b.clave === diaElegido ? null : b.clave)}
                     />
                   ))}
                 </div>
                 <div className="em-barras-pie">
                   <span>{lista[0] ? corto(lista[0].clave) : ''}</span>
+                  <strong className="em-barra-valor" aria-live="polite">
+                    {elegida ? `${corto(elegida.clave)}: ${elegida.valor}` : ''}
+                  </strong>
                   <span>Hoy</span>
                 </div>
               </div>

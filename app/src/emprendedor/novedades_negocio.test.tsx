@@ -25,6 +25,7 @@ interface Servidor {
   saldo?: () => Respuesta;
   proxima?: string | null;
   publicar?: () => Respuesta;
+  config?: object;
 }
 
 function servidor(s: Servidor = {}): void {
@@ -40,6 +41,7 @@ function servidor(s: Servidor = {}): void {
     if (c.tabla === 'dias_novedad_saldo') return s.saldo?.() ?? ok([{ total: 4, restantes: 3, hasta: HASTA.toISOString() }]);
     if (c.tabla === 'proxima_novedad') return ok(s.proxima ?? null);
     if (c.tabla === 'publicar_novedad_gratis') return s.publicar?.() ?? ok(null);
+    if (c.tabla === 'config_pago') return ok(s.config ?? null);
     return undefined;
   }) as never;
 }
@@ -107,6 +109,13 @@ describe('PaginaNovedadesNegocio', () => {
     await act(async () => void fireEvent.click(await screen.findByText('Publicar por 7 días')));
     expect(await screen.findByText('Ya publicaste tu novedad de esta semana.')).toBeTruthy();
     expect((screen.getByLabelText('Título') as HTMLInputElement).value).toBe('Promo');
+  });
+
+  it('with a balance that leaves its total out, tells the configured number of items', async () => {
+    servidor({ config: { dias_novedad_gratis: 6 }, saldo: () => ok([{ restantes: 2, hasta: HASTA.toISOString() }]) });
+    render(<PaginaNovedadesNegocio negocioId="n1" />);
+    expect(await screen.findByText('Te quedan 2 de 6 en este período.')).toBeTruthy();
+    expect(screen.getByText(/hasta 6 por período/)).toBeTruthy();
   });
 
   it('without a balance offers no quota box and says 4 items', async () => {

@@ -4,17 +4,19 @@ import { addCircleOutline, megaphoneOutline, trashOutline } from 'ionicons/icons
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { fechaLarga } from '../nucleo/fechas.ts';
 import { cargarDatos, hace } from '../nucleo/data.ts';
-import { comoFila, entero, fecha, fechaDeTexto, primeraFila, texto, textoONada, type Fila } from '../nucleo/modelo.ts';
+import { comoFila, entero, fecha, fechaDeTexto, numeroONada, primeraFila, texto, textoONada, type Fila } from '../nucleo/modelo.ts';
 import { useNotifier } from '../nucleo/notifier.ts';
 import { ErrorRemoto, exigir, sb } from '../nucleo/remoto.ts';
 import { miId, perfilNotifier } from '../nucleo/sesion.ts';
 import { CajaError, confirmar, deco, Etiqueta, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, Seccion, UnaFoto, useEnPantalla } from '../nucleo/widgets.tsx';
 import { alCambiarEstado } from '../plataforma/ciclo.ts';
+import { cargarConfigPago } from '../cobros/pago.tsx';
 import './emprendedor.css';
 
 export interface Saldo {
-  readonly total: number;
+  /** Items allowed in the period; none when the reply left it out. */
+  readonly total: number | null;
   readonly restantes: number;
   readonly hasta: Date | null;
 }
@@ -25,10 +27,16 @@ interface Lista {
   readonly proxima: Date | null;
 }
 
-/** The quota box's title, text and whether the owner may publish now. */
-export function cajaSaldo(s: Saldo, proxima: Date | null): { titulo: string; texto: string; puede: boolean } {
+/** Items per period when neither the balance nor the settings say: the settings' own default. */
+export const CUPO_POR_DEFECTO = 4;
+
+/**
+ * The quota box's title, text and whether the owner may publish now; `cupo` is the configured number
+ * of items per period, told when the balance leaves its total out.
+ */
+export function cajaSaldo(s: Saldo, proxima: Date | null, cupo = CUPO_POR_DEFECTO): { titulo: string; texto: string; puede: boolean } {
   const r = s.restantes;
-  const quedan = `Te quedan ${r} de ${s.total} en este período.`;
+  const quedan = `Te quedan ${r} de ${s.total ?? cupo} en este período.`;
   if (r <= 0) {
     return {
       titulo: 'Ya usaste las novedades de este período',
@@ -59,7 +67,8 @@ async function leerSaldo(nid: string): Promise<Saldo | null> {
   try {
     const f = primeraFila(exigir(await sb.rpc('dias_novedad_saldo', { nid })));
     if (f === null) return null;
-    return { total: entero(f, 'total', 0), restantes: entero(f, 'restantes', 0), hasta: fecha(f, 'hasta') };
+    const total = numeroONada(f, 'total');
+    return { total: total === null ? null : Math.trunc(total), restantes: entero(f, 'restantes', 0), hasta: fecha(f, 'hasta') };
   } catch {
     return null;
   }
@@ -86,6 +95,14 @@ export function PaginaNovedadesNegocio({ negocioId }: { negocioId: string }): JS
   const [detalle, setDetalle] = useState('');
   const [foto, setFoto] = useState<FotoElegida | null>(null);
   const nombreConocido = useRef(false);
+  // The configured items per period, told when the balance does not say.
+  const [cupo, setCupo] = useState(CUPO_POR_DEFECTO);
+
+  useEffect(() => {
+    void cargarConfigPago().then((c) => {
+      if (c !== null && enPantalla()) setCupo(c.diasNovedadGratis);
+    });
+  }, [enPantalla]);
 
   const recargarLista = useCallback(async (): Promise<void> => {
     const datos: unknown = exigir(
@@ -192,11 +209,11 @@ export function PaginaNovedadesNegocio({ negocioId }: { negocioId: string }): JS
     );
   else {
     const saldo = lista?.saldo ?? null;
-    const caja = saldo === null ? null : cajaSaldo(saldo, lista?.proxima ?? null);
+    const caja = saldo === null ? null : cajaSaldo(saldo, lista?.proxima ?? null, cupo);
     cuerpo = (
       <div className="em-form">
         <p className="em-apagado">
-          {`Tu abono incluye una novedad por semana (hasta ${saldo?.total ?? 4} por período). Cada una se ve durante 7 días, sale al instante y se lo avisamos a la gente. Cuando vence, desaparece.`}
+          {`Tu abono incluye una novedad por semana (hasta ${saldo?.total ?? cupo} por período). Cada una se ve durante 7 días, sale al instante y se lo avisamos a la gente. Cuando vence, desaparece.`}
         </p>
         <div className="em-caja em-form">
           <strong>{`Nueva novedad u oferta de ${nombre}`}</strong>
