@@ -1,6 +1,8 @@
 // Shared set-up of every test file. Under the node environment there is no window and it does nothing.
 import { afterEach } from 'vitest';
 
+const CAPAS_DE_IONIC = 'ion-alert, ion-toast, ion-loading, ion-action-sheet, ion-picker, ion-popover, ion-modal';
+
 if (typeof window !== 'undefined') {
   await import('@testing-library/jest-dom/vitest');
   const { cleanup, configure } = await import('@testing-library/react');
@@ -12,7 +14,18 @@ if (typeof window !== 'undefined') {
   // Transitions off so that pages and dialogs settle at once; the hardware back button on, as it is
   // on the phone, so tests can press it with a `backbutton` event.
   setupIonicReact({ mode: 'md', animated: false, hardwareBackButton: true });
-  afterEach(cleanup);
+
+  // Every test leaves the document as it found it, whatever it left open: the React trees it drew,
+  // the kit's queued messages and open sheets, and the dialogs and messages Ionic appends to the
+  // document outside any tree (a dialog still open, or a message still counting its seconds, would
+  // otherwise be found, or tapped, by the next test).
+  afterEach(async () => {
+    cleanup();
+    (await import('../src/nucleo/capas.ts')).despejarCapas();
+    const capas = [...document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>(CAPAS_DE_IONIC)];
+    await Promise.allSettled(capas.map(async (capa) => capa.dismiss?.()));
+    for (const capa of capas) capa.remove();
+  });
 
   // What jsdom lacks and Ionic uses.
   window.matchMedia ??= (query: string) =>

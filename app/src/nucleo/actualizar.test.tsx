@@ -47,6 +47,8 @@ const boton = (texto: string) => screen.queryByText(texto, { selector: 'ion-butt
 
 beforeEach(async () => {
   vi.resetModules();
+  // The mocked modules outlive the reset above: what one case made of them, the next starts without.
+  vi.resetAllMocks();
   fetchFalso.mockReset();
   ({ guardarPreferencia } = await import('../plataforma/preferencias.ts'));
   ({ descargarEInstalar } = await import('../plataforma/instalador.ts'));

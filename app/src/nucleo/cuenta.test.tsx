@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { botonDelDialogo } from '../../test/dialogos.ts';
 import type { MiNegocio, PerfilUsuario } from './sesion.ts';
 
 const h = vi.hoisted(() => ({ sesion: false, puerta: false }));
@@ -161,12 +162,7 @@ describe('PantallaPerfil', () => {
     render(<PantallaPerfil />);
     fireEvent.click(screen.getByText('Eliminar mi cuenta'));
     expect(await screen.findByText('¿Eliminar tu cuenta?')).toBeTruthy();
-    const boton = await waitFor(() => {
-      const b = [...document.querySelectorAll('ion-alert button')].find((e) => e.textContent === respuesta);
-      if (!b) throw new Error('sin botón');
-      return b;
-    });
-    fireEvent.click(boton);
+    fireEvent.click(await botonDelDialogo(respuesta));
   }
 
   it('declining the deletion changes nothing and says nothing', async () => {
@@ -203,12 +199,7 @@ describe('PantallaPerfil', () => {
     await screen.findByText('¿Eliminar tu cuenta?');
     await act(async () => undefined);
     expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
-    const si = await waitFor(() => {
-      const b = [...document.querySelectorAll('ion-alert button')].find((e) => e.textContent === 'Sí, eliminar');
-      if (!b) throw new Error('sin botón');
-      return b;
-    });
-    fireEvent.click(si);
+    fireEvent.click(await botonDelDialogo('Sí, eliminar'));
     await waitFor(() => expect(sesion.eliminarCuenta).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(eliminarBoton().disabled).toBe(true));
     fireEvent.click(eliminarBoton());

@@ -94,8 +94,12 @@ afterAll(async () => {
 });
 
 describe('cargarDatos against the back end', () => {
-  it('lists the approved businesses of the locality in the listing order, with photos and products', async () => {
+  // One load of the seeded town, read by every case below in whatever order they run.
+  beforeAll(async () => {
     await cargarDatos();
+  });
+
+  it('lists the approved businesses of the locality in the listing order, with photos and products', () => {
     expect(cargaNotifier.value).toBe('ok');
     expect(negociosNotifier.value.map((n) => n.nombre)).toEqual(['Carnicería Cacho', 'Bazar Beto', 'Almacén Ana']);
     const ana = negociosNotifier.value[2];

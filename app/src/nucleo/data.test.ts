@@ -272,6 +272,11 @@ describe('cargarDatos', () => {
   let respuestas: Record<string, Respuesta | (() => Promise<Respuesta>)>;
 
   beforeEach(() => {
+    // As at the app's start: nothing loaded yet, whatever the previous case ended with.
+    cargaNotifier.value = 'cargando';
+    negociosNotifier.value = [];
+    novedadesNotifier.value = [];
+    anunciosNotifier.value = [];
     consultas = [];
     respuestas = {
       negocios: { data: [filaNegocio()] },

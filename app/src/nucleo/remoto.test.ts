@@ -27,18 +27,7 @@ vi.mock('../plataforma/enlaces.ts', () => ({
   enlaceInicial: async () => null,
 }));
 
-import {
-  AvisoParaUsuario,
-  ErrorRemoto,
-  SIN_CONEXION,
-  claveSesion,
-  esSinConexion,
-  exigir,
-  iniciarRemoto,
-  sb,
-  sesionActual,
-  textoDeFalla,
-} from './remoto.ts';
+import { AvisoParaUsuario, ErrorRemoto, SIN_CONEXION, claveSesion, esSinConexion, exigir, textoDeFalla } from './remoto.ts';
 
 const b64 = (o: object) => btoa(JSON.stringify(o)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
 const jwt = (sub: string) => `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64({ sub, exp: 4_000_000_000, role: 'authenticated' })}.firma`;
@@ -58,7 +47,7 @@ const responder = (url: string): Response => {
   return Response.json({});
 };
 
-beforeAll(async () => {
+beforeAll(() => {
   vi.stubGlobal(
     'fetch',
     vi.fn(async (entrada: RequestInfo | URL, init?: RequestInit) => {
@@ -67,10 +56,20 @@ beforeAll(async () => {
       return responder(url);
     }),
   );
+});
+
+/** A client started afresh, as at the app's start, over a stored session of "u1" and a sign-in under way. */
+async function cliente(): Promise<typeof import('./remoto.ts')> {
+  vi.resetModules();
+  h.pedidos = [];
+  h.alAbrir = null;
+  h.guardado.clear();
   h.guardado.set('sb-127-auth-token', JSON.stringify(sesion('u1')));
   h.guardado.set('sb-127-auth-token-code-verifier', JSON.stringify('verificador'));
-  await iniciarRemoto();
-});
+  const remoto = await import('./remoto.ts');
+  await remoto.iniciarRemoto();
+  return remoto;
+}
 
 describe('the back-end client', () => {
   it('names the stored session after the project reference', () => {
@@ -78,18 +77,21 @@ describe('the back-end client', () => {
     expect(claveSesion('http://127.0.0.1:54321')).toBe('sb-127-auth-token');
   });
 
-  it('holds the stored user as soon as it is started, without asking the server', () => {
+  it('holds the stored user as soon as it is started, without asking the server', async () => {
+    const { sesionActual } = await cliente();
     expect(sesionActual()?.user.id).toBe('u1');
     expect(h.pedidos).toEqual([]);
   });
 
   it('is created once', async () => {
+    const { iniciarRemoto, sb } = await cliente();
     const antes = sb;
     await iniciarRemoto();
-    expect(sb).toBe(antes);
+    expect((await import('./remoto.ts')).sb).toBe(antes);
   });
 
   it('completes a Google sign-in from the return link, and ignores other links', async () => {
+    const { sesionActual } = await cliente();
     h.alAbrir?.('https://tarvela.example/c/panaderia/?code=NO');
     h.alAbrir?.('ar.tarvela.brindal://login-callback?code=CODIGO');
     await vi.waitFor(() => expect(sesionActual()?.user.id).toBe('de-google'));
@@ -100,6 +102,7 @@ describe('the back-end client', () => {
   });
 
   it('hands realtime the session token, and the public key again after sign-out', async () => {
+    const { sb, sesionActual } = await cliente();
     await sb.auth.signInWithPassword({ email: 'u2@u.example', password: 'x' });
     await vi.waitFor(() => expect(sb.realtime.accessTokenValue).toBe(jwt('u2')));
     expect(sesionActual()?.user.id).toBe('u2');

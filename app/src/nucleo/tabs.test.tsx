@@ -2,6 +2,7 @@
 import { IonApp } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { botonDelDialogo } from '../../test/dialogos.ts';
 import type { PruebaPublica } from '../cobros/pago.tsx';
 import type { Negocio, Novedad, Producto } from './data.ts';
 import { negocio as muestra } from './muestras.ts';
@@ -315,17 +316,12 @@ describe('Principal', () => {
     const atras = () => act(() => void h.atras.at(-1)?.());
     atras();
     expect(await screen.findByText('¿Salir de Tarvela Brindal?')).toBeTruthy();
-    fireEvent.click(await screen.findByText('Quedarme'));
+    fireEvent.click(await botonDelDialogo('Quedarme'));
     await waitFor(() => expect(document.querySelector('ion-alert.overlay-hidden, ion-alert:not(.show-alert)')).toBeTruthy());
     expect(salirDeLaApp).not.toHaveBeenCalled();
     expect((await buscador()).placeholder).toBe('Buscá un emprendimiento…');
     atras();
-    const salir = await waitFor(() => {
-      const boton = [...document.querySelectorAll('ion-alert:not(.overlay-hidden) button')].find((b) => b.textContent === 'Salir');
-      if (!boton) throw new Error('sin diálogo');
-      return boton;
-    });
-    fireEvent.click(salir);
+    fireEvent.click(await botonDelDialogo('Salir'));
     expect(salirDeLaApp).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,6 +4,7 @@ import { useEffect, useRef, type JSX, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { alBotonAtras } from '../plataforma/ciclo.ts';
 import { elegirFotoPlataforma, elegirFotosPlataforma, type FotoElegida } from '../plataforma/fotos.ts';
+import { enCola, registrarHoja } from './capas.ts';
 import { Icono } from './icono.tsx';
 import { AvisoParaUsuario, sb } from './remoto.ts';
 import { miId } from './sesion.ts';
@@ -11,8 +12,6 @@ import './ui.css';
 
 // ---------------------------------------------------------------------------------------------
 // Messages and dialogs
-
-let _cola: Promise<void> = Promise.resolve();
 
 /** Makes a message at the bottom of the screen; its component comes in its own chunk the first time, as the first screen shows none. */
 export async function crearAviso(opciones: ToastOptions): Promise<HTMLIonToastElement> {
@@ -22,13 +21,11 @@ export async function crearAviso(opciones: ToastOptions): Promise<HTMLIonToastEl
 
 /** A short message at the bottom of the screen; several queue one after the other. */
 export function mensaje(texto: string, duracionMs = 4000): void {
-  _cola = _cola
-    .then(async () => {
-      const aviso = await crearAviso({ message: texto, duration: duracionMs });
-      await aviso.present();
-      await aviso.onDidDismiss();
-    })
-    .catch(() => undefined);
+  enCola(async () => {
+    const aviso = await crearAviso({ message: texto, duration: duracionMs });
+    await aviso.present();
+    await aviso.onDidDismiss();
+  });
 }
 
 const SI = 'confirm';
@@ -109,6 +106,7 @@ export function abrirHoja(
     const cerrar = () => {
       if (!abierta) return;
       abierta = false;
+      olvidar();
       quitarAtras();
       fondo.classList.remove('hoja-visible');
       setTimeout(() => {
@@ -122,6 +120,13 @@ export function abrirHoja(
       cerrar();
       return true;
     }, _PRIORIDAD_ATRAS_HOJA);
+    // Taken off at once, without answering: for clearing the screen, not for the person closing it.
+    const olvidar = registrarHoja(() => {
+      abierta = false;
+      quitarAtras();
+      raiz.unmount();
+      fondo.remove();
+    });
     fondo.addEventListener('click', (e) => {
       if (e.target === fondo) cerrar();
     });

@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, checkmarkCircle, constructOutline, searchOutline, star } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, type JSX, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type JSX, type ReactNode } from 'react';
 import { config } from '../config.ts';
 import { compartirTexto } from '../plataforma/compartir.ts';
 import { copiarTexto } from '../plataforma/portapapeles.ts';
@@ -180,7 +180,9 @@ export const TarjetaNegocio = memo(function TarjetaNegocio({ negocio }: { negoci
 /** True while the component that called it is still on screen; for work that ends after a wait. */
 export function useEnPantalla(): () => boolean {
   const vivo = useRef(false);
-  useEffect(() => {
+  // Set as the component is put on screen, before anything of it can be seen or tapped: a passive
+  // effect runs a moment later, and a tap in that moment would have its answer dropped.
+  useLayoutEffect(() => {
     vivo.current = true;
     return () => {
       vivo.current = false;

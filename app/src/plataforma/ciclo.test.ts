@@ -23,6 +23,7 @@ const cargar = () => import('./ciclo');
 
 beforeEach(() => {
   vi.resetModules();
+  m.nativo = false;
   m.oyentes.clear();
   m.exitApp.mockClear();
 });
@@ -116,9 +117,9 @@ describe('ciclo de la app', () => {
   it('el botón atrás va por orden de prioridad y pasa al siguiente cuando un manejador no lo toma', async () => {
     const { alBotonAtras } = await cargar();
     const orden: string[] = [];
-    alBotonAtras(() => (orden.push('pagina'), true), -1);
+    const quitarPagina = alBotonAtras(() => (orden.push('pagina'), true), -1);
     const quitar = alBotonAtras(() => (orden.push('hoja'), false), 99);
-    alBotonAtras(() => (orden.push('pantalla'), false));
+    const quitarPantalla = alBotonAtras(() => (orden.push('pantalla'), false));
     // What Ionic does on a back press: collect the handlers and run the highest first.
     const registrados: Array<{ prioridad: number; manejar: (siguiente: () => void) => void }> = [];
     const presionar = () => {
@@ -138,11 +139,15 @@ describe('ciclo de la app', () => {
     orden.length = 0;
     presionar();
     expect(orden).toEqual(['pantalla', 'pagina']);
+    quitarPantalla();
+    quitarPagina();
   });
 
   it('en el teléfono pide el botón atrás al sistema y sale de la app; en el navegador no hace nada', async () => {
     const web = await cargar();
-    web.alBotonAtras(() => true);
+    // Each copy of the module keeps its document listener: a handler left in place would take the
+    // back presses of the tests after this one.
+    const quitarWeb = web.alBotonAtras(() => true);
     web.salirDeLaApp();
     expect(m.oyentes.has('backButton')).toBe(false);
     expect(m.exitApp).not.toHaveBeenCalled();
@@ -150,10 +155,11 @@ describe('ciclo de la app', () => {
     vi.resetModules();
     m.nativo = true;
     const telefono = await cargar();
-    telefono.alBotonAtras(() => true);
+    const quitarTelefono = telefono.alBotonAtras(() => true);
     telefono.salirDeLaApp();
     expect(m.oyentes.has('backButton')).toBe(true);
     expect(m.exitApp).toHaveBeenCalledTimes(1);
-    m.nativo = false;
+    quitarWeb();
+    quitarTelefono();
   });
 });
