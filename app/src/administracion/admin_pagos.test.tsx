@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
 import { escribir } from '../../test/campos.ts';
@@ -7,6 +7,7 @@ import { escribir } from '../../test/campos.ts';
 const h = vi.hoisted(() => ({
   responder: (() => undefined) as (c: Consulta) => Respuesta | undefined,
   config: null as object | null,
+  cerrar: (() => undefined) as () => void,
 }));
 const falso = crearSbFalso((c) => h.responder(c) ?? ok(null));
 
@@ -17,8 +18,14 @@ vi.mock('../nucleo/remoto.ts', async (importar) => ({
   },
 }));
 vi.mock('../cobros/pago.tsx', () => ({ cargarConfigPago: vi.fn(async () => h.config) }));
+vi.mock('../nucleo/ui.tsx', async (importar) => ({ ...(await importar<object>()), confirmar: vi.fn(async () => false) }));
+vi.mock('../nucleo/navegacion.tsx', async (importar) => ({
+  ...(await importar<object>()),
+  usePagina: () => ({ cerrar: () => h.cerrar(), montada: () => true }),
+}));
 
 const { PaginaDatosPago, cargaConfig, errorDeCuenta, numeroDeCampo, precioDeCampo } = await import('./admin_pagos.tsx');
+const { confirmar } = await import('../nucleo/ui.tsx');
 
 const CONFIG = {
   monto: null, alias: 'tarvela.brindal', cbu: '0000003100012345678901', titular: 'Lucía', banco: 'Nación', instrucciones: 'Mandá la captura',
@@ -39,6 +46,7 @@ beforeEach(() => {
   falso.consultas.length = 0;
   h.config = CONFIG;
   h.responder = precios;
+  h.cerrar = vi.fn();
 });
 
 describe('reading the fields', () => {
@@ -134,6 +142,24 @@ describe('the settings page', () => {
     fireEvent.click(screen.getByText('Guardar'));
     expect(await screen.findByText('Guardado.')).toBeInTheDocument();
     expect(guardado()[0]?.cuerpo).toMatchObject({ config: expect.objectContaining({ cbu: '0000003100012345678901' }) });
+  });
+
+  it('asks before leaving with changes not saved, and leaves at once once they are', async () => {
+    h.responder = (c) => (c.tabla === 'admin_guardar_pagos' ? ok(null) : precios(c));
+    render(<PaginaDatosPago />);
+    await screen.findByText('Plan Básico ($)');
+    fireEvent.click(screen.getByLabelText('Volver'));
+    expect(confirmar).not.toHaveBeenCalled();
+    expect(h.cerrar).toHaveBeenCalledTimes(1);
+    await escribir('Titular de la cuenta', 'Lucía Pérez');
+    fireEvent.click(screen.getByLabelText('Volver'));
+    await waitFor(() => expect(confirmar).toHaveBeenCalledWith('Tenés cambios sin guardar. ¿Salir igual?', 'Salir', { peligro: true }));
+    expect(h.cerrar).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByText('Guardar'));
+    expect(await screen.findByText('Guardado.')).toBeInTheDocument();
+    fireEvent.click(screen.getByLabelText('Volver'));
+    expect(h.cerrar).toHaveBeenCalledTimes(2);
+    expect(confirmar).toHaveBeenCalledTimes(1);
   });
 
   it('an invalid price stops the save before anything is written', async () => {

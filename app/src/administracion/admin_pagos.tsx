@@ -1,14 +1,14 @@
 // The payment and plan settings: the one settings row and the price of each plan and period.
 import { IonButton } from '@ionic/react';
 import { IonInput, IonTextarea, IonToggle } from '../nucleo/ionic_paginas.ts';
-import { useCallback, useEffect, useState, type JSX } from 'react';
+import { useCallback, useEffect, useState, type JSX, type ReactNode } from 'react';
 import { cargarConfigPago, type ConfigPago } from '../cobros/pago.tsx';
 import { errorAlias, errorCbu, sinBlancos } from '../nucleo/cuenta_bancaria.ts';
 import { leerPrecio } from '../nucleo/precio.ts';
 import { exigir, sb } from '../nucleo/remoto.ts';
 import { Etiqueta, deco } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, Seccion, useEnPantalla } from '../nucleo/widgets.tsx';
-import { Cargando, Reintentar } from './admin_comun.tsx';
+import { Cargando, Reintentar, useSalirPreguntando } from './admin_comun.tsx';
 import './admin.css';
 
 type Clave =
@@ -104,7 +104,10 @@ async function _leer(): Promise<Leido> {
   return { config, planes, novedades, fijados };
 }
 
-function PaginaDatosPagoCuerpo(): JSX.Element {
+/** What the form holds, to tell whether it was changed since it was loaded or saved. */
+const _foto = (campos: Record<Clave, string> | null, prueba: boolean, planes: Precios): string => JSON.stringify([campos, prueba, planes]);
+
+export function PaginaDatosPago(): JSX.Element {
   const [campos, setCampos] = useState<Record<Clave, string> | null>(null);
   const [prueba, setPrueba] = useState(true);
   const [planes, setPlanes] = useState<Precios>([]);
@@ -113,7 +116,19 @@ function PaginaDatosPagoCuerpo(): JSX.Element {
   const [fallo, setFallo] = useState(false);
   const [estado, setEstado] = useState('');
   const [guardando, setGuardando] = useState(false);
+  const [guardados, setGuardados] = useState('');
   const enPantalla = useEnPantalla();
+  const salir = useSalirPreguntando(
+    campos !== null && _foto(campos, prueba, planes) !== guardados,
+    'Tenés cambios sin guardar. ¿Salir igual?',
+  );
+  const marco = (cuerpo: ReactNode): JSX.Element => (
+    <PaginaConBarra titulo="Datos de pago" atras={salir}>
+      <Centrado>
+        <div className="adm-pagina">{cuerpo}</div>
+      </Centrado>
+    </PaginaConBarra>
+  );
 
   const mostrar = useCallback(
     (leido: Promise<Leido>): void => {
@@ -123,6 +138,7 @@ function PaginaDatosPagoCuerpo(): JSX.Element {
           setCampos(_campos(l.config));
           setPrueba(l.config.pruebaActiva);
           setPlanes(l.planes);
+          setGuardados(_foto(_campos(l.config), l.config.pruebaActiva, l.planes));
           setNovedades(l.novedades);
           setFijados(l.fijados);
         },
@@ -139,8 +155,8 @@ function PaginaDatosPagoCuerpo(): JSX.Element {
     mostrar(_leer());
   };
 
-  if (fallo) return <Reintentar alTocar={reintentar} />;
-  if (campos === null) return <Cargando />;
+  if (fallo) return marco(<Reintentar alTocar={reintentar} />);
+  if (campos === null) return marco(<Cargando />);
 
   const poner = (clave: Clave, valor: string): void => setCampos({ ...campos, [clave]: valor });
   const campo = (clave: Clave, etiqueta: string, { hint, lineas = 1, numerico = false }: { hint?: string; lineas?: number; numerico?: boolean } = {}) => (
@@ -179,6 +195,7 @@ function PaginaDatosPagoCuerpo(): JSX.Element {
     const preciosFijado = precioDe(fijados);
     if (preciosFijado === null) return setEstado('Poné un precio válido para cada plazo de fijar.');
     setGuardando(true);
+    const enviados = _foto(campos, prueba, planes);
     let texto: string;
     try {
       // One transaction: the settings row and every price, or nothing.
@@ -186,6 +203,7 @@ function PaginaDatosPagoCuerpo(): JSX.Element {
         await sb.rpc('admin_guardar_pagos', { config: cargaConfig(campos, prueba), planes: montos, novedades: preciosNovedad, fijados: preciosFijado }),
       );
       texto = 'Guardado.';
+      if (enPantalla()) setGuardados(enviados);
     } catch {
       texto = 'No se pudo guardar.';
     }
@@ -196,7 +214,7 @@ function PaginaDatosPagoCuerpo(): JSX.Element {
 
   const ponerPlan = (plan: string, valor: string): void => setPlanes(planes.map(([p, m]) => (p === plan ? [p, valor] : [p, m])));
 
-  return (
+  return marco(
     <div className="adm-form">
       <Seccion titulo="Prueba gratis para fundadores" />
       <IonToggle checked={prueba} onIonChange={(e) => setPrueba(e.detail.checked)} labelPlacement="start" justify="space-between">
@@ -233,17 +251,5 @@ function PaginaDatosPagoCuerpo(): JSX.Element {
         Guardar
       </IonButton>
     </div>
-  );
-}
-
-export function PaginaDatosPago(): JSX.Element {
-  return (
-    <PaginaConBarra titulo="Datos de pago">
-      <Centrado>
-        <div className="adm-pagina">
-          <PaginaDatosPagoCuerpo />
-        </div>
-      </Centrado>
-    </PaginaConBarra>
   );
 }

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
 
-const h = vi.hoisted(() => ({ sesion: true, respuesta: null as unknown }));
+const h = vi.hoisted(() => ({ sesion: true, respuesta: null as unknown, confirmar: false }));
 const falso = crearSbFalso((c: Consulta) => (c.tabla === 'reportar' ? (h.respuesta as Respuesta | Promise<Respuesta>) : ok(null)));
 
 vi.mock('../nucleo/remoto.ts', async (importar) => ({
@@ -19,12 +19,14 @@ vi.mock('../nucleo/ui.tsx', async (importar) => ({
   CajaError: ({ texto }: { texto: string }) => <div role="alert">{texto}</div>,
   Etiqueta: ({ texto }: { texto: string }) => <div>{texto}</div>,
   deco: ({ hint }: { hint?: string }) => ({ placeholder: hint }),
+  confirmar: vi.fn(async () => h.confirmar),
 }));
 vi.mock('../plataforma/ciclo.ts', () => ({ alBotonAtras: () => () => undefined }));
 
 const { BotonReportar, etiquetaMotivo, motivosReporte, reportar } = await import('./reportar.tsx');
 const { requerirSesion } = await import('../nucleo/ingreso.tsx');
 const destinos = await import('../nucleo/destinos.ts');
+const { confirmar } = await import('../nucleo/ui.tsx');
 
 const enviados = () => falso.consultas.filter((c) => c.tabla === 'reportar');
 const enviar = () => act(async () => void fireEvent.click(screen.getByText('Enviar reporte')));
@@ -32,7 +34,7 @@ const enviar = () => act(async () => void fireEvent.click(screen.getByText('Envi
 beforeEach(() => {
   vi.clearAllMocks();
   falso.consultas.length = 0;
-  Object.assign(h, { sesion: true, respuesta: ok(null) });
+  Object.assign(h, { sesion: true, respuesta: ok(null), confirmar: false });
   for (const hoja of document.querySelectorAll('.hoja-fondo')) hoja.remove();
 });
 
@@ -96,6 +98,8 @@ describe('reportar', () => {
       return c;
     });
     expect(campo.getAttribute('maxlength')).toBe('300');
+    await escribirDetalle('Pide seña');
+    await waitFor(() => expect(campo.closest('ion-textarea')?.querySelector('.counter')).toHaveTextContent('9 / 300'));
     fireEvent.click(screen.getByText('Estafa o engaño'));
     await escribirDetalle('  Pide seña y no entrega  ');
     await enviar();
@@ -144,6 +148,23 @@ describe('reportar', () => {
     await fin;
     await act(async () => soltar?.(ok(null)));
     expect(screen.queryByText('Gracias por avisar')).toBeNull();
+  });
+
+  it('the close button asks before dropping a typed detail, and closes at once without one', async () => {
+    const { fin } = await abrir();
+    await escribirDetalle('Pide seña');
+    fireEvent.click(screen.getByTitle('Cerrar'));
+    await waitFor(() => expect(confirmar).toHaveBeenCalledWith('¿Cerrar sin enviar? Se pierde lo que escribiste.', 'Cerrar', { peligro: true }));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    h.confirmar = true;
+    fireEvent.click(screen.getByTitle('Cerrar'));
+    await fin;
+    expect(screen.queryByRole('dialog')).toBeNull();
+    vi.mocked(confirmar).mockClear();
+    const otra = await abrir();
+    fireEvent.click(screen.getByTitle('Cerrar'));
+    await otra.fin;
+    expect(confirmar).not.toHaveBeenCalled();
   });
 
   it('opens the rules over the sheet', async () => {

@@ -6,7 +6,7 @@ import { Icono } from '../nucleo/icono.tsx';
 import { requerirSesion } from '../nucleo/ingreso.tsx';
 import { abrir } from '../nucleo/destinos.ts';
 import { fallaDe, sb, textoDeFalla } from '../nucleo/remoto.ts';
-import { abrirHoja, CajaError, Etiqueta, deco, type ControlHoja } from '../nucleo/ui.tsx';
+import { abrirHoja, CajaError, confirmar, Etiqueta, deco, type ControlHoja } from '../nucleo/ui.tsx';
 import type { TipoModerable } from './admin_acciones.tsx';
 import './reportar.css';
 
@@ -69,6 +69,17 @@ function PanelReporte({ tipo, objetivo, control }: { tipo: TipoModerable; objeti
     if (control.abierta()) setEnviando(false);
   };
 
+  // The close button asks before dropping a typed detail; once it is being sent there is nothing to lose.
+  const cerrar = (): void => {
+    if (enviando || detalle.trim() === '') {
+      control.cerrar();
+      return;
+    }
+    void confirmar('¿Cerrar sin enviar? Se pierde lo que escribiste.', 'Cerrar', { peligro: true }).then((si) => {
+      if (si && control.abierta()) control.cerrar();
+    });
+  };
+
   if (enviado) {
     return (
       <div className="rep-panel rep-gracias">
@@ -82,7 +93,7 @@ function PanelReporte({ tipo, objetivo, control }: { tipo: TipoModerable; objeti
     <div className="rep-panel">
       <div className="rep-cabecera">
         <h2 className="rep-titulo">Reportar</h2>
-        <IonButton fill="clear" color="medium" title="Cerrar" aria-label="Cerrar" onClick={control.cerrar}>
+        <IonButton fill="clear" color="medium" title="Cerrar" aria-label="Cerrar" onClick={cerrar}>
           <IonIcon slot="icon-only" icon={close} />
         </IonButton>
       </div>
@@ -113,6 +124,7 @@ function PanelReporte({ tipo, objetivo, control }: { tipo: TipoModerable; objeti
         rows={3}
         autoGrow
         maxlength={MAX_DETALLE}
+        counter
         value={detalle}
         onIonInput={(e) => setDetalle(e.detail.value ?? '')}
       />

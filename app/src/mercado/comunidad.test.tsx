@@ -57,7 +57,7 @@ const { PantallaComunidad, PaginaComunidad, FormularioComunidad, PaginaMisComuni
 const { ItemCom, nombreCategoriaTablon, saludoWhatsapp } = await import('./reglas.ts');
 const { cargaNotifier } = await import('../nucleo/data.ts');
 const { abrir, reemplazar } = await import('../nucleo/destinos.ts');
-const { mensaje } = await import('../nucleo/ui.tsx');
+const { confirmar, mensaje } = await import('../nucleo/ui.tsx');
 const { abrirWhatsApp } = await import('../nucleo/widgets.tsx');
 const { moderar } = await import('../administracion/admin_acciones.tsx');
 const { perfilNotifier } = await import('../nucleo/sesion.ts');
@@ -335,6 +335,15 @@ describe('community form', () => {
     await publicar();
     await waitFor(() => expect(reemplazar).toHaveBeenCalledWith('misComunidad', {}));
     expect(mensaje).toHaveBeenCalledWith('Se publicó, pero no pudimos subir las fotos. Tu cuenta está bloqueada: no podés publicar.');
+  });
+
+  it('asks before leaving with a typed title, and not before', async () => {
+    render(<FormularioComunidad pedido />);
+    fireEvent.click(screen.getByLabelText('Volver'));
+    expect(confirmar).not.toHaveBeenCalled();
+    await escribir('Título', 'Busco plomero');
+    fireEvent.click(screen.getByLabelText('Volver'));
+    await waitFor(() => expect(confirmar).toHaveBeenCalledWith('¿Salir sin publicar? Se pierde lo que escribiste.', 'Salir', { peligro: true }));
   });
 
   it('keeps the item published when the second of three photos fails, and still moves on', async () => {

@@ -29,6 +29,7 @@ import {
   PaginaMias,
   PaginaPublicacion,
   useContactoDelPerfil,
+  useSalirPreguntando,
   type ConfigMias,
 } from './comun.tsx';
 import { categoriasTablon, filasLegibles, filtrarTablon, ItemCom, nombreCategoriaTablon, ordenTablon, saludoWhatsapp, type Mia } from './reglas.ts';
@@ -260,6 +261,10 @@ export function FormularioComunidad({ pedido: empiezaPedido }: { pedido: boolean
   const [publicando, setPublicando] = useState(false);
   const [fotos, setFotos] = useState<FotoElegida[]>([]);
   const pedido = eleccion === 'pedido';
+  const salir = useSalirPreguntando(
+    !publicando && (titulo.trim() !== '' || detalle.trim() !== '' || fotos.length > 0),
+    '¿Salir sin publicar? Se pierde lo que escribiste.',
+  );
 
   const publicar = async () => {
     setError('');
@@ -322,7 +327,7 @@ export function FormularioComunidad({ pedido: empiezaPedido }: { pedido: boolean
   };
 
   return (
-    <PaginaConBarra titulo="Publicar en Comunidad">
+    <PaginaConBarra titulo="Publicar en Comunidad" atras={salir}>
       <Centrado>
         <div className="mc-form">
           <p className="mc-intro">

@@ -4,7 +4,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Consulta, type Respuesta, ok, rechazo, sinRed } from '../../test/cliente_falso.ts';
 import { dobleDelMercado } from './prueba.tsx';
 
-const h = vi.hoisted(() => ({ elegidas: [] as unknown[], subir: (_n: number): Promise<string> => Promise.resolve('') }));
+const h = vi.hoisted(() => ({
+  elegidas: [] as unknown[],
+  subir: (_n: number): Promise<string> => Promise.resolve(''),
+  confirmar: false,
+  cerrar: (() => undefined) as (r?: unknown) => void,
+}));
 const { doble, falso, cliente } = dobleDelMercado();
 
 vi.mock('../nucleo/remoto.ts', async (original) => ({
@@ -24,13 +29,18 @@ vi.mock('../nucleo/ui.tsx', async (original) => {
     elegirFotos: vi.fn(async (limite: number) => h.elegidas.slice(0, limite)),
     subirFoto: vi.fn(() => h.subir(n++)),
     mensaje: vi.fn(),
+    confirmar: vi.fn(async () => h.confirmar),
   };
 });
+vi.mock('../nucleo/navegacion.tsx', async (original) => ({
+  ...(await original<object>()),
+  usePagina: () => ({ cerrar: (r?: unknown) => h.cerrar(r), montada: () => true }),
+}));
 
 const { FormularioAnuncio } = await import('./vender.tsx');
 const { PRECIO_ILEGIBLE } = await import('../nucleo/precio.ts');
 const { reemplazar } = await import('../nucleo/destinos.ts');
-const { elegirFotos, subirFoto } = await import('../nucleo/ui.tsx');
+const { confirmar, elegirFotos, subirFoto } = await import('../nucleo/ui.tsx');
 const { perfilNotifier } = await import('../nucleo/sesion.ts');
 const { perfil } = await import('../nucleo/muestras.ts');
 
@@ -60,6 +70,8 @@ beforeEach(() => {
   falso.consultas.length = 0;
   perfilNotifier.value = perfil({ celular: '+5492966123456' });
   h.elegidas = [];
+  h.confirmar = false;
+  h.cerrar = vi.fn();
   h.subir = (n) => Promise.resolve(`https://x/storage/v1/object/public/fotos/yo/f${n}.jpg`);
   escritura = (c) => (c.tabla === 'anuncios' ? ok({ id: 'a1' }) : ok(null));
   doble.responder = (c) => escritura(c);
@@ -232,6 +244,20 @@ describe('ad form', () => {
     await publicar();
     await waitFor(() => expect(reemplazar).toHaveBeenCalledWith('misUsados', {}));
     expect(falso.consultas.filter((c) => c.tabla === 'anuncios' && c.op !== 'insert')).toHaveLength(0);
+  });
+
+  it('leaves at once when nothing was typed, and asks before dropping what was', async () => {
+    render(<FormularioAnuncio />);
+    fireEvent.click(screen.getByLabelText('Volver'));
+    expect(confirmar).not.toHaveBeenCalled();
+    expect(h.cerrar).toHaveBeenCalledTimes(1);
+    await escribir('Descripción', 'Casi nueva');
+    fireEvent.click(screen.getByLabelText('Volver'));
+    await waitFor(() => expect(confirmar).toHaveBeenCalledWith('¿Salir sin publicar? Se pierde lo que escribiste.', 'Salir', { peligro: true }));
+    expect(h.cerrar).toHaveBeenCalledTimes(1);
+    h.confirmar = true;
+    fireEvent.click(screen.getByLabelText('Volver'));
+    await waitFor(() => expect(h.cerrar).toHaveBeenCalledTimes(2));
   });
 
   it('says the connection failed when nothing was stored', async () => {

@@ -12,7 +12,7 @@ import { miId } from '../nucleo/sesion.ts';
 import { CHIP_ELEGIDO } from '../nucleo/tema.ts';
 import { CajaError, deco, Etiqueta, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, Seccion } from '../nucleo/widgets.tsx';
-import { BotonPublicar, exigirFila, FotosDelFormulario, useContactoDelPerfil } from './comun.tsx';
+import { BotonPublicar, exigirFila, FotosDelFormulario, useContactoDelPerfil, useSalirPreguntando } from './comun.tsx';
 import { condiciones } from './reglas.ts';
 import './mercado.css';
 
@@ -66,6 +66,14 @@ export function FormularioAnuncio(): JSX.Element {
   // photos already uploaded.
   const guardado = useRef<{ id: string; campos: Campos } | null>(null);
   const subidas = useRef(new Map<FotoElegida, string>());
+  const [sinFotos, setSinFotos] = useState(false);
+  const escrito = titulo.trim() !== '' || descripcion.trim() !== '' || precio.trim() !== '' || categoria !== null || fotos.length > 0;
+  const salir = useSalirPreguntando(
+    !publicando && escrito,
+    sinFotos
+      ? 'Tu artículo ya está publicado, pero le faltan las fotos. ¿Salir igual?'
+      : '¿Salir sin publicar? Se pierde lo que escribiste.',
+  );
 
   const publicar = async () => {
     setError('');
@@ -108,6 +116,7 @@ export function FormularioAnuncio(): JSX.Element {
         ) as { id?: unknown } | null;
         if (typeof nuevo?.id !== 'string') throw new Error('el anuncio nuevo no tiene id');
         guardado.current = { id: nuevo.id, campos };
+        setSinFotos(urls.length > 0);
         if (urls.length === 0) void cargarDatos();
       } else if (!mismosCampos(guardado.current.campos, campos)) {
         que = 'guardar tus últimos cambios';
@@ -138,7 +147,7 @@ export function FormularioAnuncio(): JSX.Element {
   };
 
   return (
-    <PaginaConBarra titulo="Vender un artículo">
+    <PaginaConBarra titulo="Vender un artículo" atras={salir}>
       <Centrado>
         <div className="mc-form">
           <p className="mc-intro">
