@@ -39,16 +39,22 @@ const emuPort = process.env.EMU_PORT ?? '54321';
 const backend = process.env.VITE_SUPABASE_URL ?? `http://${emuHost}:${emuPort}`;
 
 // The product's web site. Unless VITE_SITIO_WEB names a real one, a local stand-in answers its
-// version file, so the update check works in a browser.
+// version file, so the update check works in a browser, and its payment return page, where the
+// Mercado Pago checkout sends the buyer back.
 const sitio = process.env.VITE_SITIO_WEB ?? `http://127.0.0.1:${process.env.SITIO_PORT ?? '4173'}`;
 if (process.env.VITE_SITIO_WEB === undefined) await servirSitio(new URL(sitio));
 
 /**
  * Serves `/version.json`: the file SITIO_VERSION names, or one that says the build being started is
- * the latest (so the check answers "Ya tenés la última versión").
+ * the latest (so the check answers "Ya tenés la última versión"); and `/volver/`, the page that tells
+ * the buyer to go back to the app (the same page the emulator's Mercado Pago stand-in shows).
  */
 async function servirSitio(direccion) {
   const archivo = process.env.SITIO_VERSION;
+  const paginas = 'emulator/src/mercadopago/paginas.ts';
+  const volver = existsSync(paginas)
+    ? (await (await import('tsx/esm/api')).tsImport(`../${paginas}`, import.meta.url)).paginaVolver()
+    : null;
   const propia = () => {
     const nombre = process.env.VITE_VERSION_NAME ?? JSON.parse(readFileSync('app/package.json', 'utf8')).version;
     const codigo = Number(process.env.VITE_VERSION_CODE ?? '1');
@@ -57,6 +63,10 @@ async function servirSitio(direccion) {
   const servidor = createServer((req, res) => {
     const ruta = new URL(req.url ?? '/', direccion).pathname;
     const cabeceras = { 'access-control-allow-origin': '*', 'cache-control': 'no-store' };
+    if (ruta === '/volver/' && volver !== null && (req.method === 'GET' || req.method === 'HEAD')) {
+      res.writeHead(200, { ...cabeceras, 'content-type': 'text/html; charset=utf-8' }).end(req.method === 'HEAD' ? undefined : volver);
+      return;
+    }
     if (ruta !== '/version.json' || (req.method !== 'GET' && req.method !== 'HEAD')) {
       res.writeHead(404, cabeceras).end();
       return;

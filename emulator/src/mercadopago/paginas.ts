@@ -1,5 +1,6 @@
 // The stand-in's pages: a checkout where the test buyer pays or refuses, and the product site's
-// return page. Small, self-contained HTML with no script.
+// return page (served by the emulator and by the product-site stand-in of `npm start`, for every kind
+// of payment: subscriptions, upgrades, pins). Small, self-contained HTML with no script.
 
 function escapar(s: string): string {
   return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
@@ -51,7 +52,7 @@ export function paginaVolver(): string {
   return documento(
     'Volvé a Tarvela Brindal',
     `<div class="caja"><h1 style="font-size:22px">¡Listo!</h1>
-<p>Ya podés volver a la app de Tarvela Brindal: apenas se confirme el pago lo vas a ver en «Mi emprendimiento».</p>
+<p>Ya podés volver a la app de Tarvela Brindal: apenas se confirme el pago, lo vas a ver ahí.</p>
 <p class="apagado">Podés cerrar esta ventana.</p></div>`,
   );
 }
