@@ -2,6 +2,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useReducer } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { campo } from '../../test/campos.ts';
 
 vi.mock('../nucleo/ui.tsx', async (original) => ({
   ...(await original<typeof import('../nucleo/ui.tsx')>()),
@@ -108,6 +109,22 @@ function Cuerpo({ d }: { d: InstanceType<typeof DatosNegocio> }) {
 }
 
 describe('the body', () => {
+  it('holds every text field to the length the table takes, with a counter on the name', async () => {
+    const d = new DatosNegocio();
+    d.poner({ rubro: 'otros' });
+    render(<Cuerpo d={d} />);
+    const casos: [string, number][] = [
+      ['Nombre', 120], ['¿Qué hacés?', 3000], ['Barrio o dirección', 300], ['Horario', 300], ['Zona que cubrís', 300], ['Instagram', 200],
+    ];
+    for (const [etiqueta, largo] of casos) {
+      const c = (await campo(etiqueta)) as HTMLInputElement;
+      expect([etiqueta, c.maxLength]).toEqual([etiqueta, largo]);
+    }
+    const nombre = screen.getByLabelText('Nombre').closest('ion-input') as HTMLIonInputElement;
+    expect(nombre.counter).toBe(true);
+    expect((screen.getByLabelText('Horario').closest('ion-input') as HTMLIonInputElement).counter).toBe(false);
+  });
+
   it('shows the coverage block and the works label for a category of type ambos', () => {
     const d = new DatosNegocio();
     render(<Cuerpo d={d} />);

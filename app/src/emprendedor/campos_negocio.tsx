@@ -128,6 +128,16 @@ export function columnas(d: DatosNegocio, c: Contacto, logoUrl: string | null, p
   };
 }
 
+/** Everything the form holds, as one text: two equal texts mean nothing was changed in between. */
+export function resumenNegocio(d: DatosNegocio): string {
+  const foto = (f: FotoElegida | null): string => (f === null ? '' : `${f.ext}:${f.bytes.length}`);
+  return JSON.stringify([
+    d.nombre, d.descripcion, d.zona, d.horario, d.instagram, d.cobertura, d.palabra, d.rubro, d.palabras, d.modalidad,
+    d.presupuestoGratis, d.urgencias, d.contacto.whatsapp, d.contacto.chat, d.contacto.numero,
+    foto(d.logo), d.logoUrl, foto(d.portada), d.portadaUrl, d.guardadas.map((f) => f.id), d.nuevas.map(foto),
+  ]);
+}
+
 /** Uploads the new logo and cover (one at a time): their URLs, or the stored ones kept. */
 export async function subirLogoYPortada(d: DatosNegocio): Promise<[logo: string | null, portada: string | null]> {
   const logo = d.logo !== null ? await subirFoto(d.logo) : d.logoUrl;
@@ -136,6 +146,20 @@ export async function subirLogoYPortada(d: DatosNegocio): Promise<[logo: string 
 }
 
 type Texto = 'nombre' | 'descripcion' | 'zona' | 'horario' | 'instagram' | 'cobertura';
+
+/**
+ * The longest text the table takes in each field, so the form never sends what the server refuses.
+ * The name counts, as its bound is near what people type; the others are far above it.
+ */
+export const LARGO_MAXIMO: Readonly<Record<Texto, number>> = {
+  nombre: 120,
+  descripcion: 3000,
+  zona: 300,
+  horario: 300,
+  instagram: 200,
+  cobertura: 300,
+};
+const CON_CONTADOR: ReadonlySet<Texto> = new Set(['nombre']);
 
 /** One plain text field of the body. */
 function Campo({
@@ -159,10 +183,12 @@ function Campo({
     d.poner({ [campo]: v ?? '' });
     redibujar();
   };
+  const limite = { maxlength: LARGO_MAXIMO[campo], counter: CON_CONTADOR.has(campo) };
   if (lineas > 1) {
     return (
       <IonTextarea
         {...deco({ hint })}
+        {...limite}
         aria-label={etiqueta}
         rows={lineas}
         autocapitalize={cap}
@@ -174,6 +200,7 @@ function Campo({
   return (
     <IonInput
       {...deco({ hint })}
+      {...limite}
       aria-label={etiqueta}
       type="text"
       autocapitalize={cap}

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { crearSbFalso, ok, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
 
-const h = vi.hoisted(() => ({ responder: (_c: never): unknown => undefined, cerrar: vi.fn(), subidas: 0 }));
+const h = vi.hoisted(() => ({ responder: (_c: never): unknown => undefined, cerrar: vi.fn(), subidas: 0, confirmar: false }));
 const falso = crearSbFalso((c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) ?? ok(null));
 
 vi.mock('../nucleo/remoto.ts', async (original) => ({ ...(await original<object>()), sb: falso.cliente }));
@@ -20,13 +20,15 @@ vi.mock('../nucleo/navegacion.tsx', async (original) => ({
 vi.mock('../nucleo/ui.tsx', async (original) => ({
   ...(await original<object>()),
   mensaje: vi.fn(),
+  confirmar: vi.fn(async () => h.confirmar),
   subirFoto: vi.fn(async () => `https://x/storage/v1/object/public/fotos/yo/s${++h.subidas}.jpg`),
   elegirFotos: vi.fn(async () => [{ bytes: new Uint8Array(4), ext: 'jpg' }]),
 }));
 
 const { EditarNegocio } = await import('./editar_negocio.tsx');
 const { perfilNotifier, recargarMisNegocios } = await import('../nucleo/sesion.ts');
-const { mensaje } = await import('../nucleo/ui.tsx');
+const { confirmar, mensaje } = await import('../nucleo/ui.tsx');
+const { escribir } = await import('../../test/campos.ts');
 
 const FILA = {
   id: 'n1', nombre: 'Tortas de Marta', rubro: 'comida', descripcion: 'Tortas caseras por encargo.', palabras: ['tortas'],
@@ -57,6 +59,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   falso.consultas.length = 0;
   h.subidas = 0;
+  h.confirmar = false;
   perfilNotifier.value = null;
   fotosEnServidor = [2, 0, 1].map((orden) => ({ id: `f${orden}`, url: `https://x/g${orden}.jpg`, orden }));
   servidor();
@@ -121,5 +124,34 @@ describe('EditarNegocio', () => {
     expect(falso.de('fotos', 'insert')).toHaveLength(1);
     expect(h.subidas).toBe(1);
     expect(falso.de('fotos', 'delete')).toEqual([]);
+  });
+
+  it.each([
+    ['a check the table refused, without blaming the connection', () => ({ error: { message: 'new row for relation "negocios" violates check constraint', code: '23514' }, status: 400 }), 'No se pudieron guardar los cambios. Intentá de nuevo.'],
+    ['the back end’s own sentence', () => ({ error: { message: 'Tu cuenta está bloqueada: no podés publicar.', code: 'P0001' }, status: 400 }), 'Tu cuenta está bloqueada: no podés publicar.'],
+  ])('a refused save shows %s', async (_caso, falla, texto) => {
+    servidor({ 'negocios:update': falla as () => Respuesta });
+    render(<EditarNegocio negocioId="n1" />);
+    await screen.findByText('Guardar cambios');
+    await guardar();
+    expect(await screen.findByText(texto)).toBeTruthy();
+  });
+
+  it('asks before backing out with unsaved changes, and leaves at once without them', async () => {
+    render(<EditarNegocio negocioId="n1" />);
+    await screen.findByText('Guardar cambios');
+    const volver = () => act(async () => void fireEvent.click(screen.getByLabelText('Volver')));
+    await escribir('Horario', 'Lunes a viernes de 9 a 18');
+    await volver();
+    expect(confirmar).toHaveBeenCalledWith('Tenés cambios sin guardar. ¿Salir igual?', 'Salir');
+    expect(h.cerrar).not.toHaveBeenCalled();
+    h.confirmar = true;
+    await volver();
+    await waitFor(() => expect(h.cerrar).toHaveBeenCalledTimes(1));
+    vi.mocked(confirmar).mockClear();
+    await escribir('Horario', '');
+    await volver();
+    expect(confirmar).not.toHaveBeenCalled();
+    expect(h.cerrar).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,15 +1,15 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { saveOutline } from 'ionicons/icons';
-import { useEffect, useReducer, useState, type JSX } from 'react';
+import { useEffect, useReducer, useRef, useState, type JSX } from 'react';
 import { cargarDatos } from '../nucleo/data.ts';
 import { nombreLocalidad } from '../nucleo/localidades.ts';
 import { bandera, comoFila, listaTextos, texto, textoONada, textoRequerido } from '../nucleo/modelo.ts';
-import { usePagina } from '../nucleo/navegacion.tsx';
-import { exigir, sb } from '../nucleo/remoto.ts';
+import { useAtras, usePagina } from '../nucleo/navegacion.tsx';
+import { exigir, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { miId, perfilNotifier, recargarMisNegocios } from '../nucleo/sesion.ts';
-import { CajaError, mensaje, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
+import { CajaError, confirmar, mensaje, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, useEnPantalla } from '../nucleo/widgets.tsx';
-import { CuerpoNegocio, DatosNegocio, columnas, revisar, rubroValido, type FotoGuardada } from './campos_negocio.tsx';
+import { CuerpoNegocio, DatosNegocio, columnas, resumenNegocio, revisar, rubroValido, type FotoGuardada } from './campos_negocio.tsx';
 import './emprendedor.css';
 
 /** The stored WhatsApp digits as the number input shows them: an Argentine mobile without "549", else "+" first. */
@@ -20,7 +20,8 @@ export function waParaEditar(digitos: string): string {
 export const soyAdministrador = (): boolean => perfilNotifier.value?.esAdmin === true;
 
 const FALLA_CARGA = 'No pudimos cargar tu emprendimiento. Revisá tu conexión.';
-const FALLA_GUARDAR = 'No se pudieron guardar los cambios. Revisá tu conexión e intentá de nuevo.';
+const FALLA_GUARDAR = 'No se pudieron guardar los cambios. Intentá de nuevo.';
+const FALLA_CONEXION = 'No se pudieron guardar los cambios. Revisá tu conexión e intentá de nuevo.';
 
 /** Fills the form from the stored row and its gallery rows. */
 function llenar(d: DatosNegocio, fila: Record<string, unknown>, fotos: FotoGuardada[]): void {
@@ -55,6 +56,8 @@ export function EditarNegocio({ negocioId }: { negocioId: string }): JSX.Element
   const [estado, setEstado] = useState<'cargando' | 'listo' | 'no' | 'error'>('cargando');
   const [error, setError] = useState('');
   const [progreso, setProgreso] = useState('');
+  // The form as loaded: leaving with anything else asks first.
+  const inicial = useRef<string | null>(null);
 
   useEffect(() => {
     void (async () => {
@@ -76,6 +79,7 @@ export function EditarNegocio({ negocioId }: { negocioId: string }): JSX.Element
         });
         if (!enPantalla()) return;
         llenar(d, comoFila(fila), fotos);
+        inicial.current = resumenNegocio(d);
         setEstado('listo');
       } catch {
         if (!enPantalla()) return;
@@ -85,6 +89,23 @@ export function EditarNegocio({ negocioId }: { negocioId: string }): JSX.Element
     })();
   }, [d, negocioId, enPantalla]);
   useEffect(() => () => d.contacto.liberar(), [d]);
+
+  const guardando = progreso !== '';
+  const hayCambios = (): boolean => inicial.current !== null && resumenNegocio(d) !== inicial.current;
+  const salir = (): void => {
+    if (!hayCambios() || guardando) {
+      pagina.cerrar();
+      return;
+    }
+    void confirmar('Tenés cambios sin guardar. ¿Salir igual?', 'Salir').then((si) => {
+      if (si && pagina.montada()) pagina.cerrar();
+    });
+  };
+  useAtras(() => {
+    if (!hayCambios() || guardando) return false;
+    salir();
+    return true;
+  });
 
   async function guardar(): Promise<void> {
     setError('');
@@ -120,9 +141,9 @@ export function EditarNegocio({ negocioId }: { negocioId: string }): JSX.Element
         });
         d.poner({ guardadas: [...d.guardadas, ...leidas], nuevas: [] });
       }
-    } catch {
+    } catch (e) {
       if (enPantalla()) {
-        setError(FALLA_GUARDAR);
+        setError(textoDeFalla(e, FALLA_GUARDAR, { sinConexion: FALLA_CONEXION }));
         setProgreso('');
       }
       return;
@@ -135,9 +156,8 @@ export function EditarNegocio({ negocioId }: { negocioId: string }): JSX.Element
     pagina.cerrar(true);
   }
 
-  const guardando = progreso !== '';
   return (
-    <PaginaConBarra titulo="Editar mi emprendimiento">
+    <PaginaConBarra titulo="Editar mi emprendimiento" atras={salir}>
       <Centrado>
         {estado === 'no' ? (
           <p className="em-centro em-margen">No encontramos ese emprendimiento.</p>

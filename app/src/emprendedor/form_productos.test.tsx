@@ -133,6 +133,17 @@ describe('FormProductos', () => {
     await waitFor(() => expect(lista[0]?.categoria).toBe('Postres'));
   });
 
+  it('holds the name and description to the table’s lengths, with counters', async () => {
+    render(<FormProductos productos={[]} servicios={false} />);
+    fireEvent.click(screen.getByText('Agregar producto'));
+    for (const [etiqueta, largo] of [['Nombre', 80], ['Descripción', 300]] as const) {
+      const c = (await campoDeHoja(etiqueta)) as HTMLInputElement;
+      expect([etiqueta, c.maxLength]).toEqual([etiqueta, largo]);
+      expect((c.closest('ion-input, ion-textarea') as HTMLIonInputElement).counter).toBe(true);
+    }
+    await act(async () => void fireEvent.click(hoja().getByLabelText('Cerrar')));
+  });
+
   it('keeps an edited item unchanged when the sheet is closed, and deletes it after a yes', async () => {
     const lista = [prod('Torta')];
     render(<FormProductos productos={lista} servicios={false} />);

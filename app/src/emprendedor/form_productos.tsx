@@ -255,6 +255,7 @@ function EditorProducto({
           ref={campoNombre}
           aria-label="Nombre"
           maxlength={80}
+          counter
           autocapitalize="sentences"
           value={p.nombre}
           onIonInput={(e) => {
@@ -278,6 +279,7 @@ function EditorProducto({
           {...deco({ hint: 'Tamaño, ingredientes, cómo se entrega…' })}
           aria-label="Descripción"
           maxlength={300}
+          counter
           rows={3}
           autoGrow
           autocapitalize="sentences"

@@ -378,24 +378,33 @@ function TarjetaEstado({ n, diasGracia }: { n: MiNegocio; diasGracia: number }):
 
 const estadosDe = (lista: readonly MiNegocio[]): Map<string, string> => new Map(lista.map((n) => [n.id, n.estado]));
 
+let _vigilando = false;
+
+/**
+ * From the first opening of this page on, for the rest of the run: a business of one's own that
+ * changes state (published by a payment, an approval or the trial, or hidden) enters or leaves the
+ * listings, so they are reloaded and its "Ver mi ficha" follows at once, whichever screen reloaded
+ * the owner's businesses.
+ */
+function vigilarEstados(): void {
+  if (_vigilando) return;
+  _vigilando = true;
+  let vistos = estadosDe(misNegociosNotifier.value);
+  misNegociosNotifier.subscribe(() => {
+    const ahora = estadosDe(misNegociosNotifier.value);
+    const cambio = [...ahora].some(([id, estado]) => vistos.has(id) && vistos.get(id) !== estado);
+    vistos = ahora;
+    if (cambio) void cargarDatos();
+  });
+}
+
 export function PaginaMiNegocio(): JSX.Element {
   const negocios = useNotifier(misNegociosNotifier);
   const enPantalla = useEnPantalla();
   const [diasGracia, setDiasGracia] = useState(DIAS_GRACIA_SI_FALTA);
 
-  // A business of one's own that changes state (published by a payment, an approval or the trial)
-  // enters or leaves the listings: they are reloaded, so its "Ver mi ficha" follows at once.
   useEffect(() => {
-    let vistos = estadosDe(misNegociosNotifier.value);
-    return misNegociosNotifier.subscribe(() => {
-      const ahora = estadosDe(misNegociosNotifier.value);
-      const cambio = [...ahora].some(([id, estado]) => vistos.has(id) && vistos.get(id) !== estado);
-      vistos = ahora;
-      if (cambio) void cargarDatos();
-    });
-  }, []);
-
-  useEffect(() => {
+    vigilarEstados();
     recargarMisNegocios().catch(() => undefined);
     void cargarConfigPago().then((c) => {
       if (c !== null && enPantalla()) setDiasGracia(c.diasGracia);
