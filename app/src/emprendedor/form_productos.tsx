@@ -155,12 +155,15 @@ function EditorProducto({
   servicios,
   secciones,
   terminar,
+  descartar,
 }: {
   producto: ProdForm;
   nuevo: boolean;
   servicios: boolean;
   secciones: readonly string[];
   terminar: (accion: Accion | null) => void;
+  /** Closes without a result, asking first when something was typed. */
+  descartar: () => void;
 }): JSX.Element {
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
   const [nuevaSeccion, setNuevaSeccion] = useState(false);
@@ -218,7 +221,7 @@ function EditorProducto({
     <div className="em-hoja">
       <div className="em-hoja-cabecera">
         <h2>{`${nuevo ? 'Nuevo' : 'Editar'} ${palabra}`}</h2>
-        <button type="button" className="em-cerrar" title="Cerrar" aria-label="Cerrar" onClick={() => terminar(null)}>
+        <button type="button" className="em-cerrar" title="Cerrar" aria-label="Cerrar" onClick={descartar}>
           <Icono icon={close} aria-hidden="true" />
         </button>
       </div>
@@ -401,21 +404,40 @@ function clavesDeFila(): (p: ProdForm) => number {
   };
 }
 
-/** Opens the item sheet and answers how it was closed (none: closed without a result). */
+/** What the sheet can change in an item, as one text. */
+const estadoDe = (p: ProdForm): string =>
+  JSON.stringify([p.nombre, p.descripcion, p.precio, p.categoria, p.agotado, p.fotoUrl ?? '', p.foto?.bytes.length ?? '']);
+
+/**
+ * Opens the item sheet and answers how it was closed (none: closed without a result). Closing it
+ * without saving, by any way, asks first once something was typed or picked.
+ */
 async function mostrar(producto: ProdForm, nuevo: boolean, servicios: boolean, secciones: string[]): Promise<Accion | null> {
   let resultado: Accion | null = null;
-  await abrirHoja((cerrar) => (
-    <EditorProducto
-      producto={producto}
-      nuevo={nuevo}
-      servicios={servicios}
-      secciones={secciones}
-      terminar={(accion) => {
-        resultado = accion;
-        cerrar();
-      }}
-    />
-  ));
+  const inicial = estadoDe(producto);
+  const puedeCerrar = async (): Promise<boolean> =>
+    estadoDe(producto) === inicial || confirmar('Tenés cambios sin guardar. ¿Salir igual?', 'Salir');
+  await abrirHoja(
+    (cerrar, abierta) => (
+      <EditorProducto
+        producto={producto}
+        nuevo={nuevo}
+        servicios={servicios}
+        secciones={secciones}
+        terminar={(accion) => {
+          resultado = accion;
+          cerrar();
+        }}
+        descartar={() =>
+          void puedeCerrar().then((si) => {
+            if (si && abierta()) cerrar();
+          })
+        }
+      />
+    ),
+    null,
+    { puedeCerrar },
+  );
   return resultado;
 }
 

@@ -83,11 +83,14 @@ const _PRIORIDAD_ATRAS_HOJA = 99;
  *
  * The sheet lives inside that screen's page, not above the whole app: a page pushed from the sheet (the
  * sign-in page, a chat) covers it like any page, and going back shows the sheet again as it was.
- * A tap on the dim background, Escape and the back button close it.
+ * A tap on the dim background, Escape and the back button close it; when `puedeCerrar` is given, only
+ * once it answers true (as Ionic's `canDismiss`: a sheet with unsaved work asks first). The content's
+ * own `cerrar` always closes.
  */
 export function abrirHoja(
   contenido: (cerrar: () => void, abierta: () => boolean) => ReactNode,
   origen: Element | null = null,
+  { puedeCerrar }: { puedeCerrar?: () => boolean | Promise<boolean> } = {},
 ): Promise<void> {
   const pagina = _paginaDe(origen) ?? _paginaSuperior() ?? document.querySelector('ion-app') ?? document.body;
   const fondo = document.createElement('div');
@@ -115,9 +118,24 @@ export function abrirHoja(
         listo();
       }, _SALIDA_HOJA_MS);
     };
+    let preguntando = false;
+    const pedirCierre = (): void => {
+      if (!puedeCerrar) {
+        cerrar();
+        return;
+      }
+      if (preguntando || !abierta) return;
+      preguntando = true;
+      void Promise.resolve(puedeCerrar())
+        .catch(() => false)
+        .then((si) => {
+          preguntando = false;
+          if (si) cerrar();
+        });
+    };
     const quitarAtras = alBotonAtras(() => {
       if (_tapada(pagina)) return false;
-      cerrar();
+      pedirCierre();
       return true;
     }, _PRIORIDAD_ATRAS_HOJA);
     // Taken off at once, without answering: for clearing the screen, not for the person closing it.
@@ -128,10 +146,10 @@ export function abrirHoja(
       fondo.remove();
     });
     fondo.addEventListener('click', (e) => {
-      if (e.target === fondo) cerrar();
+      if (e.target === fondo) pedirCierre();
     });
     fondo.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape') cerrar();
+      if (e.key === 'Escape') pedirCierre();
     });
     raiz.render(contenido(cerrar, () => abierta));
     requestAnimationFrame(() => {
