@@ -13,13 +13,27 @@ vi.mock('../plataforma/ciclo.ts', () => ({
 
 const { abrirHoja } = await import('./ui.tsx');
 
-/** A navigation stack with one page whose content holds a button inside a tab page. */
+/**
+ * A navigation stack with one page whose content holds a button inside a tab page, inside the app
+ * element, which Ionic marks as a page too.
+ */
 function pila(): { nav: HTMLElement; boton: HTMLElement } {
   document.body.innerHTML = '';
+  const app = document.createElement('ion-app');
+  app.className = 'ion-page';
   const nav = document.createElement('ion-nav');
   nav.innerHTML = '<div class="ion-page" id="principal"><div class="ion-page" id="pestana"><button>abrir</button></div></div>';
-  document.body.appendChild(nav);
+  app.appendChild(nav);
+  document.body.appendChild(app);
   return { nav, boton: nav.querySelector('button') as HTMLElement };
+}
+
+/** Pushes a page over the stack, as a page opened by name is. */
+function empujar(nav: HTMLElement): HTMLElement {
+  const encima = document.createElement('div');
+  encima.className = 'ion-page';
+  nav.appendChild(encima);
+  return encima;
 }
 
 async function abrir(origen: Element): Promise<{ cerrada: Promise<void> }> {
@@ -48,12 +62,24 @@ describe('bottom sheet', () => {
     expect(screen.getByRole('dialog').closest('.ion-page')?.id).toBe('principal');
   });
 
+  it('stays inside its screen, so that a page opened from it, or from a sheet over it, covers both', async () => {
+    const { nav, boton } = pila();
+    await abrir(boton);
+    const [primera] = screen.getAllByRole('dialog') as [HTMLElement];
+    await abrir(primera.querySelector('button') as HTMLElement);
+    const hojas = screen.getAllByRole('dialog');
+    expect(hojas).toHaveLength(2);
+    for (const hoja of hojas) expect(hoja.closest('ion-nav > .ion-page')?.id).toBe('principal');
+    // The second sheet comes after the first one inside the same screen: it is drawn over it.
+    expect(hojas[1]?.closest('.hoja-fondo')?.previousElementSibling).toBe(primera.closest('.hoja-fondo'));
+    const encima = empujar(nav);
+    expect(encima.compareDocumentPosition(hojas[1] as HTMLElement) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
+  });
+
   it('the back button closes it while its screen is on top, and leaves it to the page pushed over it', async () => {
     const { nav, boton } = pila();
     const { cerrada } = await abrir(boton);
-    const encima = document.createElement('div');
-    encima.className = 'ion-page';
-    nav.appendChild(encima);
+    const encima = empujar(nav);
     expect(h.atras[0]?.manejar()).toBe(false);
     expect(screen.getByRole('dialog')).toBeTruthy();
 

@@ -180,10 +180,18 @@ function _paginaSuperior(): Element | null {
   return nav ? ([...nav.children].filter((e) => e.classList.contains('ion-page')).at(-1) ?? null) : null;
 }
 
-/** The screen an element is on: its outermost page (the tabs of the main screen are pages inside a page). */
+// Ionic marks the app element as a page too; a sheet hung there would sit above every page pushed later.
+const _PAGINA = '.ion-page:not(ion-app)';
+
+/**
+ * The screen an element is on: the page of the navigation stack that holds it (the tabs of the main
+ * screen, and the sheets, are inside it), else its outermost page.
+ */
 function _paginaDe(origen: Element | null): Element | null {
-  let pagina = origen?.closest('.ion-page') ?? null;
-  for (let arriba = pagina?.parentElement?.closest('.ion-page'); arriba; arriba = arriba.parentElement?.closest('.ion-page')) {
+  const enPila = origen?.closest('ion-nav > .ion-page');
+  if (enPila) return enPila;
+  let pagina = origen?.closest(_PAGINA) ?? null;
+  for (let arriba = pagina?.parentElement?.closest(_PAGINA); arriba; arriba = arriba.parentElement?.closest(_PAGINA)) {
     pagina = arriba;
   }
   return pagina;
