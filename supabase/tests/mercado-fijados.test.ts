@@ -127,23 +127,25 @@ describe('pins of market ads', () => {
     }
   });
 
-  it('keeps a pin paid while its publication is out of view waiting, and starts it once it is back', async () => {
+  it('keeps a pin paid while its publication is out of view (or its author blocked) waiting, and starts it once it is back', async () => {
     const casos: [string, 'anuncios' | 'comunidad', string][] = [
-      ['paused ad', 'anuncios', `estado = 'pausado'`],
-      ['ad hidden by moderation', 'anuncios', `estado = 'oculto'`],
-      ['expired community item', 'comunidad', `vence = now() - interval '1 hour'`],
+      ['paused ad', 'anuncios', `update public.anuncios set estado = 'pausado' where id = $1`],
+      ['ad hidden by moderation', 'anuncios', `update public.anuncios set estado = 'oculto' where id = $1`],
+      ['expired community item', 'comunidad', `update public.comunidad set vence = now() - interval '1 hour' where id = $1`],
+      ['ad of a blocked seller', 'anuncios', `update public.personas set bloqueada = true where id = (select vendedor_id from public.anuncios where id = $1)`],
     ];
     for (const [caso, tabla, fuera] of casos) {
       const s = await e.persona(`fija.${caso.replace(/\W+/g, '.')}`);
       const id = await conPedido(s, tabla);
       const tipo = tabla === 'anuncios' ? 'anuncio' : 'comunidad';
       const sincronizar = tabla === 'anuncios' ? 'mp-fijar-sincronizar' : 'mp-comunidad-sincronizar';
-      await e.sql(`update public.${tabla} set ${fuera} where id = $1`, [id]);
+      await e.sql(fuera, [id]);
       await pagar(`fijado:${tipo}:${id}`, 2000);
       expect(await invocar(s, sincronizar)).toBe(200);
       expect(await fijado(tabla, id), caso).toEqual({ dias: null, fijar_dias: 7 });
       expect(await pagosDe(id), caso).toBe(0);
       await e.sql(`update public.${tabla} set estado = 'activo', vence = now() + interval '5 days' where id = $1`, [id]);
+      await e.sql('update public.personas set bloqueada = false where id = $1', [s.id]);
       expect(await invocar(s, sincronizar)).toBe(200);
       expect(await fijado(tabla, id), caso).toEqual({ dias: 7, fijar_dias: null });
       expect(await pagosDe(id), caso).toBe(1);

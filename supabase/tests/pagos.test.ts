@@ -595,6 +595,20 @@ describe('what is paid is what is granted', () => {
     for (const [funcion, cuerpo, status, error] of casos) {
       expect(await invocar(quien, funcion, cuerpo), `${funcion} ${JSON.stringify(cuerpo)}`).toEqual({ status, cuerpo: { error } });
     }
+    // Whatever else arrives, every payment function answers a refusal in Spanish, never a failure of its own.
+    const funciones = ['mp-suscribir', 'mp-cambiar-plan', 'mp-cancelar', 'mp-sincronizar', 'mp-upgrade-pagar', 'mp-upgrade-sincronizar', 'mp-fijar-pagar'];
+    const cuerpos: Record<string, string>[] = [
+      {}, { negocio_id: randomUUID() }, { negocio_id: nid, plan: 'x'.repeat(50_000), volver }, { negocio_id: nid, volver: '\u0000', plan: '\u0000' },
+      { negocio_id: `${nid}\u0000` }, { tipo: 'comunidad', id: randomUUID(), dias: '7' }, { tipo: 'anuncio', id, dias: '0x10' },
+    ];
+    for (const funcion of funciones) {
+      for (const cuerpo of cuerpos) {
+        const r = await invocar(quien, funcion, cuerpo);
+        const caso = `${funcion} ${JSON.stringify(cuerpo).slice(0, 80)}`;
+        expect(r.status === 200 || (r.status >= 400 && r.status < 500), `${caso}: ${r.status}`).toBe(true);
+        if (r.status !== 200) expect(String(r.cuerpo.error), caso).toMatch(/^[A-ZÁÉÍÓÚ¿¡][^]*\.$/);
+      }
+    }
   });
 
   it('lets a business published on its debit lapse when the first charge fails or the debit ends before any charge', async () => {
