@@ -25,7 +25,8 @@ vi.mock('./remoto.ts', async (original) => ({
   }),
 }));
 vi.mock('./sesion.ts', () => ({ miId: () => h.uid }));
-vi.mock('../plataforma/fotos.ts', () => ({
+vi.mock('../plataforma/fotos.ts', async (original) => ({
+  ...(await original<typeof import('../plataforma/fotos.ts')>()),
   elegirFotoPlataforma: vi.fn(async () => ({ bytes: new Uint8Array([1]), ext: 'png' })),
   elegirFotosPlataforma: vi.fn(async () => [{ bytes: new Uint8Array([1]), ext: 'jpg' }]),
 }));
@@ -53,7 +54,7 @@ vi.mock('@ionic/core/components', () => {
   };
 });
 
-import { elegirFotoPlataforma, elegirFotosPlataforma } from '../plataforma/fotos.ts';
+import { elegirFotoPlataforma, elegirFotosPlataforma, FallaFoto, FOTO_FALLIDA, FOTO_ILEGIBLE } from '../plataforma/fotos.ts';
 import { AvisoParaUsuario } from './remoto.ts';
 import {
   BotonFoto,
@@ -162,6 +163,30 @@ describe('picking photos', () => {
   it('asks the gallery for at most the free slots at 900 and 80', async () => {
     await elegirFotos(2);
     expect(elegirFotosPlataforma).toHaveBeenCalledWith({ anchoMax: 900, altoMax: 900, calidad: 80, limite: 2 });
+  });
+
+  const leida = { bytes: new Uint8Array([2]), ext: 'jpg' as const };
+  it.each([
+    ['a file that is not an image', new FallaFoto(FOTO_ILEGIBLE), FOTO_ILEGIBLE],
+    ['a refused permission', new FallaFoto('La app no tiene permiso para usar la cámara.'), 'La app no tiene permiso para usar la cámara.'],
+    ['anything else', new Error('decode'), FOTO_FALLIDA],
+  ])('tells %s at the bottom of the screen, and the form gets nothing', async (_caso, falla, texto) => {
+    vi.mocked(elegirFotoPlataforma).mockRejectedValueOnce(falla);
+    expect(await elegirFoto({ camara: true })).toBeNull();
+    vi.mocked(elegirFotosPlataforma).mockRejectedValueOnce(falla);
+    expect(await elegirFotos(3)).toEqual([]);
+    await vi.waitFor(() => expect(h.avisos.map((a) => a.opciones.message)).toEqual([texto]));
+  });
+
+  it('keeps the photos of a several-photo pick that could be read, and tells about the one that could not', async () => {
+    vi.mocked(elegirFotosPlataforma).mockRejectedValueOnce(new FallaFoto(FOTO_ILEGIBLE, [leida]));
+    expect(await elegirFotos(3)).toEqual([leida]);
+    await vi.waitFor(() => expect(h.avisos.map((a) => a.opciones.message)).toEqual([FOTO_ILEGIBLE]));
+  });
+
+  it('still throws on a limit below one, a mistake of the caller', async () => {
+    vi.mocked(elegirFotosPlataforma).mockRejectedValueOnce(new RangeError('limite 0'));
+    await expect(elegirFotos(0)).rejects.toThrow(RangeError);
   });
 });
 

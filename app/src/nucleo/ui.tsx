@@ -3,7 +3,7 @@ import { close } from 'ionicons/icons';
 import { useEffect, useRef, type JSX, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { alBotonAtras } from '../plataforma/ciclo.ts';
-import { elegirFotoPlataforma, elegirFotosPlataforma, type FotoElegida } from '../plataforma/fotos.ts';
+import { elegirFotoPlataforma, elegirFotosPlataforma, FallaFoto, FOTO_FALLIDA, type FotoElegida } from '../plataforma/fotos.ts';
 import { enCola, registrarHoja } from './capas.ts';
 import { Icono } from './icono.tsx';
 import { AvisoParaUsuario, sb } from './remoto.ts';
@@ -224,18 +224,38 @@ export function deco({ hint, prefijo }: { hint?: string; prefijo?: ReactNode } =
 /** A photo picked on the phone and not yet uploaded: its bytes and extension ("png", "webp" or "jpg"). */
 export type { FotoElegida };
 
-/** One photo from the gallery (or the camera), scaled to at most `lado` a side; none when cancelled. */
-export function elegirFoto({
+/**
+ * A pick that failed (a file that is not an image, a refused camera or gallery permission) is told
+ * here, with its sentence at the bottom of the screen, so that no form has to: the form gets what
+ * could be read, as from a cancelled pick. A limit below 1 is the caller's mistake and still throws.
+ */
+function _contarFalla(error: unknown): readonly FotoElegida[] {
+  if (error instanceof RangeError) throw error;
+  mensaje(error instanceof FallaFoto ? error.message : FOTO_FALLIDA);
+  return error instanceof FallaFoto ? error.fotos : [];
+}
+
+/** One photo from the gallery (or the camera), scaled to at most `lado` a side; none when cancelled or failed. */
+export async function elegirFoto({
   calidad = 80,
   camara = false,
   lado = 900,
 }: { calidad?: number; camara?: boolean; lado?: number } = {}): Promise<FotoElegida | null> {
-  return elegirFotoPlataforma({ anchoMax: lado, altoMax: lado, calidad, origen: camara ? 'camara' : 'galeria' });
+  try {
+    return await elegirFotoPlataforma({ anchoMax: lado, altoMax: lado, calidad, origen: camara ? 'camara' : 'galeria' });
+  } catch (error) {
+    return _contarFalla(error)[0] ?? null;
+  }
 }
 
-/** Up to `limite` photos from the gallery, at most 900 a side, quality 80; empty when cancelled. */
-export const elegirFotos = (limite: number): Promise<FotoElegida[]> =>
-  elegirFotosPlataforma({ anchoMax: 900, altoMax: 900, calidad: 80, limite });
+/** Up to `limite` photos from the gallery, at most 900 a side, quality 80; empty when cancelled, those read when some failed. */
+export async function elegirFotos(limite: number): Promise<FotoElegida[]> {
+  try {
+    return await elegirFotosPlataforma({ anchoMax: 900, altoMax: 900, calidad: 80, limite });
+  } catch (error) {
+    return [..._contarFalla(error)];
+  }
+}
 
 /** Time in base 36, "-", a random number in base 36, ".", the extension. */
 export function nombreUnico(extension: string, ahora: number = Date.now(), azar: () => number = Math.random): string {

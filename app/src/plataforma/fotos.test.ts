@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { elegirFotoPlataforma, elegirFotosPlataforma, extensionDe } from './fotos';
+import { elegirFotoPlataforma, elegirFotosPlataforma, extensionDe, FallaFoto, FOTO_FALLIDA, FOTO_ILEGIBLE } from './fotos';
 
 const m = vi.hoisted(() => ({ nativo: false, chooseFromGallery: vi.fn(), takePhoto: vi.fn() }));
 vi.mock('@capacitor/core', () => ({
@@ -44,6 +44,8 @@ describe('fotos en el navegador', () => {
       this.dispatchEvent(new Event('change'));
     });
     vi.stubGlobal('createImageBitmap', async (archivo: File) => {
+      // What a browser answers for a file it cannot decode as an image.
+      if (!archivo.name.includes('@')) throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
       const [ancho, alto] = archivo.name.split('@')[1]!.split('.')[0]!.split('x').map(Number);
       return { width: ancho, height: alto, close: () => undefined };
     });
@@ -112,6 +114,18 @@ describe('fotos en el navegador', () => {
     expect(entradas.at(-1)!.multiple).toBe(false);
     await expect(elegirFotosPlataforma({ anchoMax: 900, calidad: 80, limite: 0 })).rejects.toThrow(RangeError);
   });
+
+  it('un archivo que no es una imagen falla con su frase, y de varios se quedan los que sí lo son', async () => {
+    elegir = () => [archivo('planilla.pdf')];
+    const sola = elegirFotoPlataforma({ anchoMax: 900, calidad: 80 });
+    await expect(sola).rejects.toThrow(FallaFoto);
+    await expect(sola).rejects.toThrow(FOTO_ILEGIBLE);
+
+    elegir = () => [archivo('a@10x10.jpg'), archivo('planilla.pdf'), archivo('b@10x10.png')];
+    const varias = await elegirFotosPlataforma({ anchoMax: 900, calidad: 80, limite: 3 }).catch((e: unknown) => e);
+    expect(varias).toBeInstanceOf(FallaFoto);
+    expect((varias as FallaFoto).fotos.map((f) => f.ext)).toEqual(['jpg', 'png']);
+  });
 });
 
 describe('fotos en el teléfono', () => {
@@ -152,10 +166,39 @@ describe('fotos en el teléfono', () => {
     expect(m.takePhoto).toHaveBeenCalledWith(expect.objectContaining({ quality: 80, targetWidth: 700, targetHeight: 700 }));
   });
 
-  it('volver atrás en el selector es cancelar; otro error llega a quien la pidió', async () => {
+  it('volver atrás en el selector es cancelar', async () => {
     m.chooseFromGallery.mockRejectedValue(Object.assign(new Error('cancelado'), { code: 'OS-PLUG-CAMR-0020' }));
     expect(await elegirFotoPlataforma({ anchoMax: 900, calidad: 80 })).toBeNull();
-    m.chooseFromGallery.mockRejectedValue(Object.assign(new Error('sin permiso'), { code: 'OS-PLUG-CAMR-0005' }));
-    await expect(elegirFotoPlataforma({ anchoMax: 900, calidad: 80 })).rejects.toThrow('sin permiso');
+    m.takePhoto.mockRejectedValue(Object.assign(new Error('cancelado'), { code: 'OS-PLUG-CAMR-0006' }));
+    expect(await elegirFotoPlataforma({ anchoMax: 900, calidad: 80, origen: 'camara' })).toBeNull();
+  });
+
+  it.each([
+    ['camara', 'OS-PLUG-CAMR-0003', 'La app no tiene permiso para usar la cámara. Podés dárselo en los ajustes del teléfono.'],
+    ['galeria', 'OS-PLUG-CAMR-0005', 'La app no tiene permiso para ver tus fotos. Podés dárselo en los ajustes del teléfono.'],
+    ['camara', 'OS-PLUG-CAMR-0007', 'Este teléfono no tiene una cámara disponible.'],
+    ['galeria', 'OS-PLUG-CAMR-0018', FOTO_FALLIDA],
+    ['galeria', undefined, FOTO_FALLIDA],
+  ] as const)('desde %s, el rechazo %s llega a quien la pidió con su frase', async (origen, code, texto) => {
+    const rechazo = Object.assign(new Error('en inglés'), { code });
+    m.takePhoto.mockRejectedValue(rechazo);
+    m.chooseFromGallery.mockRejectedValue(rechazo);
+    const falla = await elegirFotoPlataforma({ anchoMax: 900, calidad: 80, origen }).catch((e: unknown) => e);
+    expect(falla).toBeInstanceOf(FallaFoto);
+    expect((falla as FallaFoto).message).toBe(texto);
+    expect((falla as FallaFoto).cause).toBe(rechazo);
+  });
+
+  it('una foto elegida que no se puede leer no se pierde en silencio: las demás llegan con la frase', async () => {
+    m.chooseFromGallery.mockResolvedValue({
+      results: [
+        { type: 0, saved: false, webPath: 'http://localhost/_capacitor_file_/a', metadata: { format: 'png' } },
+        { type: 0, saved: false, webPath: 'http://localhost/_capacitor_file_/rota' },
+      ],
+    });
+    vi.stubGlobal('fetch', async (ruta: string) => (ruta.endsWith('rota') ? new Response(null, { status: 404 }) : new Response(new Uint8Array([7]))));
+    const falla = await elegirFotosPlataforma({ anchoMax: 900, calidad: 80, limite: 5 }).catch((e: unknown) => e);
+    expect(falla).toBeInstanceOf(FallaFoto);
+    expect((falla as FallaFoto).fotos).toEqual([{ bytes: new Uint8Array([7]), ext: 'png' }]);
   });
 });

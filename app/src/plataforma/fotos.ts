@@ -53,11 +53,39 @@ export async function elegirFotosPlataforma(op: Omit<OpcionesFoto, 'origen'> & {
   return fotos.slice(0, op.limite);
 }
 
+/**
+ * A pick that failed, with the sentence that tells the person why (its `message`). `fotos` holds the
+ * photos of a several-photo pick that could be read before or after the one that could not.
+ */
+export class FallaFoto extends Error {
+  constructor(
+    message: string,
+    readonly fotos: readonly FotoElegida[] = [],
+    opciones?: ErrorOptions,
+  ) {
+    super(message, opciones);
+    this.name = 'FallaFoto';
+  }
+}
+
+export const FOTO_ILEGIBLE = 'Ese archivo no se puede abrir como foto. Elegí una imagen JPG, PNG o WebP.';
+export const FOTO_FALLIDA = 'No se pudo abrir la foto. Probá de nuevo.';
+
 // The native picker rejects with these codes when the person backs out.
 const CODIGOS_CANCELADO = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0013', 'OS-PLUG-CAMR-0020']);
 
+// What the native picker's other refusals tell the person.
+const TEXTOS_NATIVOS: Readonly<Record<string, string>> = {
+  'OS-PLUG-CAMR-0003': 'La app no tiene permiso para usar la cámara. Podés dárselo en los ajustes del teléfono.',
+  'OS-PLUG-CAMR-0005': 'La app no tiene permiso para ver tus fotos. Podés dárselo en los ajustes del teléfono.',
+  'OS-PLUG-CAMR-0007': 'Este teléfono no tiene una cámara disponible.',
+  'OS-PLUG-CAMR-0008': FOTO_ILEGIBLE,
+};
+
+const codigoDe = (error: unknown): unknown => (error as { code?: unknown } | null)?.code;
+
 function esCancelacion(error: unknown): boolean {
-  const codigo = (error as { code?: unknown } | null)?.code;
+  const codigo = codigoDe(error);
   return typeof codigo === 'string' && CODIGOS_CANCELADO.has(codigo);
 }
 
@@ -82,19 +110,27 @@ async function elegirNativas(op: OpcionesFoto, limite: number): Promise<FotoEleg
     }
   } catch (error) {
     if (esCancelacion(error)) return [];
-    throw error;
+    const codigo = codigoDe(error);
+    throw new FallaFoto((typeof codigo === 'string' ? TEXTOS_NATIVOS[codigo] : undefined) ?? FOTO_FALLIDA, [], { cause: error });
   }
   const fotos: FotoElegida[] = [];
+  let falla: unknown = null;
   for (const r of resultados.slice(0, limite)) {
     const ruta = r.webPath ?? (r.uri ? Capacitor.convertFileSrc(r.uri) : null);
     if (!ruta) continue;
-    const respuesta = await fetch(ruta);
-    const formato = r.metadata?.format;
-    fotos.push({
-      bytes: new Uint8Array(await respuesta.arrayBuffer()),
-      ext: extensionDe(formato ? `.${formato}` : (r.uri ?? ruta)),
-    });
+    try {
+      const respuesta = await fetch(ruta);
+      if (!respuesta.ok) throw new Error(`${respuesta.status} al leer la foto`);
+      const formato = r.metadata?.format;
+      fotos.push({
+        bytes: new Uint8Array(await respuesta.arrayBuffer()),
+        ext: extensionDe(formato ? `.${formato}` : (r.uri ?? ruta)),
+      });
+    } catch (error) {
+      falla ??= error;
+    }
   }
+  if (falla !== null) throw new FallaFoto(FOTO_FALLIDA, fotos, { cause: falla });
   return fotos;
 }
 
@@ -114,9 +150,17 @@ function elegirArchivos(multiple: boolean, camara: boolean): Promise<File[]> {
 async function elegirWeb(op: OpcionesFoto, limite: number): Promise<FotoElegida[]> {
   const archivos = await elegirArchivos(limite > 1, op.origen === 'camara');
   const fotos: FotoElegida[] = [];
+  let falla: unknown = null;
+  // A file the browser cannot read as an image (any file can be chosen, whatever the input accepts)
+  // is left out; the others are kept.
   for (const archivo of archivos.slice(0, limite)) {
-    fotos.push(await escalar(archivo, op.anchoMax, op.altoMax ?? op.anchoMax, op.calidad));
+    try {
+      fotos.push(await escalar(archivo, op.anchoMax, op.altoMax ?? op.anchoMax, op.calidad));
+    } catch (error) {
+      falla ??= error;
+    }
   }
+  if (falla !== null) throw new FallaFoto(FOTO_ILEGIBLE, fotos, { cause: falla });
   return fotos;
 }
 
