@@ -6,7 +6,9 @@ import { createServer } from 'node:http';
 const children = [];
 const servidores = [];
 function run(cmd, args, env = {}, cwd = '.') {
-  const child = spawn(cmd, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
+  // Each child leads a process group of its own, so that stopping reaches what it starts in turn (npx
+  // hands the work to further processes, which a signal to npx alone leaves running).
+  const child = spawn(cmd, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env }, detached: true });
   children.push(child);
   child.on('exit', (code) => {
     if (code !== null && code !== 0) {
@@ -17,7 +19,13 @@ function run(cmd, args, env = {}, cwd = '.') {
   return child;
 }
 function stop(code = 0) {
-  for (const c of children) c.kill('SIGTERM');
+  for (const c of children) {
+    try {
+      process.kill(-c.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  }
   for (const s of servidores) s.close();
   process.exit(code);
 }
