@@ -119,6 +119,16 @@ const misPublicaciones = async (page: Page) => {
 const volver = (page: Page) => page.locator('ion-back-button:visible').last().tap();
 const tarjetaMia = (pagina: Locator, titulo: string) => pagina.locator('.mc-tarjeta-mia', { hasText: titulo });
 
+/** Leaves a publish form holding typed work: the arrow asks first, and "Salir" closes it. */
+async function salirDelFormulario(form: Locator, antes?: () => Promise<void>): Promise<void> {
+  await form.locator('ion-button[aria-label="Volver"]').tap();
+  const pregunta = form.page().locator('ion-alert');
+  await expect(pregunta.getByText('¿Salir sin publicar? Se pierde lo que escribiste.')).toBeVisible();
+  await antes?.();
+  await pregunta.getByText('Salir', { exact: true }).tap();
+  await expect(pregunta).toHaveCount(0);
+}
+
 test('un vecino publica con fotos, otro lo encuentra y le escribe, y al venderlo sale de Mercado', async ({ browser }, info) => {
   test.setTimeout(120_000);
   const sufijo = Date.now().toString(36);
@@ -192,7 +202,9 @@ test('un cuarto anuncio activo se rechaza, uno vencido se renueva y uno destacad
   await form.getByText('Publicar', { exact: true }).tap();
   await expect(form.getByRole('alert')).toHaveText('Tenés 3 anuncios activos. Marcá alguno como vendido para publicar otro.');
   await foto(a, info, 'cuarto-rechazado');
-  await volver(a);
+  // What was typed is not dropped without asking.
+  await salirDelFormulario(form, async () => foto(a, info, 'salir-sin-publicar'));
+  await expect(paginaArriba(a).getByText('Mis publicaciones', { exact: true })).toBeVisible();
 
   // One of them expires; the page shows it and renews it.
   const vencido = await servicio.from('anuncios').update({ vence: new Date(Date.now() - 3_600_000).toISOString() }).eq('id', ids[0]);
@@ -228,6 +240,48 @@ test('un cuarto anuncio activo se rechaza, uno vencido se renueva y uno destacad
   const posicion = await tarjetas.evaluateAll((ts, t) => ts.findIndex((x) => x.textContent?.includes(t)), `Cuna ${sufijo}`);
   expect(conCartel.slice(0, posicion + 1).every(Boolean)).toBe(true);
   await foto(a, info, 'mercado-fijada');
+});
+
+test('una cuenta bloqueada lee el rechazo del servidor, no que le falla la conexión', async ({ browser }, info) => {
+  test.setTimeout(120_000);
+  const sufijo = Date.now().toString(36);
+  const v = await crearVecino(`bloq${sufijo}`, 'Ramiro Bloqueado');
+  const titulo = `Bicicleta ${sufijo}`;
+  await publicarPorApi(v, titulo);
+  const bloqueo = await servicio.from('personas').update({ bloqueada: true }).eq('id', v.id);
+  if (bloqueo.error) throw bloqueo.error;
+  const RECHAZO = 'Tu cuenta está bloqueada: no podés publicar.';
+
+  const a = await ingresar(browser, v);
+  await tab(a, 'Mercado');
+  await tabVisible(a).getByText('Vender', { exact: true }).tap();
+  const form = paginaArriba(a);
+  await llenarAnuncio(form, `Otra bicicleta ${sufijo}`);
+  await form.getByText('Publicar', { exact: true }).tap();
+  await expect(form.getByRole('alert')).toBeVisible();
+  await foto(a, info, 'bloqueada-vender');
+  await expect(form.getByRole('alert')).toHaveText(RECHAZO);
+  await expect(form.getByText('Publicar', { exact: true })).toBeEnabled();
+  await salirDelFormulario(form);
+
+  const mias = await misPublicaciones(a);
+  await tarjetaMia(mias, titulo).getByText('Marcar vendido').tap();
+  await expect(tarjetaMia(mias, titulo).getByRole('alert')).toBeVisible();
+  await foto(a, info, 'bloqueada-vendido');
+  await expect(tarjetaMia(mias, titulo).getByRole('alert')).toHaveText(RECHAZO);
+  await volver(a);
+
+  await tab(a, 'Comunidad');
+  await tabVisible(a).getByText('Publicar', { exact: true }).tap();
+  const com = paginaArriba(a);
+  await com.getByText('Un pedido (busco algo)').tap();
+  await com.getByLabel('Título').fill(`Busco bicicletero ${sufijo}`);
+  await com.getByText('WhatsApp', { exact: true }).tap();
+  await com.getByText('Chat de Tarvela Brindal').tap();
+  await com.getByText('Publicar', { exact: true }).last().tap();
+  await expect(com.getByRole('alert')).toBeVisible();
+  await foto(a, info, 'bloqueada-comunidad');
+  await expect(com.getByRole('alert')).toHaveText(RECHAZO);
 });
 
 test('un pedido en Comunidad: se publica, aparece en el tablón, otro vecino lo contesta y se cierra', async ({ browser }, info) => {

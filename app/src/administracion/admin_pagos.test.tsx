@@ -28,7 +28,7 @@ const { PaginaDatosPago, cargaConfig, errorDeCuenta, numeroDeCampo, precioDeCamp
 const { confirmar } = await import('../nucleo/ui.tsx');
 
 const CONFIG = {
-  monto: null, alias: 'tarvela.brindal', cbu: '0000003100012345678901', titular: 'Lucía', banco: 'Nación', instrucciones: 'Mandá la captura',
+  monto: null, alias: 'tarvela.brindal', cbu: '123', titular: 'Lucía', banco: 'Nación', instrucciones: 'Mandá la captura',
   soporteWhatsapp: '5492345678901', mesesAbono: 3, diasGracia: 5, diasAviso: 7, mpActivo: false, cupoNovedades: 500,
   cupoPorNegocio: 2, cupoFijados: 3, cupoFijadosCom: 3, diasNovedadGratis: 4, pruebaActiva: false, diasPrueba: 60, cupoPrueba: 30,
 };
@@ -86,6 +86,15 @@ describe('reading the fields', () => {
   ])('checks the transfer account %o as a bank takes it', (cuenta, esperado) => {
     expect(errorDeCuenta(cuenta)).toBe(esperado);
   });
+
+  it('writes back a stored account that was not touched, and checks one that was', () => {
+    const guardada = { alias: 'alias.de.mas.de.veinte', cbu: '123' };
+    expect(errorDeCuenta(guardada, guardada)).toBeNull();
+    expect(errorDeCuenta({ ...guardada, cbu: '1234' }, guardada)).toBe('El CBU o CVU tiene 22 números.');
+    expect(errorDeCuenta({ ...guardada, alias: 'otro_alias' }, guardada)).toBe(
+      'El alias tiene de 6 a 20 letras o números (puede llevar puntos y guiones).',
+    );
+  });
 });
 
 describe('the settings page', () => {
@@ -124,7 +133,7 @@ describe('the settings page', () => {
   });
 
   it.each([
-    ['CBU / CVU', '123', 'El CBU o CVU tiene 22 números.'],
+    ['CBU / CVU', '12345', 'El CBU o CVU tiene 22 números.'],
     ['Alias', 'ab', 'El alias tiene de 6 a 20 letras o números (puede llevar puntos y guiones).'],
     ['Plan Básico ($)', '-5', 'Poné un precio válido para cada plan.'],
   ])('refuses %s "%s" with a sentence and writes nothing', async (campo, texto, frase) => {

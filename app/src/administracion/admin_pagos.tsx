@@ -39,13 +39,17 @@ export function precioDeCampo(texto: string): number | null {
   return 'precio' in leido && leido.precio !== null && leido.precio >= 1 ? leido.precio : null;
 }
 
+type Cuenta = Pick<Record<Clave, string>, 'alias' | 'cbu'>;
+
 /**
  * The transfer account as typed: the alias and the CBU/CVU each of the shape a bank takes, or left
- * empty; the sentence of the first one that is not.
+ * empty; the sentence of the first one that is not. A value kept as it was loaded (`cargada`) is
+ * written back as it is, so settings stored before the check can still be saved.
  */
-export function errorDeCuenta(c: Pick<Record<Clave, string>, 'alias' | 'cbu'>): string | null {
-  if (c.alias.trim() !== '' && errorAlias(c.alias) !== null) return errorAlias(c.alias);
-  if (c.cbu.trim() !== '' && errorCbu(c.cbu) !== null) return errorCbu(c.cbu);
+export function errorDeCuenta(c: Cuenta, cargada: Cuenta | null = null): string | null {
+  const cambio = (clave: keyof Cuenta): boolean => cargada === null || sinBlancos(c[clave]) !== sinBlancos(cargada[clave]);
+  if (cambio('alias') && c.alias.trim() !== '' && errorAlias(c.alias) !== null) return errorAlias(c.alias);
+  if (cambio('cbu') && c.cbu.trim() !== '' && errorCbu(c.cbu) !== null) return errorCbu(c.cbu);
   return null;
 }
 
@@ -117,6 +121,7 @@ export function PaginaDatosPago(): JSX.Element {
   const [estado, setEstado] = useState('');
   const [guardando, setGuardando] = useState(false);
   const [guardados, setGuardados] = useState('');
+  const [cargados, setCargados] = useState<Record<Clave, string> | null>(null);
   const enPantalla = useEnPantalla();
   const salir = useSalirPreguntando(
     campos !== null && _foto(campos, prueba, planes) !== guardados,
@@ -136,6 +141,7 @@ export function PaginaDatosPago(): JSX.Element {
         (l) => {
           if (!enPantalla()) return;
           setCampos(_campos(l.config));
+          setCargados(_campos(l.config));
           setPrueba(l.config.pruebaActiva);
           setPlanes(l.planes);
           setGuardados(_foto(_campos(l.config), l.config.pruebaActiva, l.planes));
@@ -173,7 +179,7 @@ export function PaginaDatosPago(): JSX.Element {
   );
 
   const guardar = async (): Promise<void> => {
-    const cuenta = errorDeCuenta(campos);
+    const cuenta = errorDeCuenta(campos, cargados);
     if (cuenta !== null) return setEstado(cuenta);
     const montos: Record<string, number> = {};
     for (const [plan, texto] of planes) {
