@@ -7,6 +7,7 @@ import { BotonChat } from '../mensajeria/mensajes.tsx';
 import { esDeServicios, formatoPrecio, rubroPorId, type Negocio, type Producto } from '../nucleo/data.ts';
 import { abrir } from '../nucleo/destinos.ts';
 import { Icono } from '../nucleo/icono.tsx';
+import { Imagen } from '../nucleo/imagen.tsx';
 import { abrirHoja, type ControlHoja } from '../nucleo/ui.tsx';
 import { RegistraVisita, registrarEvento } from '../nucleo/trafico.ts';
 import { Centrado, abrirWhatsApp, compartirCatalogo } from '../nucleo/widgets.tsx';
@@ -44,13 +45,16 @@ const _altoTarjeta = (ancho: string) => `calc(${ancho} + 4.875rem)`;
 function Foto({ producto: p, icono }: { producto: Producto; icono: number }): JSX.Element {
   return (
     <div className={`cat-foto${p.agotado ? ' cat-agotado' : ''}`}>
-      {p.foto ? (
-        <img src={p.foto} alt="" loading="lazy" decoding="async" />
-      ) : (
-        <div className="cat-foto-vacia">
-          <Icono icon={cubeOutline} style={{ fontSize: `${icono * 0.8}px` }} aria-hidden="true" />
-        </div>
-      )}
+      <Imagen
+        src={p.foto}
+        loading="lazy"
+        decoding="async"
+        reserva={
+          <div className="cat-foto-vacia">
+            <Icono icon={cubeOutline} style={{ fontSize: `${icono * 0.8}px` }} aria-hidden="true" />
+          </div>
+        }
+      />
       {p.agotado && <span className="cat-insignia-agotado">Agotado</span>}
     </div>
   );

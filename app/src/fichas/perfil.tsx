@@ -6,6 +6,7 @@ import {
   camera,
   carOutline,
   homeOutline,
+  imageOutline,
   locationOutline,
   mapOutline,
   shareSocialOutline,
@@ -18,6 +19,7 @@ import { BotonReportar } from '../administracion/reportar.tsx';
 import { barraContacto, PuntoEstadoNegocio } from '../mensajeria/mensajes.tsx';
 import { esDeServicios, formatoPrecio, rubroPorId, verificado, type Negocio, type Producto } from '../nucleo/data.ts';
 import { Icono } from '../nucleo/icono.tsx';
+import { Imagen } from '../nucleo/imagen.tsx';
 import { RegistraVisita, registrarEvento } from '../nucleo/trafico.ts';
 import { abrir } from '../nucleo/destinos.ts';
 import { usePagina } from '../nucleo/navegacion.tsx';
@@ -139,13 +141,15 @@ function Cabecera({ negocio: n, alVolver }: { negocio: Negocio; alVolver: () => 
   const rubro = rubroPorId(n.rubro);
   return (
     <div className="ficha-cabecera">
-      {n.portada ? (
-        <img className="ficha-portada" src={n.portada} alt="" />
-      ) : (
-        <div className="ficha-portada ficha-portada-vacia">
-          <Icono icon={rubro.icono} aria-hidden="true" />
-        </div>
-      )}
+      <Imagen
+        className="ficha-portada"
+        src={n.portada}
+        reserva={
+          <div className="ficha-portada ficha-portada-vacia">
+            <Icono icon={rubro.icono} aria-hidden="true" />
+          </div>
+        }
+      />
       <button type="button" className="ficha-circulo ficha-volver" aria-label="Volver" title="Volver" onClick={alVolver}>
         <Icono icon={arrowBack} />
       </button>
@@ -246,7 +250,7 @@ function ListaServicios({ productos }: { productos: readonly Producto[] }): JSX.
 function FilaProducto({ producto: p }: { producto: Producto }): JSX.Element {
   return (
     <div className="ficha-fila-producto">
-      {p.foto && <img className="ficha-fila-foto" src={p.foto} alt="" loading="lazy" decoding="async" />}
+      <Imagen className="ficha-fila-foto" src={p.foto} loading="lazy" decoding="async" reserva={null} />
       <div className="ficha-fila-textos">
         <div className="ficha-fila-nombre">{p.nombre}</div>
         {p.descripcion !== '' && <div className="ficha-fila-descripcion">{p.descripcion}</div>}
@@ -269,7 +273,16 @@ function Galeria({ fotos, titulo, compacta }: { fotos: readonly string[]; titulo
             aria-label={`Foto ${i + 1}`}
             onClick={() => void abrir('visorFotos', { fotos, inicial: i })}
           >
-            <img src={url} alt="" loading="lazy" decoding="async" />
+            <Imagen
+              src={url}
+              loading="lazy"
+              decoding="async"
+              reserva={
+                <div className="cat-foto-vacia">
+                  <Icono icon={imageOutline} style={{ fontSize: '40px' }} aria-hidden="true" />
+                </div>
+              }
+            />
           </button>
         ))}
       </div>

@@ -11,6 +11,7 @@ import { createRoot } from 'react-dom/client';
 import { paginaPendiente, paginas } from '../paginas.ts';
 import { registrarPaginas } from './destinos.ts';
 import { cargarDatos } from './data.ts';
+import { vigilarImagenes } from './imagen.tsx';
 import { cargarLocalidades, marcaTexto } from './localidades';
 import { PilaNavegacion } from './navegacion';
 import { iniciarRemoto } from './remoto';
@@ -43,6 +44,7 @@ export function VelmiraApp(): JSX.Element {
  */
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  vigilarImagenes();
   registrarPaginas(paginas, paginaPendiente);
   await iniciarRemoto();
   // The listings go out now, not once the main screen has been drawn: they are what it shows.

@@ -47,15 +47,14 @@ const responder = (url: string): Response => {
   return Response.json({});
 };
 
+const servidorFalso = vi.fn(async (entrada: RequestInfo | URL, init?: RequestInit) => {
+  const url = String(entrada instanceof Request ? entrada.url : entrada);
+  h.pedidos.push({ url, cuerpo: typeof init?.body === 'string' ? JSON.parse(init.body) : null });
+  return responder(url);
+});
+
 beforeAll(() => {
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (entrada: RequestInfo | URL, init?: RequestInit) => {
-      const url = String(entrada instanceof Request ? entrada.url : entrada);
-      h.pedidos.push({ url, cuerpo: typeof init?.body === 'string' ? JSON.parse(init.body) : null });
-      return responder(url);
-    }),
-  );
+  vi.stubGlobal('fetch', servidorFalso);
 });
 
 /** A client started afresh, as at the app's start, over a stored session of "u1" and a sign-in under way. */
@@ -110,6 +109,29 @@ describe('the back-end client', () => {
     await vi.waitFor(() => expect(sb.realtime.accessTokenValue).toBe(ANON));
     expect(sesionActual()).toBeNull();
     expect(h.guardado.has('sb-127-auth-token')).toBe(false);
+  });
+
+  it('answers a read whose connection is refused at once, without trying again on a clock', async () => {
+    const { sb } = await cliente();
+    const rechazada = vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    vi.stubGlobal('fetch', rechazada);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let respuesta: { error: unknown; status: number } | null = null;
+      void sb
+        .from('negocios')
+        .select('id')
+        .then((r) => (respuesta = r));
+      // No timer is let run: an answer that waits for one is not at once.
+      await vi.advanceTimersByTimeAsync(0);
+      expect(respuesta).toMatchObject({ status: 0, error: { message: expect.stringContaining('Failed to fetch') } });
+      expect(rechazada).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+      vi.stubGlobal('fetch', servidorFalso);
+    }
   });
 });
 

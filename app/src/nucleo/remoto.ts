@@ -83,6 +83,10 @@ export function iniciarRemoto(): Promise<void> {
         // A browser build comes back from Google to the page's own address, with the code in it.
         detectSessionInUrl: true,
       },
+      // The client would try a failed read three times more over 7 s before answering, which kept a
+      // screen on its spinner long after a refused connection had answered. Every screen that reads
+      // has its own "Reintentar" and names the missing connection; a slow answer still has its limit.
+      db: { retry: false },
     });
     sb.auth.onAuthStateChange((_evento, sesion) => {
       _sesion = sesion;

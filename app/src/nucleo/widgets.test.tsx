@@ -81,6 +81,15 @@ describe('TarjetaNegocio', () => {
     rerender(<AvatarNegocio negocio={negocio({ logo: 'https://x/logo.png' })} tamano={48} />);
     expect(container.querySelector('img')?.getAttribute('src')).toBe('https://x/logo.png');
   });
+
+  it('draws the category icon in place of a logo that does not arrive, and tries a new logo again', () => {
+    const { container, rerender } = render(<AvatarNegocio negocio={negocio({ logo: 'https://x/logo.png' })} tamano={48} />);
+    fireEvent.error(container.querySelector('img') as HTMLImageElement);
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('svg.icono')).not.toBeNull();
+    rerender(<AvatarNegocio negocio={negocio({ logo: 'https://x/otro.png' })} tamano={48} />);
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('https://x/otro.png');
+  });
 });
 
 describe('ListaNegocios', () => {

@@ -18,6 +18,7 @@ import { abrirExterna } from '../plataforma/url.ts';
 import { negociosNotifier, rubroPorId, verificado, type Negocio, type Rubro } from './data.ts';
 import { abrir } from './destinos.ts';
 import { Icono } from './icono.tsx';
+import { Imagen } from './imagen.tsx';
 import { marcaTexto, urlLocalidad } from './localidades.ts';
 import { useNotifier } from './notifier.ts';
 import { requerirSesion } from './ingreso.tsx';
@@ -115,11 +116,13 @@ export function AvatarNegocio({
       className={`w-avatar${realzado ? ' w-avatar-realzado' : ''}`}
       style={{ width: tamano, height: tamano, borderRadius: tamano / 3 }}
     >
-      {negocio.logo !== null ? (
-        <img src={negocio.logo} alt="" className="w-avatar-logo" loading="lazy" decoding="async" />
-      ) : (
-        <Icono icon={icono} className="w-avatar-icono" style={{ fontSize: tamano / 2 }} aria-hidden="true" />
-      )}
+      <Imagen
+        src={negocio.logo}
+        className="w-avatar-logo"
+        loading="lazy"
+        decoding="async"
+        reserva={<Icono icon={icono} className="w-avatar-icono" style={{ fontSize: tamano / 2 }} aria-hidden="true" />}
+      />
     </div>
   );
 }
