@@ -23,11 +23,12 @@ vi.mock('../nucleo/data.ts', async (original) => ({ ...(await original<object>()
 vi.mock('../nucleo/sesion.ts', async (original) => ({ ...(await original<object>()), miId: () => 'yo' }));
 vi.mock('../nucleo/nota_reglas.tsx', () => ({ NotaReglas: () => <p>reglas</p> }));
 vi.mock('../nucleo/ui.tsx', async (original) => {
-  let n = 0;
+  // Uploads are numbered within each case: the count starts again when the mocks are cleared.
+  const subirFoto = vi.fn((): Promise<string> => h.subir(subirFoto.mock.calls.length - 1));
   return {
     ...(await original<object>()),
     elegirFotos: vi.fn(async (limite: number) => h.elegidas.slice(0, limite)),
-    subirFoto: vi.fn(() => h.subir(n++)),
+    subirFoto,
     mensaje: vi.fn(),
     confirmar: vi.fn(async () => h.confirmar),
   };
