@@ -17,6 +17,7 @@ vi.mock('../nucleo/data.ts', async (importar) => ({ ...(await importar<object>()
 vi.mock('../nucleo/ui.tsx', async (importar) => ({ ...(await importar<object>()), confirmar: vi.fn(async () => true) }));
 
 const { FormNovedad, PaginaNovedadesAdmin, venceEn } = await import('./admin_novedades.tsx');
+const { confirmar } = await import('../nucleo/ui.tsx');
 
 const escrituras = () => falso.consultas.filter((c) => c.tabla === 'novedades' && c.op !== 'select');
 const NOVEDAD = { id: 'v1', titulo: 'Feria', texto: 'El sábado', creado: new Date().toISOString(), vence: '2099-01-01T00:00:00Z', negocio_id: null, negocios: null };
@@ -122,6 +123,23 @@ describe('the news list', () => {
     expect(screen.getAllByText('Vencida')).toHaveLength(1);
     expect(screen.getByText(/^Almacén ·/)).toBeInTheDocument();
     expect(screen.getByText(/^Equipo de Tarvela Brindal ·/)).toBeInTheDocument();
+  });
+
+  it('asks before a sheet with a typed title is closed from its background, and not before', async () => {
+    h.responder = (c) => (c.tabla === 'novedades' ? ok([]) : c.tabla === 'negocios' ? ok([]) : undefined);
+    render(<PaginaNovedadesAdmin />);
+    await screen.findByText(/Todavía no hay novedades/);
+    const abrirYTocarFondo = async (titulo: string | null) => {
+      fireEvent.click(screen.getByText('Nueva novedad'));
+      await waitFor(() => expect(document.querySelector('.hoja-fondo')).not.toBeNull());
+      if (titulo !== null) await escribir('Título', titulo);
+      fireEvent.click(document.querySelector('.hoja-fondo') as Element);
+      await waitFor(() => expect(document.querySelector('.hoja-fondo')).toBeNull());
+    };
+    await abrirYTocarFondo(null);
+    expect(confirmar).not.toHaveBeenCalled();
+    await abrirYTocarFondo('Feria');
+    expect(confirmar).toHaveBeenCalledWith('Tenés cambios sin guardar. ¿Salir igual?', 'Salir', { peligro: true });
   });
 
   it('shows "Reintentar" when the first load fails', async () => {

@@ -25,8 +25,21 @@ interface Opcion {
   nombre: string;
 }
 
-/** The form of one news item (or of a new one), as a bottom sheet; `cerrar(true)` after a save or delete. */
-export function FormNovedad({ novedad, cerrar, abierta }: { novedad: Fila | null; cerrar: (cambio: boolean) => void; abierta: () => boolean }): JSX.Element {
+/**
+ * The form of one news item (or of a new one), as a bottom sheet; `cerrar(true)` after a save or delete.
+ * `alEditar` hears whether the title or the detail differ from what the form opened with.
+ */
+export function FormNovedad({
+  novedad,
+  cerrar,
+  abierta,
+  alEditar,
+}: {
+  novedad: Fila | null;
+  cerrar: (cambio: boolean) => void;
+  abierta: () => boolean;
+  alEditar?: (editada: boolean) => void;
+}): JSX.Element {
   const edita = novedad !== null;
   const [titulo, setTitulo] = useState(textoDe(novedad, 'titulo'));
   const [texto, setTexto] = useState(textoDe(novedad, 'texto'));
@@ -40,6 +53,10 @@ export function FormNovedad({ novedad, cerrar, abierta }: { novedad: Fila | null
   const [cambiaVence, setCambiaVence] = useState(false);
   const [ocupado, setOcupado] = useState(false);
   const [error, setError] = useState('');
+  const editada = titulo !== textoDe(novedad, 'titulo') || texto !== textoDe(novedad, 'texto');
+  useEffect(() => {
+    alEditar?.(editada);
+  }, [alEditar, editada]);
 
   useEffect(() => {
     if (edita) return;
@@ -179,11 +196,16 @@ export function PaginaNovedadesAdmin(): JSX.Element {
 
   const abrirForm = async (novedad: Fila | null): Promise<void> => {
     let cambio = false;
+    // Closed by the background, Escape or the back button with a typed title or detail: asked first.
+    let editada = false;
     await abrirHoja(
       (cerrar, abierta) => (
         <FormNovedad
           novedad={novedad}
           abierta={abierta}
+          alEditar={(e) => {
+            editada = e;
+          }}
           cerrar={(c) => {
             cambio = c;
             cerrar();
@@ -191,6 +213,7 @@ export function PaginaNovedadesAdmin(): JSX.Element {
         />
       ),
       pagina.current,
+      { puedeCerrar: () => !editada || confirmar('Tenés cambios sin guardar. ¿Salir igual?', 'Salir', { peligro: true }) },
     );
     if (!cambio) return;
     await cargar();

@@ -150,6 +150,18 @@ describe('reportar', () => {
     expect(screen.queryByText('Gracias por avisar')).toBeNull();
   });
 
+  it('a tap on the background asks before dropping a typed detail, as the close button does', async () => {
+    const { fin } = await abrir();
+    await escribirDetalle('Pide seña');
+    fireEvent.click(document.querySelector('.hoja-fondo') as Element);
+    await waitFor(() => expect(confirmar).toHaveBeenCalledWith('¿Cerrar sin enviar? Se pierde lo que escribiste.', 'Cerrar', { peligro: true }));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    h.confirmar = true;
+    fireEvent.click(document.querySelector('.hoja-fondo') as Element);
+    await fin;
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('the close button asks before dropping a typed detail, and closes at once without one', async () => {
     const { fin } = await abrir();
     await escribirDetalle('Pide seña');

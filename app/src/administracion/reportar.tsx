@@ -26,6 +26,7 @@ export const etiquetaMotivo = (codigo: string): string =>
 const MAX_DETALLE = 300;
 const CIERRE_MS = 1800;
 const SIN_ENVIO = 'No se pudo enviar. Revisá tu conexión e intentá de nuevo.';
+const DESCARTAR = '¿Cerrar sin enviar? Se pierde lo que escribiste.';
 
 /**
  * Lets the signed-in person report content; completes when the report sheet closes. `origen` is an
@@ -34,10 +35,40 @@ const SIN_ENVIO = 'No se pudo enviar. Revisá tu conexión e intentá de nuevo.'
 export async function reportar(origen: Element | null, tipo: TipoModerable, objetivo: string): Promise<void> {
   if (objetivo === '') return;
   if (!(await requerirSesion()) || (origen !== null && !origen.isConnected)) return;
-  await abrirHoja((cerrar, abierta) => <PanelReporte tipo={tipo} objetivo={objetivo} control={{ cerrar, abierta }} />, origen);
+  // However the sheet is closed (its button, the background, Escape, the back button), a typed detail
+  // not sent yet is dropped only after asking.
+  let sinEnviar = '';
+  const puedeCerrar = (): boolean | Promise<boolean> =>
+    sinEnviar.trim() === '' || confirmar(DESCARTAR, 'Cerrar', { peligro: true });
+  await abrirHoja(
+    (cerrar, abierta) => (
+      <PanelReporte
+        tipo={tipo}
+        objetivo={objetivo}
+        control={{ cerrar, abierta }}
+        puedeCerrar={puedeCerrar}
+        alEscribir={(texto) => (sinEnviar = texto)}
+      />
+    ),
+    origen,
+    { puedeCerrar },
+  );
 }
 
-function PanelReporte({ tipo, objetivo, control }: { tipo: TipoModerable; objetivo: string; control: ControlHoja }): JSX.Element {
+function PanelReporte({
+  tipo,
+  objetivo,
+  control,
+  puedeCerrar,
+  alEscribir,
+}: {
+  tipo: TipoModerable;
+  objetivo: string;
+  control: ControlHoja;
+  puedeCerrar: () => boolean | Promise<boolean>;
+  /** The detail as typed; "" once it is sent. */
+  alEscribir: (texto: string) => void;
+}): JSX.Element {
   const [motivo, setMotivo] = useState<string | null>(null);
   const [detalle, setDetalle] = useState('');
   const [enviando, setEnviando] = useState(false);
@@ -58,6 +89,7 @@ function PanelReporte({ tipo, objetivo, control }: { tipo: TipoModerable; objeti
       if (error) {
         setTextoError(textoDeFalla(fallaDe({ error, status }), SIN_ENVIO, { sinConexion: SIN_ENVIO }));
       } else {
+        alEscribir('');
         setEnviado(true);
         setTimeout(() => {
           if (control.abierta()) control.cerrar();
@@ -69,13 +101,8 @@ function PanelReporte({ tipo, objetivo, control }: { tipo: TipoModerable; objeti
     if (control.abierta()) setEnviando(false);
   };
 
-  // The close button asks before dropping a typed detail; once it is being sent there is nothing to lose.
   const cerrar = (): void => {
-    if (enviando || detalle.trim() === '') {
-      control.cerrar();
-      return;
-    }
-    void confirmar('¿Cerrar sin enviar? Se pierde lo que escribiste.', 'Cerrar', { peligro: true }).then((si) => {
+    void Promise.resolve(puedeCerrar()).then((si) => {
       if (si && control.abierta()) control.cerrar();
     });
   };
@@ -126,7 +153,10 @@ function PanelReporte({ tipo, objetivo, control }: { tipo: TipoModerable; objeti
         maxlength={MAX_DETALLE}
         counter
         value={detalle}
-        onIonInput={(e) => setDetalle(e.detail.value ?? '')}
+        onIonInput={(e) => {
+          setDetalle(e.detail.value ?? '');
+          alEscribir(e.detail.value ?? '');
+        }}
       />
       {textoError !== '' && <CajaError texto={textoError} />}
       <IonButton fill="clear" className="rep-reglas" onClick={() => void abrir('reglas')}>
