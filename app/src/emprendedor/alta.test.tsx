@@ -37,6 +37,8 @@ vi.mock('../nucleo/ui.tsx', async (original) => ({
   subirFoto: vi.fn(async () => 'https://x/storage/v1/object/public/fotos/yo/f.jpg'),
   subirComprobante: vi.fn(async () => 'yo/recibo.jpg'),
   elegirFoto: vi.fn(async () => ({ bytes: new Uint8Array(3), ext: 'jpg' })),
+  elegirFotos: vi.fn(async () => [{ bytes: new Uint8Array(7), ext: 'jpg' }]),
+  abrirHoja: (await import('../../test/hoja_prueba.tsx')).abrirHojaDePrueba,
 }));
 vi.mock('../nucleo/data.ts', async (original) => ({ ...(await original<object>()), cargarDatos: vi.fn(async () => undefined) }));
 vi.mock('../nucleo/destinos.ts', () => ({ reemplazar: vi.fn(async () => undefined) }));
@@ -47,6 +49,7 @@ const { reemplazar } = await import('../nucleo/destinos.ts');
 const { recargarMisNegocios } = await import('../nucleo/sesion.ts');
 const { cargarDatos } = await import('../nucleo/data.ts');
 const { localidadesNotifier } = await import('../nucleo/localidades.ts');
+const { campoDeHoja, hoja } = await import('../../test/hoja_prueba.tsx');
 
 const CON_PRUEBA: Prueba = { disponible: true, dias: 60, restantes: 2 };
 
@@ -62,6 +65,11 @@ function servidor(fallas: Partial<Record<string, () => Respuesta | Promise<Respu
     const clave = `${c.tabla}:${c.op}`;
     if (fallas[clave]) return fallas[clave]();
     if (clave === 'negocios:insert') return ok({ id: 'n1' });
+    // Written rows come back with their ids, as the server gives them.
+    if (c.op === 'insert') {
+      const filas = Array.isArray(c.cuerpo) ? c.cuerpo : [c.cuerpo];
+      return ok(filas.map((_f, i) => ({ id: `${c.tabla}-${falso.de(c.tabla, 'insert').length}-${i}` })));
+    }
     return undefined;
   }) as never;
 }
@@ -173,6 +181,51 @@ describe('FormularioAlta', () => {
     await waitFor(() => expect(reemplazar).toHaveBeenCalledTimes(1));
     expect(falso.de('negocios', 'insert')).toHaveLength(1);
     expect(falso.de('empezar_prueba')).toHaveLength(falla === 'recargar' ? 1 : 2);
+  });
+
+  it('after a press that stored the business and failed, the next one sends what was changed since', async () => {
+    h.prueba = async () => CON_PRUEBA;
+    vi.mocked(recargarMisNegocios).mockRejectedValueOnce(new Error('sin red'));
+    render(<FormularioAlta />);
+    await screen.findByText('Publicar gratis');
+    await completar();
+    const agregar = async (boton: string, nombre: string) => {
+      fireEvent.click(screen.getByText(boton));
+      fireEvent.input(await campoDeHoja('Nombre'), { target: { value: nombre } });
+      await act(async () => void fireEvent.click(hoja().getByText('Guardar')));
+      await waitFor(() => expect(document.querySelector('[data-hoja]')).toBeNull());
+    };
+    await agregar('Agregar producto', 'Torta');
+    await enviar('Publicar gratis');
+    expect(await screen.findByText('No se pudo enviar. Revisá tu conexión e intentá de nuevo.')).toBeTruthy();
+
+    await escribir('Nombre', 'Tortas de Ana y Luis');
+    await act(async () => void fireEvent.click(screen.getByText('Sumar')));
+    await agregar('Agregar', 'Flan');
+    await enviar('Publicar gratis');
+    await waitFor(() => expect(reemplazar).toHaveBeenCalledTimes(1));
+    expect(falso.de('negocios', 'insert')).toHaveLength(1);
+    expect(falso.de('negocios', 'update').map((c) => [c.filtro('id'), (c.cuerpo as { nombre: string }).nombre])).toEqual([['n1', 'Tortas de Ana y Luis']]);
+    expect(falso.de('productos', 'insert').map((c) => c.cuerpo)).toMatchObject([[{ nombre: 'Torta', orden: 0 }], { nombre: 'Flan', orden: 1 }]);
+    expect(falso.de('productos', 'update').map((c) => c.filtro('id'))).toEqual(['productos-1-0']);
+    expect(falso.de('fotos', 'insert').map((c) => c.cuerpo)).toEqual([[{ negocio_id: 'n1', url: 'https://x/storage/v1/object/public/fotos/yo/f.jpg', orden: 0 }]]);
+    expect(falso.de('empezar_prueba')).toHaveLength(1);
+  });
+
+  it('once the business is stored, offers no change of plan or receipt it would not send', async () => {
+    vi.mocked(recargarMisNegocios).mockRejectedValueOnce(new Error('sin red'));
+    render(<FormularioAlta />);
+    await completar();
+    await act(async () => void fireEvent.click(screen.getByText('Subir captura de la transferencia')));
+    await enviar('Enviar para revisión');
+    expect(await screen.findByText('No se pudo enviar. Revisá tu conexión e intentá de nuevo.')).toBeTruthy();
+    expect(screen.getByText('Ya recibimos tu comprobante.')).toBeTruthy();
+    fireEvent.click(screen.getByText('Básico'));
+    expect(screen.getByText('Transferencia por 12000')).toBeTruthy();
+    await enviar('Enviar para revisión');
+    await waitFor(() => expect(reemplazar).toHaveBeenCalledTimes(1));
+    expect(falso.de('negocios', 'insert')).toHaveLength(1);
+    expect(falso.de('negocios', 'insert')[0]?.cuerpo).toMatchObject({ plan: 'completo', comprobante_path: 'yo/recibo.jpg' });
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { ConConfigPago, TarjetaPago, cargarConfigPago, cargarPrueba, type Config
 import { ElegirPlan, cargarPlanes, nombrePlan, plata, type PlanInfo } from '../cobros/planes.tsx';
 import { cargarDatos, localidadActual, rubroPorId, soloServicios, tieneCatalogo } from '../nucleo/data.ts';
 import { Icono } from '../nucleo/icono.tsx';
+import { comoFila, textoRequerido } from '../nucleo/modelo.ts';
 import { localidadesNotifier, nombreLocalidad } from '../nucleo/localidades.ts';
 import { reemplazar } from '../nucleo/destinos.ts';
 import { usePagina } from '../nucleo/navegacion.tsx';
@@ -54,17 +55,44 @@ const periodo = (meses: number): string => (meses === 1 ? 'por mes' : `cada ${me
 
 /**
  * What a press has already stored. Kept across presses once the business row exists, so that a
- * press after a later failure resumes at the failed step instead of signing the business up twice;
- * the mode and plan it was stored with stay those of that first press.
+ * press after a later failure resumes instead of signing the business up twice, and sends what was
+ * changed since: the business's columns, its catalogue and its gallery. The mode, plan, locality and
+ * receipt it was stored with stay those of that first press (the owner cannot change them later),
+ * and the form stops offering to change them.
  */
 interface Envio {
   readonly modo: ModoAlta;
   readonly plan: string;
   readonly conCatalogo: boolean;
   readonly id: string;
+  /** The business's columns as last stored, as one text. */
+  columnas: string;
   productos: boolean;
+  /** Ids of the catalogue rows stored by these presses. */
+  idsProductos: string[];
   galeria: boolean;
+  /** Ids of the gallery rows stored by these presses. */
+  idsGaleria: string[];
   prueba: boolean;
+}
+
+/** A catalogue row's columns as the sign-up stores them. */
+const filaProducto = (p: ProdForm, orden: number): Record<string, unknown> => ({
+  nombre: p.nombre.trim(),
+  descripcion: p.descripcion.trim(),
+  precio: precioDeTexto(p.precio),
+  categoria: p.categoria.trim(),
+  agotado: p.agotado,
+  orden,
+  foto_url: p.fotoUrl ?? null,
+});
+
+/** The ids of rows a write read back, in order; a reply without them is a failure. */
+function idsDe(datos: unknown, cuantos: number): string[] {
+  const lista = Array.isArray(datos) ? datos : [datos];
+  const ids = lista.map((x) => textoRequerido(comoFila(x), 'id'));
+  if (ids.length !== cuantos) throw new Error(`se esperaban ${cuantos} filas`);
+  return ids;
 }
 
 class FallaPrueba extends Error {}
@@ -76,8 +104,10 @@ export function FormularioAlta(): JSX.Element {
   const [d] = useState(() => new DatosNegocio());
   const [productos] = useState<ProdForm[]>(() => []);
   const envio = useRef<Envio | null>(null);
-  // The gallery's public URLs, uploaded before the row was stored and inserted after it.
-  const galeriaSubida = useRef<string[]>([]);
+  // Public URLs of the photos already uploaded, so a press after a failure does not upload them again.
+  const [subidas] = useState(() => new WeakMap<FotoElegida, string>());
+  // The mode and plan the business was stored with, for the screen (the press reads `envio`).
+  const [guardado, setGuardado] = useState<{ readonly modo: ModoAlta; readonly plan: string } | null>(null);
   const localidades = useNotifier(localidadesNotifier);
   const [localidad, setLocalidad] = useState(localidadActual);
   const [config, setConfig] = useState<ConfigPago | null>(null);
@@ -96,16 +126,29 @@ export function FormularioAlta(): JSX.Element {
   useEffect(() => () => d.contacto.liberar(), [d]);
 
   const conPrueba = prueba?.disponible === true;
-  const plan = conPrueba ? 'completo' : elegido;
+  const plan = guardado?.plan ?? (conPrueba ? 'completo' : elegido);
   const servicios = d.rubro !== null && soloServicios(rubroPorId(d.rubro).tipo);
   const conCatalogo = d.rubro !== null && tieneCatalogo(plan, servicios);
-  const modo = modoAlta(prueba, config);
+  const modo = guardado?.modo ?? modoAlta(prueba, config);
   const meses = config?.mesesAbono ?? 1;
   const localidadForm = localidades.length >= 2 && !localidades.some((l) => l.id === localidad) ? (localidades[0]?.id ?? localidad) : localidad;
   const enviando = progreso !== '';
 
   const paso = (texto: string): void => {
     if (enPantalla()) setProgreso(texto);
+  };
+  const subirUnaVez = async (f: FotoElegida): Promise<string> => {
+    let url = subidas.get(f);
+    if (url === undefined) {
+      url = await subirFoto(f);
+      subidas.set(f, url);
+    }
+    return url;
+  };
+  /** Uploads the picked logo and cover; from then on the form holds their stored addresses. */
+  const subirLogoYPortadaUnaVez = async (): Promise<void> => {
+    const [logo, portada] = await subirLogoYPortada(d);
+    d.poner({ logoUrl: logo, logo: null, portadaUrl: portada, portada: null });
   };
 
   /** Steps 5 to 8: uploads and the business row. Answers none when the form closed before the row. */
@@ -118,27 +161,109 @@ export function FormularioAlta(): JSX.Element {
     } else paso('Guardando tu emprendimiento…');
     if (!pagina.montada()) return null;
     paso('Subiendo fotos…');
-    const [logo, portada] = await subirLogoYPortada(d);
-    const galeria: string[] = [];
-    for (const f of d.nuevas) galeria.push(await subirFoto(f));
+    await subirLogoYPortadaUnaVez();
+    for (const f of d.nuevas) await subirUnaVez(f);
     if (!pagina.montada()) return null;
     paso('Guardando tu emprendimiento…');
+    const cols = columnas(d, contacto, d.logoUrl, d.portadaUrl);
     const fila = exigir(
       await sb
         .from('negocios')
         .insert({
           dueno_id: miId(),
-          ...ordenAlta(columnas(d, contacto, logo, portada), localidadForm),
+          ...ordenAlta(cols, localidadForm),
           comprobante_path: comprobantePath,
           plan: fijo.plan,
         })
         .select('id')
         .single(),
     ) as { id: string };
-    const nuevo: Envio = { ...fijo, id: fila.id, productos: false, galeria: false, prueba: false };
+    const nuevo: Envio = {
+      ...fijo,
+      id: fila.id,
+      columnas: JSON.stringify(cols),
+      productos: false,
+      idsProductos: [],
+      galeria: false,
+      idsGaleria: [],
+      prueba: false,
+    };
     envio.current = nuevo;
-    galeriaSubida.current = galeria;
+    if (enPantalla()) setGuardado(fijo);
     return nuevo;
+  }
+
+  /** A press after a failure: what changed in the business's own fields since they were stored. */
+  async function ponerAlDia(e: Envio, contacto: Contacto): Promise<void> {
+    if (d.logo !== null || d.portada !== null || d.nuevas.some((f) => !subidas.has(f))) {
+      paso('Subiendo fotos…');
+      await subirLogoYPortadaUnaVez();
+      for (const f of d.nuevas) await subirUnaVez(f);
+    }
+    paso('Guardando tu emprendimiento…');
+    const cols = columnas(d, contacto, d.logoUrl, d.portadaUrl);
+    const texto = JSON.stringify(cols);
+    if (texto === e.columnas) return;
+    exigir(await sb.from('negocios').update(cols).eq('id', e.id));
+    e.columnas = texto;
+  }
+
+  /** The catalogue: all at once the first time; afterwards what was removed, changed or added. */
+  async function guardarProductos(e: Envio): Promise<void> {
+    const lista = (e.productos ? conCatalogo : e.conCatalogo) ? productos.filter((p) => p.nombre.trim() !== '') : [];
+    for (const p of lista) if (p.foto) p.poner({ fotoUrl: await subirUnaVez(p.foto), foto: undefined });
+    if (!e.productos) {
+      if (lista.length > 0) {
+        const filas = lista.map((p, orden) => ({ negocio_id: e.id, ...filaProducto(p, orden) }));
+        const ids = idsDe(exigir(await sb.from('productos').insert(filas).select('id')), lista.length);
+        lista.forEach((p, i) => p.poner({ id: ids[i] }));
+        e.idsProductos = ids;
+      }
+      e.productos = true;
+      return;
+    }
+    if (!conCatalogo) return;
+    const quedan = new Set(lista.flatMap((p) => (p.id === undefined ? [] : [p.id])));
+    const borrar = e.idsProductos.filter((id) => !quedan.has(id));
+    if (borrar.length > 0) {
+      exigir(await sb.from('productos').delete().in('id', borrar));
+      e.idsProductos = e.idsProductos.filter((id) => quedan.has(id));
+    }
+    for (const [orden, p] of lista.entries()) {
+      const fila = filaProducto(p, orden);
+      if (p.id !== undefined) {
+        exigir(await sb.from('productos').update(fila).eq('id', p.id));
+        continue;
+      }
+      const [id] = idsDe(exigir(await sb.from('productos').insert({ negocio_id: e.id, ...fila }).select('id')), 1);
+      p.poner({ id });
+      e.idsProductos.push(id ?? '');
+    }
+  }
+
+  /** The gallery: the photos removed since the last press go, the new ones are inserted after the rest. */
+  async function guardarGaleria(e: Envio): Promise<void> {
+    if (e.galeria) {
+      const quedan = new Set(d.guardadas.map((f) => f.id));
+      const borrar = e.idsGaleria.filter((id) => !quedan.has(id));
+      if (borrar.length > 0) {
+        exigir(await sb.from('fotos').delete().in('id', borrar));
+        e.idsGaleria = e.idsGaleria.filter((id) => quedan.has(id));
+      }
+    }
+    const nuevas = d.nuevas;
+    if (nuevas.length > 0) {
+      const base = d.guardadas.length;
+      const filas = nuevas.map((f, i) => ({ negocio_id: e.id, url: subidas.get(f), orden: base + i }));
+      const leidas = (idsDe(exigir(await sb.from('fotos').insert(filas).select('id')), nuevas.length)).map((id, i) => ({
+        id,
+        url: filas[i]?.url ?? '',
+      }));
+      e.idsGaleria.push(...leidas.map((f) => f.id));
+      // The new rows become stored ones, so a later press does not insert them again.
+      d.poner({ guardadas: [...d.guardadas, ...leidas], nuevas: [] });
+    }
+    e.galeria = true;
   }
 
   async function enviar(): Promise<void> {
@@ -159,35 +284,10 @@ export function FormularioAlta(): JSX.Element {
         e = await guardarNegocio(r.contacto);
         if (e === null) return;
       } else {
-        paso('Guardando tu emprendimiento…');
+        await ponerAlDia(e, r.contacto);
       }
-      if (!e.productos) {
-        const filas: Record<string, unknown>[] = [];
-        for (const p of e.conCatalogo ? productos : []) {
-          const nombre = p.nombre.trim();
-          if (nombre === '') continue;
-          const fotoUrl = p.foto ? await subirFoto(p.foto) : (p.fotoUrl ?? null);
-          filas.push({
-            negocio_id: e.id,
-            nombre,
-            descripcion: p.descripcion.trim(),
-            precio: precioDeTexto(p.precio),
-            categoria: p.categoria.trim(),
-            agotado: p.agotado,
-            orden: filas.length,
-            foto_url: fotoUrl,
-          });
-        }
-        if (filas.length > 0) exigir(await sb.from('productos').insert(filas));
-        e.productos = true;
-      }
-      if (!e.galeria) {
-        const urls = galeriaSubida.current;
-        if (urls.length > 0) {
-          exigir(await sb.from('fotos').insert(urls.map((url, orden) => ({ negocio_id: e.id, url, orden }))));
-        }
-        e.galeria = true;
-      }
+      await guardarProductos(e);
+      await guardarGaleria(e);
       if (e.modo === 'prueba' && !e.prueba) {
         try {
           exigir(await sb.rpc('empezar_prueba', { nid: e.id }));
@@ -225,7 +325,14 @@ export function FormularioAlta(): JSX.Element {
               localidades.length >= 2 && (
                 <>
                   <Etiqueta texto="Localidad" />
-                  <select className="em-select" aria-label="Localidad" value={localidadForm} onChange={(e) => setLocalidad(e.target.value)}>
+                  <select
+                    className="em-select"
+                    aria-label="Localidad"
+                    value={localidadForm}
+                    // Stored with the business: it cannot be changed from here once sent.
+                    disabled={guardado !== null}
+                    onChange={(e) => setLocalidad(e.target.value)}
+                  >
                     {localidades.map((l) => (
                       <option key={l.id} value={l.id}>
                         {l.nombre}
@@ -248,7 +355,14 @@ export function FormularioAlta(): JSX.Element {
               </div>
             </div>
           ) : (
-            <ElegirPlan planes={planes} elegido={plan} onElegir={setElegido} soloServicios={servicios} meses={meses} />
+            <ElegirPlan
+              planes={planes}
+              elegido={plan}
+              // Once the business is stored its plan is that of the first press.
+              onElegir={guardado === null ? setElegido : () => undefined}
+              soloServicios={servicios}
+              meses={meses}
+            />
           )}
           <Seccion titulo={d.servicio ? 'Servicios y precios' : 'Productos y precios'} />
           {d.rubro === null ? (
@@ -274,15 +388,19 @@ export function FormularioAlta(): JSX.Element {
               <Seccion titulo="Primer abono por transferencia" />
               <ConConfigPago builder={(c) => <TarjetaPago config={c} monto={precio?.monto} />} />
               <Etiqueta texto="Captura del comprobante" />
-              <UnaFoto
-                foto={comprobante}
-                poner={setComprobante}
-                etiqueta="Subir captura de la transferencia"
-                icono={receiptOutline}
-                alto={76}
-                altoLleno={150}
-                opciones={{ lado: 1400, calidad: 85 }}
-              />
+              {guardado !== null ? (
+                <p className="em-apagado">Ya recibimos tu comprobante.</p>
+              ) : (
+                <UnaFoto
+                  foto={comprobante}
+                  poner={setComprobante}
+                  etiqueta="Subir captura de la transferencia"
+                  icono={receiptOutline}
+                  alto={76}
+                  altoLleno={150}
+                  opciones={{ lado: 1400, calidad: 85 }}
+                />
+              )}
             </>
           )}
           {error !== '' && <CajaError texto={error} />}
