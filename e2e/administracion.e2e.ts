@@ -272,6 +272,12 @@ test('team news published from the admin area is on the home tab', async ({ page
   const hoja = page.locator('.hoja').last();
   await expect(hoja.getByText('Sale a nombre de')).toBeVisible();
   await expect(hoja.locator('ion-input').first()).toHaveClass(/hydrated/);
+  // The publisher chooser opens with every choice, not only the team named in its field.
+  await hoja.getByLabel('Sale a nombre de', { exact: true }).focus();
+  await expect(hoja.getByRole('option', { name: 'Tortas de Marta' })).toBeVisible();
+  await foto(page, info.outputPath('sale-a-nombre-de.png'));
+  await hoja.getByRole('option', { name: 'Equipo de Tarvela Brindal' }).tap();
+  await expect(hoja.getByRole('option')).toHaveCount(0);
   await hoja.getByLabel('Título', { exact: true }).fill(titulo);
   await hoja.getByLabel('Detalle (opcional)', { exact: true }).fill('El sábado a las 10, con puestos de todos los emprendedores.');
   await hoja.getByText('7 días').tap();

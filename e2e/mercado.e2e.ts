@@ -169,6 +169,24 @@ test('un vecino publica con fotos, otro lo encuentra y le escribe, y al venderlo
   await expect(ficha.locator('.mc-punto')).toHaveCount(2);
   await expect(ficha.getByText('Rocío Vende')).toBeVisible();
   await foto(b, info, 'anuncio');
+
+  // A report started and left: the detail shows its limit, and closing asks before dropping it.
+  await ficha.getByLabel('Opciones').tap();
+  await ficha.getByRole('menuitem', { name: 'Reportar publicación' }).tap();
+  const hoja = b.locator('.hoja').last();
+  await hoja.getByLabel('Contanos más (opcional)').fill('Lo vi publicado en otro lado con otra foto');
+  await expect(hoja.getByText('42 / 300')).toBeVisible();
+  await foto(b, info, 'reportar');
+  await hoja.getByTitle('Cerrar').tap();
+  const pregunta = b.locator('ion-alert');
+  await expect(pregunta.getByText('¿Cerrar sin enviar? Se pierde lo que escribiste.')).toBeVisible();
+  await pregunta.getByText('Cancelar', { exact: true }).tap();
+  await expect(pregunta).toHaveCount(0);
+  await expect(hoja.getByLabel('Contanos más (opcional)')).toHaveValue('Lo vi publicado en otro lado con otra foto');
+  await hoja.getByTitle('Cerrar').tap();
+  await pregunta.getByText('Cerrar', { exact: true }).tap();
+  await expect(b.locator('.hoja')).toHaveCount(0);
+
   await ficha.getByText('Chat', { exact: true }).tap();
   await expect(b.getByText('Escribí tu primer mensaje. Tu número no se comparte.')).toBeVisible();
   await b.getByRole('textbox', { name: 'Mensaje' }).fill('Hola, ¿sigue disponible el sillón?');
