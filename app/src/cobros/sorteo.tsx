@@ -21,7 +21,7 @@ import { fechaCorta, nombreMes } from '../nucleo/fechas.ts';
 import { useAtras } from '../nucleo/navegacion.tsx';
 import { esSinConexion, exigir, sb, SIN_CONEXION } from '../nucleo/remoto.ts';
 import { conSesion, miId } from '../nucleo/sesion.ts';
-import { CajaError, crearDialogo, deco } from '../nucleo/ui.tsx';
+import { CajaError, crearDialogo, deco, Etiqueta } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, useEnPantalla } from '../nucleo/widgets.tsx';
 import { guardarPreferencia, leerPreferencia } from '../plataforma/preferencias.ts';
 import { plata } from './planes.tsx';
@@ -465,10 +465,9 @@ function PremioGanado({ sorteo, recargar }: { sorteo: Sorteo; recargar: () => Pr
               sorteo.reclamoHasta ? ` antes del ${fechaCorta(sorteo.reclamoHasta)}` : ''
             }; si no, el premio vuelve a la bolsa del mes siguiente.`}
       </p>
+      <Etiqueta texto="Alias o CBU/CVU" />
       <IonInput
         {...deco()}
-        label="Alias o CBU/CVU"
-        labelPlacement="floating"
         aria-label="Alias o CBU/CVU"
         maxlength={60}
         autocorrect={false}
@@ -477,10 +476,9 @@ function PremioGanado({ sorteo, recargar }: { sorteo: Sorteo; recargar: () => Pr
         value={alias}
         onIonInput={(e) => setAlias(e.detail.value ?? '')}
       />
+      <Etiqueta texto="Nombre del titular de la cuenta" />
       <IonInput
         {...deco()}
-        label="Nombre del titular de la cuenta"
-        labelPlacement="floating"
         aria-label="Nombre del titular de la cuenta"
         maxlength={80}
         autocapitalize="words"
@@ -819,19 +817,19 @@ export function PaginaSorteoAdmin(): JSX.Element {
           <IonToggle aria-label="Sorteo encendido" checked={activo} onIonChange={(e) => setActivo(e.detail.checked)} />
         </div>
         {_CAMPOS.map(({ clave, etiqueta }) => (
-          <IonInput
-            key={clave}
-            {...deco()}
-            label={etiqueta}
-            labelPlacement="floating"
-            aria-label={etiqueta}
-            inputmode="decimal"
-            value={campos[clave]}
-            onIonInput={(e) => {
-              const v = e.detail.value ?? '';
-              setCampos((c) => ({ ...c, [clave]: v }));
-            }}
-          />
+          <div key={clave} className="st-campo">
+            <Etiqueta texto={etiqueta} />
+            <IonInput
+              {...deco()}
+              aria-label={etiqueta}
+              inputmode="decimal"
+              value={campos[clave]}
+              onIonInput={(e) => {
+                const v = e.detail.value ?? '';
+                setCampos((c) => ({ ...c, [clave]: v }));
+              }}
+            />
+          </div>
         ))}
         <div className="st-chico-izq">Bolsa acumulada de meses sin sorteo: {plata(acumulada)}</div>
         {aviso !== '' && <div className="st-aviso">{aviso}</div>}

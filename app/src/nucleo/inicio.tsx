@@ -14,7 +14,6 @@ import {
   AvatarNegocio,
   Centrado,
   escalaAcotada,
-  escalaTexto,
   Estrellas,
   MarcaVerificado,
   Seccion,
@@ -66,7 +65,7 @@ function TarjetaDestacada({ negocio, nuevo }: { negocio: Negocio; nuevo: boolean
 
 function Tira({ negocios, nuevos }: { negocios: readonly Negocio[]; nuevos: boolean }): JSX.Element {
   return (
-    <div className="ini-tira" style={{ height: 112 + 64 * escalaTexto() }}>
+    <div className="ini-tira">
       {negocios.map((n) => (
         <TarjetaDestacada key={n.id} negocio={n} nuevo={nuevos} />
       ))}

@@ -13,10 +13,16 @@ import './ui.css';
 // ---------------------------------------------------------------------------------------------
 // Messages and dialogs
 
-/** Makes a message at the bottom of the screen; its component comes in its own chunk the first time, as the first screen shows none. */
+/**
+ * Makes a message at the bottom of the screen, above the bar at the foot of the page on top (a contact
+ * bar, the tab bar, a message box) so that it covers none of its buttons; its component comes in its
+ * own chunk the first time, as the first screen shows none.
+ */
 export async function crearAviso(opciones: ToastOptions): Promise<HTMLIonToastElement> {
   (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
-  return toastController.create({ position: 'bottom', ...opciones });
+  const pies = _paginaSuperior()?.querySelectorAll<HTMLElement>('ion-footer') ?? [];
+  const pie = [...pies].filter((f) => f.offsetParent !== null).at(-1);
+  return toastController.create({ position: 'bottom', positionAnchor: pie, ...opciones });
 }
 
 /** A short message at the bottom of the screen; several queue one after the other. */
