@@ -136,6 +136,7 @@ describe('the settings page', () => {
     ['CBU / CVU', '12345', 'El CBU o CVU tiene 22 números.'],
     ['Alias', 'ab', 'El alias tiene de 6 a 20 letras o números (puede llevar puntos y guiones).'],
     ['Plan Básico ($)', '-5', 'Poné un precio válido para cada plan.'],
+    ['Tu WhatsApp de soporte (con 549, sólo números)', '+54 9 2345 678901 2345', 'El WhatsApp de soporte tiene hasta 15 números.'],
   ])('refuses %s "%s" with a sentence and writes nothing', async (campo, texto, frase) => {
     render(<PaginaDatosPago />);
     await escribir(campo, texto);

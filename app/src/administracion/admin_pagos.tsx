@@ -181,6 +181,8 @@ export function PaginaDatosPago(): JSX.Element {
   const guardar = async (): Promise<void> => {
     const cuenta = errorDeCuenta(campos, cargados);
     if (cuenta !== null) return setEstado(cuenta);
+    // The settings row keeps at most 15 digits, as any phone number has.
+    if (campos.soporte.replace(/\D/g, '').length > 15) return setEstado('El WhatsApp de soporte tiene hasta 15 números.');
     const montos: Record<string, number> = {};
     for (const [plan, texto] of planes) {
       const n = precioDeCampo(texto);
