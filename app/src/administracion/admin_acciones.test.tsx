@@ -85,6 +85,15 @@ describe('pedirNota', () => {
     h.dialogo = dialogo;
     expect(await pedirNota('Título', 'Ayuda', 'Ok')).toBe(nota);
   });
+
+  it('holds the field to the length given, and to none without one', async () => {
+    h.dialogo = { role: 'cancel' };
+    await pedirNota('Título', 'Ayuda', 'Ok', 500);
+    await pedirNota('Título', 'Ayuda', 'Ok');
+    const atributos = h.opciones.map((o) => (o as { inputs: { attributes: Record<string, unknown> }[] }).inputs[0]?.attributes);
+    expect(atributos[0]).toMatchObject({ maxlength: 500 });
+    expect(atributos[1]).not.toHaveProperty('maxlength');
+  });
 });
 
 describe('moderar', () => {

@@ -18,13 +18,18 @@ export const soyAdmin = (): boolean => perfilNotifier.value?.esAdmin === true;
 
 const CONFIRMA = 'confirm';
 
-/** Asks for an optional note: the trimmed text (maybe "") when confirmed, null when cancelled or dismissed. */
-export async function pedirNota(titulo: string, explicacion: string, boton: string): Promise<string | null> {
+/**
+ * Asks for an optional note: the trimmed text (maybe "") when confirmed, null when cancelled or
+ * dismissed. `maximo` holds the field to the length the back end takes, when it bounds it.
+ */
+export async function pedirNota(titulo: string, explicacion: string, boton: string, maximo?: number): Promise<string | null> {
   const dialogo = await crearDialogo({
     header: titulo,
     message: explicacion,
     cssClass: 'nota-alerta',
-    inputs: [{ name: 'nota', type: 'textarea', attributes: { autocapitalize: 'sentences', rows: 3 } }],
+    inputs: [
+      { name: 'nota', type: 'textarea', attributes: { autocapitalize: 'sentences', rows: 3, ...(maximo === undefined ? {} : { maxlength: maximo }) } },
+    ],
     buttons: [
       { text: 'Cancelar', role: 'cancel' },
       { text: boton, role: CONFIRMA, cssClass: 'ui-boton-lleno' },

@@ -147,6 +147,7 @@ describe('the person sheet', () => {
     await waitFor(() => expect(screen.queryByText('Cuenta bloqueada.')).not.toBeInTheDocument());
     expect(llamadas('admin_bloquear')[1]?.cuerpo).toEqual({ pid: 'p1', bloquear: false });
     expect(pedirNota).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(pedirNota).mock.calls[0]?.[3]).toBe(500);
   });
 
   it.each([

@@ -107,6 +107,9 @@ async function _leerPublicado(id: string): Promise<Publicado> {
   return { negocios, anuncios };
 }
 
+/** The longest note the back end takes with a block. */
+const MAX_NOTA_BLOQUEO = 500;
+
 /** The person's sheet: contact, role, block, and what they published. */
 export function DetallePersona({ persona, abierta }: { persona: Fila; abierta: () => boolean }): JSX.Element {
   const [p, setP] = useState<Fila>(persona);
@@ -167,6 +170,7 @@ export function DetallePersona({ persona, abierta }: { persona: Fila; abierta: (
       'Bloquear esta cuenta',
       'No va a poder publicar ni reseñar más, y sus emprendimientos y publicaciones dejan de verse. Se lo avisamos con este texto (opcional).',
       'Bloquear',
+      MAX_NOTA_BLOQUEO,
     );
     if (nota === null) return;
     await hacer(() => sb.rpc('admin_bloquear', { pid: id, bloquear: true, motivo: nota }), { bloqueada: true, bloqueada_motivo: nota });
