@@ -107,3 +107,36 @@ test('the item sheet highlights the section chip just tapped', async ({ page }, 
   await hoja.getByRole('button', { name: 'Sin sección' }).scrollIntoViewIfNeeded();
   await page.screenshot({ path: info.outputPath('hoja-sin-seccion.png') });
 });
+
+test('the statistics tell a day’s visits on a tap, and the business editor asks before dropping typed work', async ({ page }, info) => {
+  await ingresar(page, 'marta.dulces');
+  await tabVisible(page).getByText('Mi emprendimiento').tap();
+  const propia = () => paginaArriba(page).getByRole('region', { name: 'Tortas de Marta' });
+  await propia().getByText('Estadísticas', { exact: true }).tap();
+  const estadisticas = paginaArriba(page);
+  await estadisticas.getByText('Últimos 7 días').tap();
+  const barras = estadisticas.locator('.em-barra-dia');
+  await expect(barras).toHaveCount(7);
+  await barras.last().tap();
+  await expect(estadisticas.locator('.em-barra-valor')).toHaveText(/^\d+ \w+: \d+$/);
+  await estadisticas.locator('.em-barras').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: info.outputPath('estadisticas-toque.png') });
+  await estadisticas.locator('ion-back-button').first().tap();
+
+  await propia().getByText('Editar datos').tap();
+  const editor = paginaArriba(page);
+  await expect(editor.getByText('Los cambios se ven al instante en tu ficha.')).toBeVisible();
+  await expect(editor.getByText('15 / 120')).toBeVisible();
+  // Ionic lays a disabled copy of a focused field over it while it scrolls it into view.
+  const horario = editor.locator('input[aria-label="Horario"]:not(.cloned-input)');
+  await horario.fill('Todos los días de 8 a 22');
+  await expect(horario).toHaveValue('Todos los días de 8 a 22');
+  await editor.getByRole('button', { name: 'Volver', exact: true }).first().tap();
+  const dialogo = page.locator('ion-alert');
+  await expect(dialogo.getByText('Tenés cambios sin guardar. ¿Salir igual?')).toBeVisible();
+  await expect(dialogo.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: info.outputPath('editor-salir.png') });
+  await dialogo.getByText('Cancelar').tap();
+  await expect(dialogo).toHaveCount(0);
+  await expect(horario).toHaveValue('Todos los días de 8 a 22');
+});
