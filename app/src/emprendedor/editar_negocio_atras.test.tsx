@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, expect, it, vi } from 'vitest';
+import { crearSbFalso, ok } from '../../test/cliente_falso.ts';
+import { escribir } from '../../test/campos.ts';
+
+// The phone's back button on the business editor, on the app's own navigation stack: with typed work
+// it asks first and stays on a no; without any it leaves at once.
+
+const h = vi.hoisted(() => ({ confirmar: false }));
+const falso = crearSbFalso((c) => {
+  if (c.tabla === 'negocios' && c.op === 'select') {
+    return ok({ id: 'n1', nombre: 'Tortas de Marta', rubro: 'comida', descripcion: 'Tortas caseras por encargo.', whatsapp: '', chat_activo: true });
+  }
+  return ok([]);
+});
+
+vi.mock('@capacitor/app', () => ({
+  App: { exitApp: vi.fn(async () => undefined), addListener: vi.fn(async () => ({ remove: async () => undefined })) },
+}));
+vi.mock('../nucleo/remoto.ts', async (original) => ({ ...(await original<object>()), sb: falso.cliente }));
+vi.mock('../nucleo/sesion.ts', async (original) => ({ ...(await original<object>()), miId: () => 'yo' }));
+vi.mock('../nucleo/ui.tsx', async (original) => ({ ...(await original<object>()), confirmar: vi.fn(async () => h.confirmar) }));
+
+const { navigatorKey, PilaNavegacion } = await import('../nucleo/navegacion.tsx');
+const { EditarNegocio } = await import('./editar_negocio.tsx');
+const { confirmar } = await import('../nucleo/ui.tsx');
+
+function Inicio() {
+  return (
+    <IonPage>
+      <IonContent>
+        <h1>Inicio</h1>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const atras = () => act(() => void document.dispatchEvent(new Event('backbutton')));
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  h.confirmar = false;
+});
+
+it('the back button asks before leaving the business editor with typed work', async () => {
+  render(
+    <IonApp>
+      <PilaNavegacion raiz={Inicio} />
+    </IonApp>,
+  );
+  await waitFor(() => expect(navigatorKey.tienePantalla()).toBe(true));
+  await waitFor(() => expect(document.querySelector('ion-app.hydrated')).not.toBeNull());
+  await new Promise((r) => setTimeout(r, 50));
+  void navigatorKey.push(() => <EditarNegocio negocioId="n1" />);
+  expect(await screen.findByText('Guardar cambios')).toBeInTheDocument();
+  await escribir('Horario', 'De 9 a 13');
+
+  atras();
+  await waitFor(() => expect(confirmar).toHaveBeenCalledWith('Tenés cambios sin guardar. ¿Salir igual?', 'Salir'));
+  await new Promise((r) => setTimeout(r, 50));
+  expect(navigatorKey.canPop()).toBe(true);
+
+  await escribir('Horario', '');
+  vi.mocked(confirmar).mockClear();
+  atras();
+  await waitFor(() => expect(navigatorKey.canPop()).toBe(false));
+  expect(confirmar).not.toHaveBeenCalled();
+});
