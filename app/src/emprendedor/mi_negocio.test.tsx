@@ -186,6 +186,11 @@ describe('PaginaMiNegocio', () => {
       negociosNotifier.value = [publicoDe('n1')];
     });
     expect(tarjeta('Tortas de Ana').getByText('Ver mi ficha')).toBeTruthy();
+    // A lapsed business paid again comes back to the listings too.
+    act(() => {
+      misNegociosNotifier.value = [mio({ estado: 'aprobado', abonoHasta: new Date('2027-02-01T00:00:00Z') }), mio({ id: 'n2', nombre: 'Otra', estado: 'aprobado' })];
+    });
+    expect(cargarDatos).toHaveBeenCalledTimes(2);
   });
 
   it('shows the publish panel of a pending business when Mercado Pago is on', () => {

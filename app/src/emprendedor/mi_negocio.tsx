@@ -376,15 +376,17 @@ function TarjetaEstado({ n, diasGracia }: { n: MiNegocio; diasGracia: number }):
   );
 }
 
-const estadosDe = (lista: readonly MiNegocio[]): Map<string, string> => new Map(lista.map((n) => [n.id, n.estado]));
+/** What decides whether a business is in the listings: its review state and its paid-until date. */
+const estadosDe = (lista: readonly MiNegocio[]): Map<string, string> =>
+  new Map(lista.map((n) => [n.id, `${n.estado}|${n.abonoHasta?.getTime() ?? ''}`]));
 
 let _vigilando = false;
 
 /**
  * From the first opening of this page on, for the rest of the run: a business of one's own that
- * changes state (published by a payment, an approval or the trial, or hidden) enters or leaves the
- * listings, so they are reloaded and its "Ver mi ficha" follows at once, whichever screen reloaded
- * the owner's businesses.
+ * changes state or paid-until date (published by a payment, an approval or the trial, renewed after
+ * it lapsed, or hidden) enters or leaves the listings, so they are reloaded and its "Ver mi ficha"
+ * follows at once, whichever screen reloaded the owner's businesses.
  */
 function vigilarEstados(): void {
   if (_vigilando) return;
