@@ -70,6 +70,11 @@ describe('the quota box', () => {
     expect(textoFallaPublicar(new ErrorRemoto('x'.repeat(n), 400, 'P0001'))).toBe(texto);
     expect(textoFallaPublicar(new ErrorRemoto('x', 0, ''))).toBe('No se pudo publicar. Intentá de nuevo.');
   });
+
+  it('never shows the database’s own text, however short', () => {
+    const interno = new ErrorRemoto('new row violates check constraint "novedades_titulo_check"', 400, '23514');
+    expect(textoFallaPublicar(interno)).toBe('No se pudo publicar. Intentá de nuevo.');
+  });
 });
 
 describe('PaginaNovedadesNegocio', () => {

@@ -54,11 +54,17 @@ export function cajaSaldo(s: Saldo, proxima: Date | null, cupo = CUPO_POR_DEFECT
   return { titulo: 'Podés publicar tu novedad de esta semana', texto: quedan, puede: true };
 }
 
-/** The failure sentence of a publish: the back end's own when it is short, else the general one. */
+/**
+ * The failure sentence of a publish: the back end's own refusal when it is short, else the general
+ * one; the database's internal texts (constraints, policies) are never shown.
+ */
 export function textoFallaPublicar(e: unknown): string {
-  if (e instanceof ErrorRemoto && e.estado > 0 && e.message.length < 140) return e.message;
+  if (e instanceof ErrorRemoto && e.estado > 0 && e.codigo === RECHAZO_DEL_SERVIDOR && e.message.length < 140) return e.message;
   return 'No se pudo publicar. Intentá de nuevo.';
 }
+
+// The code of what the back end's procedures raise on purpose, in Spanish for the person.
+const RECHAZO_DEL_SERVIDOR = 'P0001';
 
 /** Read against the clock at each draw, so a row's badge turns when its end passes. */
 const yaPaso = (d: Date): boolean => d.getTime() < Date.now();
