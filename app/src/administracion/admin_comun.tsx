@@ -4,8 +4,7 @@ import { IonButton, IonRefresher, IonRefresherContent, IonSpinner, type Refreshe
 import { useCallback, useState, type JSX } from 'react';
 import { fechaDeTexto, type Fila } from '../nucleo/modelo.ts';
 import { exigir } from '../nucleo/remoto.ts';
-import { usePagina, useAtras } from '../nucleo/navegacion.tsx';
-import { confirmar, crearDialogo } from '../nucleo/ui.tsx';
+import { crearDialogo } from '../nucleo/ui.tsx';
 import { useEnPantalla } from '../nucleo/widgets.tsx';
 import './admin.css';
 
@@ -103,30 +102,6 @@ export function useLectura<T>(leer: () => Promise<T>) {
     void cargar();
   };
   return { datos, fallo, cargar, poner, reintentar, enPantalla };
-}
-
-/**
- * Leaving a page that holds changes not saved asks first, with `pregunta`: the back button, and the
- * arrow of the top bar through the function this gives (for `PaginaConBarra`'s `atras`). Without
- * changes the page simply closes.
- */
-export function useSalirPreguntando(hayCambios: boolean, pregunta: string): () => void {
-  const pagina = usePagina();
-  const salir = (): void => {
-    if (!hayCambios) {
-      pagina.cerrar();
-      return;
-    }
-    void confirmar(pregunta, 'Salir', { peligro: true }).then((si) => {
-      if (si && pagina.montada()) pagina.cerrar();
-    });
-  };
-  useAtras(() => {
-    if (!hayCambios) return false;
-    salir();
-    return true;
-  });
-  return salir;
 }
 
 /** The centred retry of a first load that failed (and of a reload that failed), above `texto`. */

@@ -8,7 +8,7 @@ import { cargarDatos, hace } from '../nucleo/data.ts';
 import { fechaDeTexto, type Fila } from '../nucleo/modelo.ts';
 import { exigir, sb } from '../nucleo/remoto.ts';
 import { abrirHoja, CajaError, confirmar, deco, Etiqueta } from '../nucleo/ui.tsx';
-import { Centrado, PaginaConBarra } from '../nucleo/widgets.tsx';
+import { Centrado, PaginaConBarra, PREGUNTA_CAMBIOS } from '../nucleo/widgets.tsx';
 import { Cargando, escribir, filaDe, filas, Refrescar, Reintentar, textoDe, useLectura } from './admin_comun.tsx';
 import './admin.css';
 
@@ -213,7 +213,7 @@ export function PaginaNovedadesAdmin(): JSX.Element {
         />
       ),
       pagina.current,
-      { puedeCerrar: () => !editada || confirmar('Tenés cambios sin guardar. ¿Salir igual?', 'Salir', { peligro: true }) },
+      { puedeCerrar: () => !editada || confirmar(PREGUNTA_CAMBIOS, 'Salir', { peligro: true }) },
     );
     if (!cambio) return;
     await cargar();

@@ -7,8 +7,8 @@ import { errorAlias, errorCbu, sinBlancos } from '../nucleo/cuenta_bancaria.ts';
 import { leerPrecio } from '../nucleo/precio.ts';
 import { exigir, sb } from '../nucleo/remoto.ts';
 import { Etiqueta, deco } from '../nucleo/ui.tsx';
-import { Centrado, PaginaConBarra, Seccion, useEnPantalla } from '../nucleo/widgets.tsx';
-import { Cargando, Reintentar, useSalirPreguntando } from './admin_comun.tsx';
+import { Centrado, PaginaConBarra, Seccion, useEnPantalla, useSalirPreguntando } from '../nucleo/widgets.tsx';
+import { Cargando, Reintentar } from './admin_comun.tsx';
 import './admin.css';
 
 type Clave =
@@ -123,10 +123,7 @@ export function PaginaDatosPago(): JSX.Element {
   const [guardados, setGuardados] = useState('');
   const [cargados, setCargados] = useState<Record<Clave, string> | null>(null);
   const enPantalla = useEnPantalla();
-  const salir = useSalirPreguntando(
-    campos !== null && _foto(campos, prueba, planes) !== guardados,
-    'Tenés cambios sin guardar. ¿Salir igual?',
-  );
+  const salir = useSalirPreguntando(campos !== null && _foto(campos, prueba, planes) !== guardados);
   const marco = (cuerpo: ReactNode): JSX.Element => (
     <PaginaConBarra titulo="Datos de pago" atras={salir}>
       <Centrado>

@@ -16,7 +16,7 @@ import { miId, recargarMisNegocios } from '../nucleo/sesion.ts';
 import { CajaError, Etiqueta, subirComprobante, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, Seccion, UnaFoto, useEnPantalla } from '../nucleo/widgets.tsx';
 import { CuerpoNegocio, DatosNegocio, columnas, revisar, subirLogoYPortada, type Contacto } from './campos_negocio.tsx';
-import { FormProductos, ProdForm, precioDeTexto } from './form_productos.tsx';
+import { columnasProducto, FormProductos, ProdForm } from './form_productos.tsx';
 import './emprendedor.css';
 
 export type ModoAlta = 'prueba' | 'mp' | 'transferencia';
@@ -75,17 +75,6 @@ interface Envio {
   idsGaleria: string[];
   prueba: boolean;
 }
-
-/** A catalogue row's columns as the sign-up stores them. */
-const filaProducto = (p: ProdForm, orden: number): Record<string, unknown> => ({
-  nombre: p.nombre.trim(),
-  descripcion: p.descripcion.trim(),
-  precio: precioDeTexto(p.precio),
-  categoria: p.categoria.trim(),
-  agotado: p.agotado,
-  orden,
-  foto_url: p.fotoUrl ?? null,
-});
 
 /** The ids of rows a write read back, in order; a reply without them is a failure. */
 function idsDe(datos: unknown, cuantos: number): string[] {
@@ -214,7 +203,7 @@ export function FormularioAlta(): JSX.Element {
     for (const p of lista) if (p.foto) p.poner({ fotoUrl: await subirUnaVez(p.foto), foto: undefined });
     if (!e.productos) {
       if (lista.length > 0) {
-        const filas = lista.map((p, orden) => ({ negocio_id: e.id, ...filaProducto(p, orden) }));
+        const filas = lista.map((p, orden) => ({ negocio_id: e.id, ...columnasProducto(p, orden) }));
         const ids = idsDe(exigir(await sb.from('productos').insert(filas).select('id')), lista.length);
         lista.forEach((p, i) => p.poner({ id: ids[i] }));
         e.idsProductos = ids;
@@ -230,7 +219,7 @@ export function FormularioAlta(): JSX.Element {
       e.idsProductos = e.idsProductos.filter((id) => quedan.has(id));
     }
     for (const [orden, p] of lista.entries()) {
-      const fila = filaProducto(p, orden);
+      const fila = columnasProducto(p, orden);
       if (p.id !== undefined) {
         exigir(await sb.from('productos').update(fila).eq('id', p.id));
         continue;

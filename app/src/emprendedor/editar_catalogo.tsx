@@ -3,14 +3,14 @@ import { saveOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type JSX } from 'react';
 import { cargarDatos, esDeServicios, rubroPorId, soloServicios, tieneCatalogo } from '../nucleo/data.ts';
 import { bandera, comoFila, numeroONada, plan, texto, textoONada, textoRequerido } from '../nucleo/modelo.ts';
-import { useAtras, usePagina } from '../nucleo/navegacion.tsx';
+import { usePagina } from '../nucleo/navegacion.tsx';
 import { exigir, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { miId, recargarMisNegocios } from '../nucleo/sesion.ts';
-import { CajaError, confirmar, mensaje, subirFoto } from '../nucleo/ui.tsx';
-import { Centrado, PaginaConBarra, useEnPantalla } from '../nucleo/widgets.tsx';
+import { CajaError, mensaje, subirFoto } from '../nucleo/ui.tsx';
+import { Centrado, PaginaConBarra, useEnPantalla, useSalirPreguntando } from '../nucleo/widgets.tsx';
 import { rubroValido } from './campos_negocio.tsx';
 import { soyAdministrador } from './editar_negocio.tsx';
-import { FormProductos, ProdForm, precioDeTexto } from './form_productos.tsx';
+import { columnasProducto, FormProductos, ProdForm } from './form_productos.tsx';
 import './emprendedor.css';
 
 /** One line per item: what a save would write, plus the size of a picked photo. */
@@ -94,20 +94,7 @@ export function EditarCatalogo({ negocioId }: { negocioId: string }): JSX.Elemen
 
   const hayCambios = cargado && resumen(productos) !== resumenInicial;
 
-  const salir = (): void => {
-    if (!hayCambios || guardando) {
-      pagina.cerrar();
-      return;
-    }
-    void confirmar('Tenés cambios sin guardar. ¿Salir igual?', 'Salir').then((si) => {
-      if (si && pagina.montada()) pagina.cerrar();
-    });
-  };
-  useAtras(() => {
-    if (!hayCambios || guardando) return false;
-    salir();
-    return true;
-  });
+  const salir = useSalirPreguntando(hayCambios && !guardando);
 
   async function guardar(): Promise<void> {
     setGuardando(true);
@@ -124,20 +111,11 @@ export function EditarCatalogo({ negocioId }: { negocioId: string }): JSX.Elemen
       }
       let orden = 0;
       for (const p of aGuardar) {
-        const nombreLimpio = p.nombre.trim();
         if (p.foto !== undefined) {
           // Uploaded once: the item now holds the stored photo, so a retry does not upload it again.
           p.poner({ fotoUrl: await subirFoto(p.foto), foto: undefined });
         }
-        const columnas = {
-          nombre: nombreLimpio,
-          descripcion: p.descripcion.trim(),
-          precio: precioDeTexto(p.precio),
-          categoria: p.categoria.trim(),
-          agotado: p.agotado,
-          orden,
-          foto_url: p.fotoUrl ?? null,
-        };
+        const columnas = columnasProducto(p, orden);
         if (p.id === undefined) {
           // The new row's id is read back, so saving again updates it instead of inserting it twice.
           const fila: unknown = exigir(await sb.from('productos').insert({ negocio_id: negocioId, ...columnas }).select('id').single());

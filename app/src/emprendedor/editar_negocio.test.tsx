@@ -143,7 +143,7 @@ describe('EditarNegocio', () => {
     const volver = () => act(async () => void fireEvent.click(screen.getByLabelText('Volver')));
     await escribir('Horario', 'Lunes a viernes de 9 a 18');
     await volver();
-    expect(confirmar).toHaveBeenCalledWith('Tenés cambios sin guardar. ¿Salir igual?', 'Salir');
+    expect(confirmar).toHaveBeenCalledWith('Tenés cambios sin guardar. ¿Salir igual?', 'Salir', { peligro: true });
     expect(h.cerrar).not.toHaveBeenCalled();
     h.confirmar = true;
     await volver();

@@ -4,11 +4,11 @@ import { useEffect, useReducer, useRef, useState, type JSX } from 'react';
 import { cargarDatos } from '../nucleo/data.ts';
 import { nombreLocalidad } from '../nucleo/localidades.ts';
 import { bandera, comoFila, listaTextos, texto, textoONada, textoRequerido } from '../nucleo/modelo.ts';
-import { useAtras, usePagina } from '../nucleo/navegacion.tsx';
+import { usePagina } from '../nucleo/navegacion.tsx';
 import { exigir, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { miId, perfilNotifier, recargarMisNegocios } from '../nucleo/sesion.ts';
-import { CajaError, confirmar, mensaje, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
-import { Centrado, PaginaConBarra, useEnPantalla } from '../nucleo/widgets.tsx';
+import { CajaError, mensaje, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
+import { Centrado, PaginaConBarra, useEnPantalla, useSalirPreguntando } from '../nucleo/widgets.tsx';
 import { CuerpoNegocio, DatosNegocio, columnas, resumenNegocio, revisar, rubroValido, type FotoGuardada } from './campos_negocio.tsx';
 import './emprendedor.css';
 
@@ -92,20 +92,7 @@ export function EditarNegocio({ negocioId }: { negocioId: string }): JSX.Element
 
   const guardando = progreso !== '';
   const hayCambios = (): boolean => inicial.current !== null && resumenNegocio(d) !== inicial.current;
-  const salir = (): void => {
-    if (!hayCambios() || guardando) {
-      pagina.cerrar();
-      return;
-    }
-    void confirmar('Tenés cambios sin guardar. ¿Salir igual?', 'Salir').then((si) => {
-      if (si && pagina.montada()) pagina.cerrar();
-    });
-  };
-  useAtras(() => {
-    if (!hayCambios() || guardando) return false;
-    salir();
-    return true;
-  });
+  const salir = useSalirPreguntando(() => hayCambios() && !guardando);
 
   async function guardar(): Promise<void> {
     setError('');

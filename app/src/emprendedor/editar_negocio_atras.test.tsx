@@ -58,7 +58,7 @@ it('the back button asks before leaving the business editor with typed work', as
   await escribir('Horario', 'De 9 a 13');
 
   atras();
-  await waitFor(() => expect(confirmar).toHaveBeenCalledWith('Tenés cambios sin guardar. ¿Salir igual?', 'Salir'));
+  await waitFor(() => expect(confirmar).toHaveBeenCalledWith('Tenés cambios sin guardar. ¿Salir igual?', 'Salir', { peligro: true }));
   await new Promise((r) => setTimeout(r, 50));
   expect(navigatorKey.canPop()).toBe(true);
 

@@ -15,7 +15,7 @@ import { formatoPrecio } from '../nucleo/data.ts';
 import { leerPrecio, precioONada } from '../nucleo/precio.ts';
 import { Icono } from '../nucleo/icono.tsx';
 import { abrirHoja, CajaError, confirmar, deco, elegirFoto, Etiqueta, tipoDeContenido, type FotoElegida } from '../nucleo/ui.tsx';
-import { useEnPantalla } from '../nucleo/widgets.tsx';
+import { PREGUNTA_CAMBIOS, useEnPantalla } from '../nucleo/widgets.tsx';
 import './emprendedor.css';
 
 /** Most catalogue items a business may have; the back end holds the same limit. */
@@ -52,6 +52,19 @@ export class ProdForm {
 
 /** The amount of a typed price, as people write it ("2.500,50"); none when empty or unreadable. */
 export const precioDeTexto = precioONada;
+
+/** An item's columns as a catalogue row stores them, at place `orden` of the list. */
+export function columnasProducto(p: ProdForm, orden: number): Record<string, unknown> {
+  return {
+    nombre: p.nombre.trim(),
+    descripcion: p.descripcion.trim(),
+    precio: precioDeTexto(p.precio),
+    categoria: p.categoria.trim(),
+    agotado: p.agotado,
+    orden,
+    foto_url: p.fotoUrl ?? null,
+  };
+}
 
 /** A row's price label: "Consultar" without digits, else the price ("Desde " first for services). */
 export function etiquetaPrecio(precio: string, servicios: boolean): string {
@@ -416,7 +429,7 @@ async function mostrar(producto: ProdForm, nuevo: boolean, servicios: boolean, s
   let resultado: Accion | null = null;
   const inicial = estadoDe(producto);
   const puedeCerrar = async (): Promise<boolean> =>
-    estadoDe(producto) === inicial || confirmar('Tenés cambios sin guardar. ¿Salir igual?', 'Salir');
+    estadoDe(producto) === inicial || confirmar(PREGUNTA_CAMBIOS, 'Salir', { peligro: true });
   await abrirHoja(
     (cerrar, abierta) => (
       <EditorProducto

@@ -50,7 +50,7 @@ describe('the "Nuevo producto" sheet', () => {
     await abrirNuevo(lista);
     fireEvent.input(await campo('Nombre'), { target: { value: 'Torta de ricota' } });
     await act(async () => manera[como]?.());
-    expect(confirmar).toHaveBeenCalledWith('Tenés cambios sin guardar. ¿Salir igual?', 'Salir');
+    expect(confirmar).toHaveBeenCalledWith('Tenés cambios sin guardar. ¿Salir igual?', 'Salir', { peligro: true });
     expect(hoja()).not.toBeNull();
     expect((screen.getByLabelText('Nombre') as HTMLInputElement).value).toBe('Torta de ricota');
     h.confirmar = true;

@@ -165,30 +165,6 @@ export function BotonPublicar({ publicando, icono, alTocar }: { publicando: bool
   );
 }
 
-/**
- * Leaving a page that holds typed work asks first, with `pregunta`: the back button, and the arrow of
- * the top bar through the function this gives (for `PaginaConBarra`'s `atras`). Without work to lose
- * the page simply closes.
- */
-export function useSalirPreguntando(hayTrabajo: boolean, pregunta: string): () => void {
-  const pagina = usePagina();
-  const salir = (): void => {
-    if (!hayTrabajo) {
-      pagina.cerrar();
-      return;
-    }
-    void confirmar(pregunta, 'Salir', { peligro: true }).then((si) => {
-      if (si && pagina.montada()) pagina.cerrar();
-    });
-  };
-  useAtras(() => {
-    if (!hayTrabajo) return false;
-    salir();
-    return true;
-  });
-  return salir;
-}
-
 /** While a list loads, a spinner; once its load failed, the button that tries again. */
 export function EsperaOReintento({ fallo, reintentar }: { fallo: boolean; reintentar: () => void }): JSX.Element {
   return <div className="mc-centro">{fallo ? <IonButton onClick={reintentar}>Reintentar</IonButton> : <IonSpinner name="crescent" />}</div>;

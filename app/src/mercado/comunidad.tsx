@@ -17,7 +17,7 @@ import { esSinConexion, exigir, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { miId, perfilNotifier } from '../nucleo/sesion.ts';
 import { CHIP_ELEGIDO } from '../nucleo/tema.ts';
 import { CajaError, deco, Etiqueta, mensaje, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
-import { abrirWhatsApp, CartelPublicidad, Centrado, PaginaConBarra, Seccion, useEnPantalla } from '../nucleo/widgets.tsx';
+import { abrirWhatsApp, CartelPublicidad, Centrado, PaginaConBarra, Seccion, useEnPantalla, useSalirPreguntando } from '../nucleo/widgets.tsx';
 import { ElegirContacto } from '../nucleo/contacto.tsx';
 import {
   BotonPublicar,
@@ -29,7 +29,6 @@ import {
   PaginaMias,
   PaginaPublicacion,
   useContactoDelPerfil,
-  useSalirPreguntando,
   type ConfigMias,
 } from './comun.tsx';
 import { categoriasTablon, filasLegibles, filtrarTablon, ItemCom, nombreCategoriaTablon, ordenTablon, saludoWhatsapp, type Mia } from './reglas.ts';

@@ -11,8 +11,8 @@ import { leerPrecio } from '../nucleo/precio.ts';
 import { miId } from '../nucleo/sesion.ts';
 import { CHIP_ELEGIDO } from '../nucleo/tema.ts';
 import { CajaError, deco, Etiqueta, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
-import { Centrado, PaginaConBarra, Seccion } from '../nucleo/widgets.tsx';
-import { BotonPublicar, exigirFila, FotosDelFormulario, useContactoDelPerfil, useSalirPreguntando } from './comun.tsx';
+import { Centrado, PaginaConBarra, Seccion, useSalirPreguntando } from '../nucleo/widgets.tsx';
+import { BotonPublicar, exigirFila, FotosDelFormulario, useContactoDelPerfil } from './comun.tsx';
 import { condiciones } from './reglas.ts';
 import './mercado.css';
 

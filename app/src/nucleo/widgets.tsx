@@ -24,7 +24,8 @@ import { useNotifier } from './notifier.ts';
 import { requerirSesion } from './ingreso.tsx';
 import { ofrecerServicio } from './ofrecer.ts';
 import { registrarEvento } from './trafico.ts';
-import { BotonFoto, elegirFoto, MiniFoto, mensaje, type FotoElegida } from './ui.tsx';
+import { useAtras, usePagina } from './navegacion.tsx';
+import { BotonFoto, confirmar, elegirFoto, MiniFoto, mensaje, type FotoElegida } from './ui.tsx';
 import './widgets.css';
 
 /**
@@ -338,4 +339,32 @@ export function UnaFoto({
       }
     />
   );
+}
+
+/** What a page asks before it drops changes that were not saved. */
+export const PREGUNTA_CAMBIOS = 'Tenés cambios sin guardar. ¿Salir igual?';
+
+/**
+ * Leaving a page that holds changes not saved asks first, with `pregunta`: the back button, and the
+ * arrow of the top bar through the function this gives (for `PaginaConBarra`'s `atras`). Without
+ * changes the page simply closes. `hayCambios` may be a function, read at the moment of leaving.
+ */
+export function useSalirPreguntando(hayCambios: boolean | (() => boolean), pregunta: string = PREGUNTA_CAMBIOS): () => void {
+  const pagina = usePagina();
+  const conCambios = (): boolean => (typeof hayCambios === 'function' ? hayCambios() : hayCambios);
+  const salir = (): void => {
+    if (!conCambios()) {
+      pagina.cerrar();
+      return;
+    }
+    void confirmar(pregunta, 'Salir', { peligro: true }).then((si) => {
+      if (si && pagina.montada()) pagina.cerrar();
+    });
+  };
+  useAtras(() => {
+    if (!conCambios()) return false;
+    salir();
+    return true;
+  });
+  return salir;
 }
