@@ -15,8 +15,7 @@ begin
   if not (n.estado = 'rechazado' or (n.estado = 'pendiente' and coalesce(n.comprobante_path, '') = '')) then
     raise exception 'Este emprendimiento no espera un comprobante nuevo.';
   end if;
-  if not privado.ruta_propia(ruta)
-     or not exists (select 1 from storage.objects o where o.bucket_id = 'comprobantes' and o.name = ruta) then
+  if not privado.comprobante_subido(ruta) then
     raise exception 'El comprobante tiene que estar subido desde la app.';
   end if;
   update public.negocios set comprobante_path = ruta, estado = 'pendiente', motivo_rechazo = null where id = nid;
