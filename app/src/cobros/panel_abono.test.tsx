@@ -325,6 +325,19 @@ describe('PanelAbono: transfer renewal', () => {
     expect(screen.getByLabelText('Quitar foto')).toBeTruthy();
   });
 
+  it.each([
+    ['the back end’s refusal as written', { error: { message: 'El comprobante tiene que estar subido desde la app.', code: 'P0001' } }, 'El comprobante tiene que estar subido desde la app.'],
+    ['its own sentence for an internal error', { error: { message: 'permission denied for table renovaciones', code: '42501' } }, 'No se pudo enviar. Revisá tu conexión e intentá de nuevo.'],
+  ])('a receipt the server refuses shows %s', async (_caso, respuesta, texto) => {
+    ajustes({ mp: false });
+    h.tablas['rpc:solicitar_renovacion'] = respuesta;
+    await mostrar(<PanelAbono negocio={negocio({ plan: 'basico', abonoHasta: new Date(Date.now() + 2 * DIA) })} />);
+    await tocar('Renovar abono');
+    await tocar('Subir captura de la transferencia');
+    await tocar('Enviar comprobante');
+    expect(screen.getByRole('alert').textContent).toBe(texto);
+  });
+
   it('reports a stored request as sent even when the reload afterwards fails', async () => {
     ajustes({ mp: false });
     h.tablas['rpc:solicitar_renovacion'] = { data: null };

@@ -14,7 +14,7 @@ import { useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
 import { config as ajustes } from '../config.ts';
 import { rubroPorId } from '../nucleo/data.ts';
 import { Icono } from '../nucleo/icono.tsx';
-import { AvisoParaUsuario, ErrorRemoto, exigir, sb } from '../nucleo/remoto.ts';
+import { AvisoParaUsuario, ErrorRemoto, exigir, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { recargarMisNegocios, type MiNegocio } from '../nucleo/sesion.ts';
 import { CajaError, crearDialogo, type FotoElegida, subirComprobante } from '../nucleo/ui.tsx';
 import { UnaFoto, useEnPantalla } from '../nucleo/widgets.tsx';
@@ -309,7 +309,11 @@ export function PanelAbono({ negocio }: { negocio: MiNegocio }): JSX.Element | n
     } catch (e) {
       // Once stored, the request is in review whatever the reload did: that is no failure to show.
       if (!guardada && enPantalla()) {
-        setError(e instanceof Error && e.message.includes('en revisión') ? 'Ya tenés un pago en revisión.' : FALLA_ENVIO);
+        setError(
+          e instanceof Error && e.message.includes('en revisión')
+            ? 'Ya tenés un pago en revisión.'
+            : textoDeFalla(e, FALLA_ENVIO, { sinConexion: FALLA_ENVIO }),
+        );
       }
     }
     if (enPantalla()) setEnviando(false);

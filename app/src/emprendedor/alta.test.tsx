@@ -138,6 +138,20 @@ describe('FormularioAlta', () => {
     expect(await screen.findByText(texto)).toBeTruthy();
   });
 
+  it.each([
+    ['the back end’s refusal as written', () => rechazo('Tu cuenta está bloqueada: no podés publicar.'), 'Tu cuenta está bloqueada: no podés publicar.'],
+    ['its own sentence for an internal error', () => ({ error: { message: 'new row violates check constraint', code: '23514' }, status: 400 }), 'No se pudo enviar. Revisá tu conexión e intentá de nuevo.'],
+    ['its own sentence without an answer', () => sinRed(), 'No se pudo enviar. Revisá tu conexión e intentá de nuevo.'],
+  ])('a sign-up the server does not store shows %s', async (_caso, respuesta, texto) => {
+    h.prueba = async () => CON_PRUEBA;
+    servidor({ 'negocios:insert': respuesta });
+    render(<FormularioAlta />);
+    await screen.findByText('Publicar gratis');
+    await completar();
+    await enviar('Publicar gratis');
+    expect(await screen.findByText(texto)).toBeTruthy();
+  });
+
   it('asks for the receipt in the transfer mode before uploading anything', async () => {
     render(<FormularioAlta />);
     await completar();

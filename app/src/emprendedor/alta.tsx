@@ -291,7 +291,9 @@ export function FormularioAlta(): JSX.Element {
       if (pagina.montada()) void reemplazar('miNegocio', {});
     } catch (falla) {
       if (!enPantalla()) return;
-      setError(falla instanceof FallaPrueba ? falla.message : FALLA_ENVIO);
+      // The back end's own refusal (a blocked account, say) is shown as it wrote it: retrying after
+      // checking the connection would not help.
+      setError(falla instanceof FallaPrueba ? falla.message : textoDeFalla(falla, FALLA_ENVIO, { sinConexion: FALLA_ENVIO }));
     } finally {
       if (enPantalla()) setProgreso('');
     }
