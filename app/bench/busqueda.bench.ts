@@ -1,20 +1,13 @@
 // Search per keystroke over one large locality, and the featured selection of the home tab.
-// The app's modules read Vite's build settings (import.meta.env), so they are loaded through Vite.
-import { createServer } from 'vite';
 import type * as Busqueda from '../src/nucleo/busqueda.ts';
 import type * as Data from '../src/nucleo/data.ts';
 import type * as Destacados from '../src/nucleo/destacados.ts';
+import { modulosDeLaApp } from './modulos_app.ts';
 import { ANUNCIOS, crearAzar, generarPueblo, NEGOCIOS, PRODUCTOS_POR_NEGOCIO } from './pueblo.ts';
 
 const META_MEDIANA_MS = 4;
 
-const vite = await createServer({
-  root: new URL('..', import.meta.url).pathname,
-  server: { middlewareMode: true, hmr: false, ws: false },
-  appType: 'custom',
-  logLevel: 'error',
-  optimizeDeps: { noDiscovery: true },
-});
+const vite = await modulosDeLaApp(new URL('..', import.meta.url).pathname);
 const { buscar } = (await vite.ssrLoadModule('/src/nucleo/busqueda.ts')) as typeof Busqueda;
 const { Anuncio, Negocio, rubros, categoriasAnuncio } = (await vite.ssrLoadModule('/src/nucleo/data.ts')) as typeof Data;
 const { elegirDestacados } = (await vite.ssrLoadModule('/src/nucleo/destacados.ts')) as typeof Destacados;

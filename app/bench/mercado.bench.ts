@@ -1,22 +1,15 @@
 // The Mercado tab's category filter over 1,000 ads (the grid's order, worked out on every change),
 // and the community board's load over 500 items (reading the rows, pinned items first, the first
 // filter). Goal: at most 4 ms per filter change (median), as the business search.
-// The app's modules read Vite's build settings (import.meta.env), so they are loaded through Vite.
-import { createServer } from 'vite';
 import type * as Data from '../src/nucleo/data.ts';
 import type * as Reglas from '../src/mercado/reglas.ts';
+import { modulosDeLaApp } from './modulos_app.ts';
 
 const ANUNCIOS = 1000;
 const ITEMS = 500;
 const META_MEDIANA_MS = 4;
 
-const vite = await createServer({
-  root: new URL('..', import.meta.url).pathname,
-  server: { middlewareMode: true, hmr: false, ws: false },
-  appType: 'custom',
-  logLevel: 'error',
-  optimizeDeps: { noDiscovery: true },
-});
+const vite = await modulosDeLaApp(new URL('..', import.meta.url).pathname);
 const { Anuncio, categoriasAnuncio } = (await vite.ssrLoadModule('/src/nucleo/data.ts')) as typeof Data;
 const { ordenUsados, rotarFijadas, ItemCom, ordenTablon, filtrarTablon, filasLegibles, categoriasTablon } = (await vite.ssrLoadModule(
   '/src/mercado/reglas.ts',

@@ -30,8 +30,9 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { build, createServer as servidorVite } from 'vite';
+import { build } from 'vite';
 import type * as Data from '../src/nucleo/data.ts';
+import { modulosDeLaApp } from './modulos_app.ts';
 import { generarPueblo, type DatosNegocio } from './pueblo.ts';
 
 const CORRIDAS = Number(process.env.BENCH_CORRIDAS ?? 11);
@@ -131,13 +132,7 @@ async function rest(emu: Emulador, metodo: string, ruta: string, cuerpo?: unknow
 
 /** Replaces the town's businesses with the search benchmark's generated ones, through the service key. */
 async function sembrarPueblo(emu: Emulador, localidad: string): Promise<number> {
-  const vite = await servidorVite({
-    root: DIR_APP,
-    server: { middlewareMode: true, hmr: false, ws: false },
-    appType: 'custom',
-    logLevel: 'error',
-    optimizeDeps: { noDiscovery: true },
-  });
+  const vite = await modulosDeLaApp(DIR_APP);
   const { rubros, categoriasAnuncio } = (await vite.ssrLoadModule('/src/nucleo/data.ts')) as typeof Data;
   await vite.close();
   const { negocios } = generarPueblo(
@@ -294,8 +289,11 @@ interface Carga {
   ms: number;
   jsGzip: number;
   archivos: number;
-  /** When the scripts were in, the first paint, and when the business listing was asked for and answered. */
-  hitos: { scripts: number; primeraPintura: number; pedido: number; respuesta: number };
+  /**
+   * When the scripts were in, the first paint, and when the business listing was asked for and
+   * answered; null for what the browser did not report.
+   */
+  hitos: Record<'scripts' | 'primeraPintura' | 'pedido' | 'respuesta', number | null>;
 }
 
 function tamanosGzip(dir: string): (ruta: string) => number {
@@ -360,15 +358,25 @@ async function cargar(
     if (process.env.BENCH_DETALLE) {
       console.error(`    ${url}: ${(ms / 1000).toFixed(2)} s; ${scripts.map((r) => `${r} ${(gzip(r) / 1024).toFixed(1)} KiB`).join(', ')}`);
     }
-    const hitos = await pagina.evaluate((hasta) => {
+    const hitos = await pagina.evaluate(async (hasta) => {
       const recursos = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const js = recursos.filter((e) => e.startTime <= hasta && new URL(e.name).pathname.endsWith('.js'));
       const listado = recursos.find((e) => new URL(e.name).pathname.endsWith('/rest/v1/negocios'));
+      // The browser reports a paint once its frame is on the screen, a moment after the frame ends:
+      // when the listings are the first thing painted, that report comes after they were seen.
+      const primeraPintura = await new Promise<number | null>((resolver) => {
+        const observador = new PerformanceObserver((lista) => {
+          const entrada = lista.getEntriesByName('first-contentful-paint')[0];
+          if (entrada) resolver(entrada.startTime);
+        });
+        observador.observe({ type: 'paint', buffered: true });
+        setTimeout(() => resolver(null), 2000);
+      });
       return {
-        scripts: Math.max(0, ...js.map((e) => e.responseEnd)),
-        primeraPintura: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-        pedido: listado?.startTime ?? NaN,
-        respuesta: listado?.responseEnd ?? NaN,
+        scripts: js.length > 0 ? Math.max(...js.map((e) => e.responseEnd)) : null,
+        primeraPintura,
+        pedido: listado?.startTime ?? null,
+        respuesta: listado?.responseEnd ?? null,
       };
     }, ms);
     return { ms, jsGzip: scripts.reduce((s, r) => s + gzip(r), 0), archivos: scripts.length, hitos };
@@ -528,9 +536,14 @@ try {
     console.log(`First load, ${CPU}× CPU throttle, phone viewport, medians of ${CORRIDAS} runs (fresh context each):`);
     console.log(`  app:     listings painted ${seg(msApp)}, first-screen JS ${kib(jsApp)} gzipped in ${mediana(app.map((c) => c.archivos))} files`);
     console.log(`  minimal: listing painted  ${seg(msMinima)}, first-screen JS ${kib(jsMinima)} gzipped in ${mediana(minima.map((c) => c.archivos))} files`);
+    // Each figure is the median of the runs in which the browser reported it, and says so when some did not.
     const hitos = (cs: readonly Carga[]) => {
-      const m = (k: keyof Carga['hitos']) => seg(mediana(cs.map((c) => c.hitos[k])));
-      return `scripts in ${m('scripts')}, first paint ${m('primeraPintura')}, listing asked ${m('pedido')}, answered ${m('respuesta')}`;
+      const m = (k: keyof Carga['hitos'], nombre: string) => {
+        const vistos = cs.map((c) => c.hitos[k]).filter((v) => v !== null);
+        if (vistos.length === 0) return `${nombre} not reported by the browser`;
+        return `${nombre} ${seg(mediana(vistos))}${vistos.length < cs.length ? ` (reported in ${vistos.length} of ${cs.length} runs)` : ''}`;
+      };
+      return [m('scripts', 'scripts in'), m('primeraPintura', 'first paint'), m('pedido', 'listing asked'), m('respuesta', 'answered')].join(', ');
     };
     console.log(`  app:     ${hitos(app)}`);
     console.log(`  minimal: ${hitos(minima)}`);
