@@ -178,11 +178,11 @@ test('fingertip-sized controls, featured cards that end with their content, mess
   await ficha.locator(boton('Compartir catálogo')).click();
   const aviso = page.locator('ion-toast');
   await expect(aviso).toBeVisible();
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: info.outputPath('aviso-sobre-contacto.png') });
-  const pieAviso = await aviso.evaluate((t) => (t.shadowRoot?.querySelector('.toast-wrapper') as Element).getBoundingClientRect().bottom);
   const contacto = await ficha.locator('.barra-contacto').evaluate((b) => b.getBoundingClientRect().top);
-  expect.soft(pieAviso, 'the message ends above the WhatsApp/Chat bar').toBeLessThanOrEqual(contacto);
+  // Measured once its slide in is over.
+  const pieAviso = () => aviso.evaluate((t) => (t.shadowRoot?.querySelector('.toast-wrapper') as Element).getBoundingClientRect().bottom);
+  await expect.poll(pieAviso, { message: 'the message ends above the WhatsApp/Chat bar' }).toBeLessThanOrEqual(contacto);
+  await page.screenshot({ path: info.outputPath('aviso-sobre-contacto.png') });
 });
 
 /** What makes a text field look like itself, read from its drawn parts (Ionic's or the browser's own). */
@@ -289,7 +289,7 @@ test('the prize claim fields have their labels above them, as every form', async
   await abrirApp(page);
   await ingresarConUsuario(page, 'marta.dulces', CLAVE_DEMO);
   await tabVisible(page).getByText('Mi emprendimiento', { exact: true }).tap();
-  const premio = paginaArriba(page).locator('.st-premio');
+  const premio = paginaArriba(page).locator('.st-premio').first();
   await expect(premio.locator('ion-input')).toHaveCount(2);
   await premio.scrollIntoViewIfNeeded();
   await premio.screenshot({ path: info.outputPath('premio.png') });
