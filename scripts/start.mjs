@@ -1,7 +1,6 @@
 // Starts the local back end (emulator with demo data) and then the app's development server.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
 
 const children = [];
 const servidores = [];
@@ -26,7 +25,7 @@ function stop(code = 0) {
       // Already gone.
     }
   }
-  for (const s of servidores) s.close();
+  for (const s of servidores) void s.cerrar();
   process.exit(code);
 }
 process.on('SIGINT', () => stop());
@@ -53,47 +52,26 @@ const sitio = process.env.VITE_SITIO_WEB ?? `http://127.0.0.1:${process.env.SITI
 if (process.env.VITE_SITIO_WEB === undefined) await servirSitio(new URL(sitio));
 
 /**
- * Serves `/version.json`: the file SITIO_VERSION names, or one that says the build being started is
- * the latest (so the check answers "Ya tenés la última versión"); and `/volver/`, the page that tells
- * the buyer to go back to the app (the same page the emulator's Mercado Pago stand-in shows).
+ * The site stand-in (`emulator/src/sitio.ts`), whose `/version.json` is the file SITIO_VERSION names,
+ * or one that says the build being started is the latest (so the check answers "Ya tenés la última
+ * versión").
  */
 async function servirSitio(direccion) {
   const archivo = process.env.SITIO_VERSION;
-  const paginas = 'emulator/src/mercadopago/paginas.ts';
-  const volver = existsSync(paginas)
-    ? (await (await import('tsx/esm/api')).tsImport(`../${paginas}`, import.meta.url)).paginaVolver()
-    : null;
   const propia = () => {
     const nombre = process.env.VITE_VERSION_NAME ?? JSON.parse(readFileSync('app/package.json', 'utf8')).version;
     const codigo = Number(process.env.VITE_VERSION_CODE ?? '1');
     return JSON.stringify({ versionCode: codigo, versionName: nombre, minimo: 0, notas: '', sha256: '-' });
   };
-  const servidor = createServer((req, res) => {
-    const ruta = new URL(req.url ?? '/', direccion).pathname;
-    const cabeceras = { 'access-control-allow-origin': '*', 'cache-control': 'no-store' };
-    if (ruta === '/volver/' && volver !== null && (req.method === 'GET' || req.method === 'HEAD')) {
-      res.writeHead(200, { ...cabeceras, 'content-type': 'text/html; charset=utf-8' }).end(req.method === 'HEAD' ? undefined : volver);
-      return;
-    }
-    if (ruta !== '/version.json' || (req.method !== 'GET' && req.method !== 'HEAD')) {
-      res.writeHead(404, cabeceras).end();
-      return;
-    }
-    let cuerpo;
-    try {
-      cuerpo = archivo ? readFileSync(archivo, 'utf8') : propia();
-    } catch (e) {
-      console.error(`SITIO_VERSION: ${e instanceof Error ? e.message : e}`);
-      res.writeHead(500, cabeceras).end();
-      return;
-    }
-    res.writeHead(200, { ...cabeceras, 'content-type': 'application/json; charset=utf-8' }).end(cuerpo);
-  });
-  await new Promise((listo, falla) => {
-    servidor.once('error', falla);
-    servidor.listen(Number(direccion.port || 80), direccion.hostname, listo);
-  });
-  servidores.push(servidor);
+  const { tsImport } = await import('tsx/esm/api');
+  const { servirSitio: servir } = await tsImport('../emulator/src/sitio.ts', import.meta.url);
+  const sitioLocal = await servir(
+    direccion.hostname,
+    Number(direccion.port || 80),
+    () => (archivo ? readFileSync(archivo, 'utf8') : propia()),
+    (e) => console.error(`SITIO_VERSION: ${e instanceof Error ? e.message : e}`),
+  );
+  servidores.push(sitioLocal);
 }
 
 const hasEmulator = existsSync('emulator/src/main.ts');
