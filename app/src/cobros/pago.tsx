@@ -1,4 +1,4 @@
-import { copyOutline } from 'ionicons/icons';
+import { copyOutline, receiptOutline } from 'ionicons/icons';
 import { useEffect, useState, type JSX, type ReactNode } from 'react';
 import { Icono } from '../nucleo/icono.tsx';
 import { copiarTexto } from '../plataforma/portapapeles.ts';
@@ -15,7 +15,8 @@ import {
   type Fila,
 } from '../nucleo/modelo.ts';
 import { exigir, sb } from '../nucleo/remoto.ts';
-import { mensaje } from '../nucleo/ui.tsx';
+import { mensaje, type FotoElegida } from '../nucleo/ui.tsx';
+import { UnaFoto } from '../nucleo/widgets.tsx';
 import './cobros.css';
 
 /** The payment settings row, with the fallbacks of this reader for null columns. */
@@ -150,6 +151,31 @@ function Dato({ etiqueta, valor, conCopia = false }: { etiqueta: string; valor: 
         </button>
       )}
     </div>
+  );
+}
+
+/** The slot for the picture of a transfer's receipt, as every transfer form asks for it. */
+export function FotoComprobante({
+  foto,
+  poner,
+  etiqueta = 'Subir captura de la transferencia',
+  altoLleno = 140,
+}: {
+  foto: FotoElegida | null;
+  poner: (f: FotoElegida | null) => void;
+  etiqueta?: string;
+  altoLleno?: number;
+}): JSX.Element {
+  return (
+    <UnaFoto
+      foto={foto}
+      poner={poner}
+      etiqueta={etiqueta}
+      icono={receiptOutline}
+      alto={76}
+      altoLleno={altoLleno}
+      opciones={{ lado: 1400, calidad: 85 }}
+    />
   );
 }
 

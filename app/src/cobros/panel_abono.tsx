@@ -6,7 +6,6 @@ import {
   eyeOffOutline,
   giftOutline,
   hourglassOutline,
-  receiptOutline,
   refreshOutline,
   warningOutline,
 } from 'ionicons/icons';
@@ -17,12 +16,12 @@ import { Icono } from '../nucleo/icono.tsx';
 import { AvisoParaUsuario, ErrorRemoto, exigir, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { recargarMisNegocios, type MiNegocio } from '../nucleo/sesion.ts';
 import { CajaError, crearDialogo, type FotoElegida, subirComprobante } from '../nucleo/ui.tsx';
-import { UnaFoto, useEnPantalla } from '../nucleo/widgets.tsx';
+import { useEnPantalla } from '../nucleo/widgets.tsx';
 import { alCambiarEstado } from '../plataforma/ciclo.ts';
 import { abrirExterna } from '../plataforma/url.ts';
 import { fechaCorta, fechaLarga } from '../nucleo/fechas.ts';
 import { diasHasta, estadoAbono, refPago, textoDias } from './abono.ts';
-import { cargarConfigPago, TarjetaPago, type ConfigPago } from './pago.tsx';
+import { cargarConfigPago, FotoComprobante, TarjetaPago, type ConfigPago } from './pago.tsx';
 import { cargarPlanes, ElegirPlan, nombrePlan, plata, type PlanInfo } from './planes.tsx';
 import './panel_abono.css';
 
@@ -508,15 +507,7 @@ export function PanelAbono({ negocio }: { negocio: MiNegocio }): JSX.Element | n
         ) : (
           <div className="pa-formulario">
             <TarjetaPago config={config} referencia={refPago(negocio.codigo)} concepto={`Renovación · ${textoMeses}`} monto={precioPlan} />
-            <UnaFoto
-              foto={comprobante}
-              poner={setComprobante}
-              etiqueta="Subir captura de la transferencia"
-              icono={receiptOutline}
-              alto={76}
-              altoLleno={140}
-              opciones={{ lado: 1400, calidad: 85 }}
-            />
+            <FotoComprobante foto={comprobante} poner={setComprobante} />
             {cajaError}
             <IonButton expand="block" className="pa-boton-48" disabled={comprobante === null || enviando} onClick={() => void enviar()}>
               {enviando ? <Anillo tamano={20} /> : 'Enviar comprobante'}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { IonApp, IonContent, IonPage } from '@ionic/react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 
 // The phone's back button while the draw dialog is open, on the app's own navigation stack: it does
@@ -37,18 +37,10 @@ vi.mock('../nucleo/remoto.ts', async (original) => {
 vi.mock('../nucleo/sesion.ts', () => ({ conSesion: () => true, miId: () => 'yo' }));
 vi.mock('../plataforma/preferencias.ts', () => ({ leerPreferencia: async () => null, guardarPreferencia: async () => undefined }));
 
-const { navigatorKey, PilaNavegacion } = await import('../nucleo/navegacion.tsx');
+const { navigatorKey } = await import('../nucleo/navegacion.tsx');
+const { botonAtras, montarPila } = await import('../../test/pila.tsx');
 const { PanelSorteo } = await import('./sorteo.tsx');
 
-function Inicio() {
-  return (
-    <IonPage>
-      <IonContent>
-        <h1>Inicio</h1>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 function PaginaDuenio() {
   return (
@@ -61,24 +53,16 @@ function PaginaDuenio() {
   );
 }
 
-const atras = () => act(() => void document.dispatchEvent(new Event('backbutton')));
 
 afterEach(() => vi.restoreAllMocks());
 
 it('back is held while the strip runs and closes only the dialog once it landed', async () => {
-  render(
-    <IonApp>
-      <PilaNavegacion raiz={Inicio} />
-    </IonApp>,
-  );
-  await waitFor(() => expect(navigatorKey.tienePantalla()).toBe(true));
-  await waitFor(() => expect(document.querySelector('ion-app.hydrated')).not.toBeNull());
-  await new Promise((r) => setTimeout(r, 50));
+  await montarPila();
   void navigatorKey.push(() => <PaginaDuenio />);
   fireEvent.click(await screen.findByText('Ver resultado'));
   expect(await screen.findByText('Sorteando…')).toBeInTheDocument();
 
-  atras();
+  botonAtras();
   await new Promise((r) => setTimeout(r, 100));
   expect(screen.getByText('Sorteando…')).toBeInTheDocument();
   expect(navigatorKey.canPop()).toBe(true);
@@ -87,7 +71,7 @@ it('back is held while the strip runs and closes only the dialog once it landed'
   const ahora = Date.now.bind(Date);
   vi.spyOn(Date, 'now').mockImplementation(() => ahora() + 10_000);
   expect(await screen.findByText('¡Felicitaciones a Tortas de Marta!')).toBeInTheDocument();
-  atras();
+  botonAtras();
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   expect(navigatorKey.canPop()).toBe(true);
   expect(screen.getByText('Mi emprendimiento')).toBeInTheDocument();

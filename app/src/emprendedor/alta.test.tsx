@@ -19,7 +19,8 @@ vi.mock('../nucleo/sesion.ts', async (original) => ({
   miId: () => 'yo',
   recargarMisNegocios: vi.fn(async () => undefined),
 }));
-vi.mock('../cobros/pago.tsx', () => ({
+vi.mock('../cobros/pago.tsx', async (original) => ({
+  FotoComprobante: (await original<typeof import('../cobros/pago.tsx')>()).FotoComprobante,
   cargarConfigPago: () => h.config(),
   cargarPrueba: () => h.prueba(),
   ConConfigPago: ({ builder }: { builder: (c: null) => ReactNode }) => builder(null),

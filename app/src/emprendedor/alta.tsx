@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { giftOutline, receiptOutline, send } from 'ionicons/icons';
+import { giftOutline, send } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type JSX } from 'react';
-import { ConConfigPago, TarjetaPago, cargarConfigPago, cargarPrueba, type ConfigPago, type PruebaInfo } from '../cobros/pago.tsx';
+import { ConConfigPago, FotoComprobante, TarjetaPago, cargarConfigPago, cargarPrueba, type ConfigPago, type PruebaInfo } from '../cobros/pago.tsx';
 import { ElegirPlan, cargarPlanes, nombrePlan, plata, type PlanInfo } from '../cobros/planes.tsx';
 import { cargarDatos, localidadActual, rubroPorId, soloServicios, tieneCatalogo } from '../nucleo/data.ts';
 import { Icono } from '../nucleo/icono.tsx';
@@ -14,7 +14,7 @@ import { useNotifier } from '../nucleo/notifier.ts';
 import { exigir, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { miId, recargarMisNegocios } from '../nucleo/sesion.ts';
 import { CajaError, Etiqueta, subirComprobante, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
-import { Centrado, PaginaConBarra, Seccion, UnaFoto, useEnPantalla } from '../nucleo/widgets.tsx';
+import { Centrado, PaginaConBarra, Seccion, useEnPantalla } from '../nucleo/widgets.tsx';
 import { CuerpoNegocio, DatosNegocio, columnas, revisar, subirLogoYPortada, type Contacto } from './campos_negocio.tsx';
 import { columnasProducto, FormProductos, ProdForm } from './form_productos.tsx';
 import './emprendedor.css';
@@ -382,15 +382,7 @@ export function FormularioAlta(): JSX.Element {
               {guardado !== null ? (
                 <p className="em-apagado">Ya recibimos tu comprobante.</p>
               ) : (
-                <UnaFoto
-                  foto={comprobante}
-                  poner={setComprobante}
-                  etiqueta="Subir captura de la transferencia"
-                  icono={receiptOutline}
-                  alto={76}
-                  altoLleno={150}
-                  opciones={{ lado: 1400, calidad: 85 }}
-                />
+                <FotoComprobante foto={comprobante} poner={setComprobante} altoLleno={150} />
               )}
             </>
           )}

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { IonApp, IonContent, IonPage } from '@ionic/react';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { beforeEach, expect, it, vi } from 'vitest';
 import { crearSbFalso, ok } from '../../test/cliente_falso.ts';
 import { escribir } from '../../test/campos.ts';
@@ -23,21 +22,12 @@ vi.mock('../nucleo/remoto.ts', async (original) => ({ ...(await original<object>
 vi.mock('../nucleo/sesion.ts', async (original) => ({ ...(await original<object>()), miId: () => 'yo' }));
 vi.mock('../nucleo/ui.tsx', async (original) => ({ ...(await original<object>()), confirmar: vi.fn(async () => h.confirmar) }));
 
-const { navigatorKey, PilaNavegacion } = await import('../nucleo/navegacion.tsx');
+const { navigatorKey } = await import('../nucleo/navegacion.tsx');
+const { botonAtras, montarPila } = await import('../../test/pila.tsx');
 const { EditarNegocio } = await import('./editar_negocio.tsx');
 const { confirmar } = await import('../nucleo/ui.tsx');
 
-function Inicio() {
-  return (
-    <IonPage>
-      <IonContent>
-        <h1>Inicio</h1>
-      </IonContent>
-    </IonPage>
-  );
-}
 
-const atras = () => act(() => void document.dispatchEvent(new Event('backbutton')));
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -45,26 +35,19 @@ beforeEach(() => {
 });
 
 it('the back button asks before leaving the business editor with typed work', async () => {
-  render(
-    <IonApp>
-      <PilaNavegacion raiz={Inicio} />
-    </IonApp>,
-  );
-  await waitFor(() => expect(navigatorKey.tienePantalla()).toBe(true));
-  await waitFor(() => expect(document.querySelector('ion-app.hydrated')).not.toBeNull());
-  await new Promise((r) => setTimeout(r, 50));
+  await montarPila();
   void navigatorKey.push(() => <EditarNegocio negocioId="n1" />);
   expect(await screen.findByText('Guardar cambios')).toBeInTheDocument();
   await escribir('Horario', 'De 9 a 13');
 
-  atras();
+  botonAtras();
   await waitFor(() => expect(confirmar).toHaveBeenCalledWith('Tenés cambios sin guardar. ¿Salir igual?', 'Salir', { peligro: true }));
   await new Promise((r) => setTimeout(r, 50));
   expect(navigatorKey.canPop()).toBe(true);
 
   await escribir('Horario', '');
   vi.mocked(confirmar).mockClear();
-  atras();
+  botonAtras();
   await waitFor(() => expect(navigatorKey.canPop()).toBe(false));
   expect(confirmar).not.toHaveBeenCalled();
 });

@@ -9,7 +9,8 @@ const falso = crearSbFalso((c) => (h.responder as (c: Consulta) => Respuesta | u
 
 vi.mock('../nucleo/remoto.ts', async (original) => ({ ...(await original<object>()), sb: falso.cliente }));
 vi.mock('../nucleo/sesion.ts', async (original) => ({ ...(await original<object>()), recargarMisNegocios: vi.fn(async () => undefined) }));
-vi.mock('../cobros/pago.tsx', () => ({
+vi.mock('../cobros/pago.tsx', async (original) => ({
+  FotoComprobante: (await original<typeof import('../cobros/pago.tsx')>()).FotoComprobante,
   cargarConfigPago: async () => h.config,
   cargarPrueba: async () => h.prueba,
   ConConfigPago: ({ builder }: { builder: (c: unknown) => ReactNode }) => builder(h.config),

@@ -9,13 +9,12 @@ import {
   giftOutline,
   locationOutline,
   megaphoneOutline,
-  receiptOutline,
   storefrontOutline,
   timeOutline,
 } from 'ionicons/icons';
 import { useEffect, useState, type JSX } from 'react';
 import { estadoAbono } from '../cobros/abono.ts';
-import { ConConfigPago, TarjetaPago, cargarConfigPago, cargarPrueba, type PruebaInfo } from '../cobros/pago.tsx';
+import { ConConfigPago, FotoComprobante, TarjetaPago, cargarConfigPago, cargarPrueba, type PruebaInfo } from '../cobros/pago.tsx';
 import { PanelAbono, PanelPublicar } from '../cobros/panel_abono.tsx';
 import { cargarPlanes } from '../cobros/planes.tsx';
 import { PanelSorteo } from '../cobros/sorteo.tsx';
@@ -29,7 +28,7 @@ import { useNotifier } from '../nucleo/notifier.ts';
 import { exigir, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { misNegociosNotifier, recargarMisNegocios, type MiNegocio } from '../nucleo/sesion.ts';
 import { CajaError, mensaje, subirComprobante, type FotoElegida } from '../nucleo/ui.tsx';
-import { Centrado, EstadoVacio, PaginaConBarra, UnaFoto, useEnPantalla } from '../nucleo/widgets.tsx';
+import { Centrado, EstadoVacio, PaginaConBarra, useEnPantalla } from '../nucleo/widgets.tsx';
 import { MejoraFicha } from './mejora_ficha.tsx';
 import './emprendedor.css';
 
@@ -283,15 +282,7 @@ function EnvioComprobante({
   return (
     <>
       <ConConfigPago builder={(c) => <TarjetaPago config={c} monto={monto} />} />
-      <UnaFoto
-        foto={foto}
-        poner={setFoto}
-        etiqueta={etiqueta}
-        icono={receiptOutline}
-        alto={76}
-        altoLleno={140}
-        opciones={{ lado: 1400, calidad: 85 }}
-      />
+      <FotoComprobante foto={foto} poner={setFoto} etiqueta={etiqueta} />
       {error !== '' && <CajaError texto={error} />}
       <IonButton expand="block" className="em-boton-48" disabled={foto === null || enviando} onClick={() => void reenviar()}>
         {enviando ? <IonSpinner name="crescent" className="em-anillo" /> : boton}
