@@ -229,12 +229,15 @@ describe('PanelAbono: automatic debit', () => {
     expect(abrirExterna).toHaveBeenCalledWith('https://mp.test/pago/9');
   });
 
-  it('shows the database’s refusal of the quote inside the box', async () => {
+  it.each([
+    ['the database’s refusal as written', { message: 'Tu período ya terminó: el cambio rige desde la próxima renovación.', code: 'P0001' }, 'Tu período ya terminó: el cambio rige desde la próxima renovación.'],
+    ['its own sentence for an internal error', { message: 'function privado.precio_plan(text) does not exist', code: '42883' }, 'No se pudo calcular.'],
+  ])('shows %s of the quote inside the box', async (_caso, error, texto) => {
     suscripcion('autorizada', 'basico');
-    h.tablas['rpc:cotizar_upgrade'] = { error: { message: 'Tu período ya terminó: el cambio rige desde la próxima renovación.', code: 'P0001' } };
+    h.tablas['rpc:cotizar_upgrade'] = { error };
     await mostrar(<PanelAbono negocio={negocio({ plan: 'basico' })} />);
     await tocar('Cambiar de plan');
-    expect(screen.getByText('Tu período ya terminó: el cambio rige desde la próxima renovación.')).toBeTruthy();
+    expect(screen.getByText(texto)).toBeTruthy();
   });
 
   it('undoes a scheduled downgrade at once with "Mantener el Completo", then reloads the businesses', async () => {

@@ -280,7 +280,7 @@ export function PanelAbono({ negocio }: { negocio: MiNegocio }): JSX.Element | n
       const c = cotizacionDe(data);
       if (enPantalla()) setCotizacion(c);
     } catch (e) {
-      if (enPantalla()) setErrorCambio(e instanceof ErrorRemoto && e.estado !== 0 && e.message !== '' ? e.message : 'No se pudo calcular.');
+      if (enPantalla()) setErrorCambio(textoDeFalla(e, 'No se pudo calcular.'));
     }
   }
 
