@@ -95,10 +95,13 @@ test('the monthly draw from the test animation to the paid prize', async ({ brow
   expect(sorteo?.participantes).toBeGreaterThanOrEqual(5);
   expect(sorteo?.bolsa).toBeGreaterThan(0);
   const ganador = sorteo?.ganador_nombre ?? '';
-  const [negocio] = await servicio<{ personas: { correo: string } }[]>(
-    `/rest/v1/negocios?id=eq.${sorteo?.negocio_id}&select=personas!dueno_id(correo)`,
+  const [negocio] = await servicio<{ dueno_id: string; personas: { correo: string } }[]>(
+    `/rest/v1/negocios?id=eq.${sorteo?.negocio_id}&select=dueno_id,personas!dueno_id(correo)`,
   );
   const usuario = (negocio?.personas.correo ?? '').split('@')[0] ?? '';
+  // Any subscribed business may win, those that earlier roads signed up with passwords of their own
+  // among them: the winner signs in with the demo password, given to them here.
+  await servicio(`/auth/v1/admin/users/${negocio?.dueno_id}`, 'PUT', { password: CLAVE_DEMO });
 
   // The winning owner watches the draw once: running, slowing down, landed with confetti.
   const duenio = await telefono(browser, info, usuario);
