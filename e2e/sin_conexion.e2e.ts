@@ -51,6 +51,15 @@ test('pictures that do not arrive show the app’s placeholder, never a broken i
   await page.screenshot({ path: info.outputPath('inicio-sin-fotos.png') });
   expect(await rotas(page)).toEqual([]);
 
+  // The market's sellers, whose pictures are not there either.
+  await page.locator('nav').getByText('Mercado', { exact: true }).tap();
+  await expect(tabVisible(page).locator('.mc-vendedor').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await page.screenshot({ path: info.outputPath('mercado-sin-fotos.png') });
+  expect(await rotas(page)).toEqual([]);
+  await page.locator('nav').getByText('Explorar', { exact: true }).tap();
+  await expect(tabVisible(page).getByText('Recomendados de la ciudad')).toBeVisible();
+
   await page.locator('button:visible', { hasText: 'Tortas de Marta' }).first().tap();
   await expect(page.locator('.ficha-nombre:visible')).toHaveText('Tortas de Marta');
   await tapadas(page, 1);
@@ -64,4 +73,5 @@ test('pictures that do not arrive show the app’s placeholder, never a broken i
   await page.waitForLoadState('networkidle');
   await page.screenshot({ path: info.outputPath('catalogo-sin-fotos.png') });
   expect(await rotas(page)).toEqual([]);
+
 });

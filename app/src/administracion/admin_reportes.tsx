@@ -1,10 +1,12 @@
 // The reports queue: pending reports grouped by the thing reported, the most reported first, and the
 // card of one group with its two decisions.
 import { IonButton, IonIcon } from '@ionic/react';
-import { checkmark, close } from 'ionicons/icons';
+import { checkmark, close, imageOutline } from 'ionicons/icons';
 import { useState, type JSX } from 'react';
 import { hace } from '../nucleo/data.ts';
 import { abrir } from '../nucleo/destinos.ts';
+import { Icono } from '../nucleo/icono.tsx';
+import { Imagen } from '../nucleo/imagen.tsx';
 import type { Fila } from '../nucleo/modelo.ts';
 import { exigir, sb } from '../nucleo/remoto.ts';
 import { CajaError, confirmar } from '../nucleo/ui.tsx';
@@ -144,7 +146,7 @@ export function RevisionReporte({ grupo, alResolver }: { grupo: Grupo; alResolve
       </div>
       {grupo.foto !== null && (
         <button type="button" className="adm-foto" onClick={() => void abrir('visorFotos', { fotos: [grupo.foto as string], inicial: 0 })}>
-          <img src={grupo.foto} alt="" />
+          <Imagen src={grupo.foto} reserva={<Icono icon={imageOutline} aria-hidden="true" />} />
         </button>
       )}
       <div className="adm-chips">

@@ -10,6 +10,7 @@ import { formatoPrecio, hace, rubroPorId } from '../nucleo/data.ts';
 import { abrir } from '../nucleo/destinos.ts';
 import { fechaCorta } from '../nucleo/fechas.ts';
 import { Icono } from '../nucleo/icono.tsx';
+import { Imagen } from '../nucleo/imagen.tsx';
 import type { Fila } from '../nucleo/modelo.ts';
 import { exigir, sb } from '../nucleo/remoto.ts';
 import { CajaError, confirmar } from '../nucleo/ui.tsx';
@@ -52,7 +53,7 @@ export function Comprobante({ ruta, sinComprobante }: { ruta: string; sinComprob
   if (url === null) return <div className="adm-sin-comprobante">{sinComprobante}</div>;
   return (
     <button type="button" className="adm-comprobante" onClick={() => void abrir('visorFotos', { fotos: [url], inicial: 0 })}>
-      <img src={url} alt="Comprobante" />
+      <Imagen src={url} alt="Comprobante" reserva={<span className="adm-sin-comprobante">No se pudo cargar el comprobante.</span>} />
     </button>
   );
 }

@@ -14,6 +14,7 @@ import { useEffect, useReducer, useRef, useState, type JSX, type RefObject } fro
 import { formatoPrecio } from '../nucleo/data.ts';
 import { leerPrecio, precioONada } from '../nucleo/precio.ts';
 import { Icono } from '../nucleo/icono.tsx';
+import { Imagen } from '../nucleo/imagen.tsx';
 import { abrirHoja, CajaError, confirmar, deco, elegirFoto, Etiqueta, tipoDeContenido, type FotoElegida } from '../nucleo/ui.tsx';
 import { PREGUNTA_CAMBIOS, useEnPantalla } from '../nucleo/widgets.tsx';
 import './emprendedor.css';
@@ -120,9 +121,8 @@ function FotoLocal({ foto, className }: { foto: FotoElegida; className?: string 
 
 function Miniatura({ p }: { p: ProdForm }): JSX.Element {
   if (p.foto) return <FotoLocal foto={p.foto} className="em-mini" />;
-  if (p.fotoUrl) return <img src={p.fotoUrl} alt="" className="em-mini" />;
   const inicial = p.nombre.trim().charAt(0).toUpperCase() || '·';
-  return <span className="em-mini em-mini-letra">{inicial}</span>;
+  return <Imagen src={p.fotoUrl} className="em-mini" reserva={<span className="em-mini em-mini-letra">{inicial}</span>} />;
 }
 
 /** Bottom sheet of choices; answers the chosen value, none when closed. */
@@ -244,7 +244,7 @@ function EditorProducto({
             {p.foto ? (
               <FotoLocal foto={p.foto} />
             ) : p.fotoUrl ? (
-              <img src={p.fotoUrl} alt="" />
+              <Imagen src={p.fotoUrl} reserva={<Icono icon={imageOutline} aria-hidden="true" />} />
             ) : (
               <>
                 <Icono icon={imageOutline} aria-hidden="true" />

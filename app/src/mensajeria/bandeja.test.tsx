@@ -33,7 +33,7 @@ vi.mock('./mensajes.tsx', async () => {
   };
 });
 
-const { PaginaMensajes } = await import('./bandeja.tsx');
+const { AvatarEnLinea, PaginaMensajes } = await import('./bandeja.tsx');
 const mensajes = await import('./mensajes.tsx');
 const { abrir } = await import('../nucleo/destinos.ts');
 const ConvFalsa = mensajes.Conv as unknown as new (d: Record<string, unknown>) => InstanceType<typeof mensajes.Conv>;
@@ -108,5 +108,14 @@ describe('PaginaMensajes', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('AvatarEnLinea', () => {
+  it('shows the kind icon in place of a picture that does not arrive', () => {
+    const { container } = render(<AvatarEnLinea radio={18} fotoUrl="https://x/avatar.webp" icono="icono-tienda" />);
+    fireEvent.error(container.querySelector('img') as HTMLImageElement);
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('.msj-avatar')?.children).toHaveLength(1);
   });
 });

@@ -3,6 +3,7 @@ import { chatbubbleOutline, peopleOutline, pricetagOutline, storefrontOutline } 
 import { useEffect, useRef, type JSX } from 'react';
 import { abrir } from '../nucleo/destinos.ts';
 import { Icono } from '../nucleo/icono.tsx';
+import { Imagen } from '../nucleo/imagen.tsx';
 import { useNotifier } from '../nucleo/notifier.ts';
 import { Centrado, EstadoVacio, PaginaConBarra, useEnPantalla } from '../nucleo/widgets.tsx';
 import { cargarBandeja, conversacionesNotifier, eliminarConversacion, enLinea, type Conv } from './mensajes.tsx';
@@ -46,11 +47,12 @@ export function iconoConversacion(c: Pick<Conv, 'anuncioId' | 'comunidadId'> | u
 export function AvatarEnLinea({ radio, fotoUrl, icono }: { radio: number; fotoUrl: string | undefined; icono: string }): JSX.Element {
   return (
     <span className="msj-avatar" style={{ width: radio * 2, height: radio * 2 }}>
-      {fotoUrl ? (
-        <img src={fotoUrl} alt="" loading="lazy" decoding="async" />
-      ) : (
-        <Icono icon={icono} aria-hidden="true" style={{ fontSize: radio === 18 ? 20 : 22 }} />
-      )}
+      <Imagen
+        src={fotoUrl}
+        loading="lazy"
+        decoding="async"
+        reserva={<Icono icon={icono} aria-hidden="true" style={{ fontSize: radio === 18 ? 20 : 22 }} />}
+      />
     </span>
   );
 }

@@ -8,6 +8,7 @@ import { barraContacto } from '../mensajeria/mensajes.tsx';
 import { cargaNotifier, hace, localidadActual } from '../nucleo/data.ts';
 import { abrir, reemplazar } from '../nucleo/destinos.ts';
 import { Icono } from '../nucleo/icono.tsx';
+import { Imagen } from '../nucleo/imagen.tsx';
 import { requerirSesion } from '../nucleo/ingreso.tsx';
 import { enteroRequerido, fecha, fechaRequerida, texto, textoONada, textoRequerido, type Fila } from '../nucleo/modelo.ts';
 import { usePagina } from '../nucleo/navegacion.tsx';
@@ -79,7 +80,7 @@ function TarjetaCom({ item, alCambiar }: { item: ItemCom; alCambiar: () => void 
         </span>
       </button>
       <div className="mc-com-pie">
-        {item.autorAvatar !== null && <img src={item.autorAvatar} alt="" className="mc-vendedor-avatar" />}
+        <Imagen src={item.autorAvatar} className="mc-vendedor-avatar" reserva={null} />
         <span className="mc-linea-gris mc-una-linea mc-flex">{`${item.autorNombre} · ${hace(item.creado)}`}</span>
         {perfil?.esAdmin === true && (
           <IonButton

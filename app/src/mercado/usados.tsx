@@ -6,6 +6,7 @@ import { barraContacto } from '../mensajeria/mensajes.tsx';
 import { anunciosNotifier, cargaNotifier, cargarDatos, categoriaPorId, categoriasAnuncio, type Anuncio } from '../nucleo/data.ts';
 import { abrir } from '../nucleo/destinos.ts';
 import { Icono } from '../nucleo/icono.tsx';
+import { Imagen } from '../nucleo/imagen.tsx';
 import { requerirSesion } from '../nucleo/ingreso.tsx';
 import { usePagina } from '../nucleo/navegacion.tsx';
 import { useNotifier } from '../nucleo/notifier.ts';
@@ -34,7 +35,7 @@ export function FotoAnuncio({ anuncio, alto }: { anuncio: Anuncio; alto?: number
 function Vendedor({ nombre, avatar }: { nombre: string; avatar: string | null }): JSX.Element {
   return (
     <span className="mc-vendedor">
-      {avatar !== null ? <img src={avatar} alt="" className="mc-vendedor-avatar" /> : <Icono icon={personOutline} aria-hidden="true" />}
+      <Imagen src={avatar} className="mc-vendedor-avatar" reserva={<Icono icon={personOutline} aria-hidden="true" />} />
       <span className="mc-vendedor-nombre">{nombre}</span>
     </span>
   );

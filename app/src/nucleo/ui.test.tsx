@@ -60,6 +60,7 @@ import {
   BotonFoto,
   CajaError,
   MiniFoto,
+  MiniFotoUrl,
   abrirHoja,
   confirmar,
   confirmarConTitulo,
@@ -260,5 +261,16 @@ describe('small components', () => {
     expect(container.querySelector('img')).toHaveAttribute('src', 'blob:foto');
     unmount();
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:foto');
+  });
+});
+
+describe('MiniFotoUrl', () => {
+  it('keeps its frame and remove button, with the picture icon in place of a photo that does not arrive', () => {
+    const quitar = vi.fn();
+    const { container } = render(<MiniFotoUrl url="https://x/foto.webp" alQuitar={quitar} ancho={80} alto={80} />);
+    fireEvent.error(container.querySelector('img') as HTMLImageElement);
+    expect(container.querySelector('img')).toBeNull();
+    fireEvent.click(screen.getByLabelText('Quitar foto'));
+    expect(quitar).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,11 +1,12 @@
 import { alertController, toastController, type AlertOptions, type ToastOptions } from '@ionic/core/components';
-import { close } from 'ionicons/icons';
+import { close, imageOutline } from 'ionicons/icons';
 import { useEffect, useRef, type JSX, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { alBotonAtras } from '../plataforma/ciclo.ts';
 import { elegirFotoPlataforma, elegirFotosPlataforma, FallaFoto, FOTO_FALLIDA, type FotoElegida } from '../plataforma/fotos.ts';
 import { enCola, registrarHoja } from './capas.ts';
 import { Icono } from './icono.tsx';
+import { Imagen } from './imagen.tsx';
 import { AvisoParaUsuario, sb } from './remoto.ts';
 import { miId } from './sesion.ts';
 import './ui.css';
@@ -364,7 +365,7 @@ export function MiniFoto({
 export function MiniFotoUrl({ url, alQuitar, ancho, alto }: { url: string; alQuitar: () => void; ancho: number; alto: number }): JSX.Element {
   return (
     <MarcoMiniFoto alQuitar={alQuitar} ancho={ancho} alto={alto}>
-      <img src={url} alt="" />
+      <Imagen src={url} reserva={<Icono icon={imageOutline} aria-hidden="true" />} />
     </MarcoMiniFoto>
   );
 }
