@@ -181,13 +181,15 @@ describe('the settings page', () => {
   });
 
   it.each([
-    ['a refusal', rechazo('No encontramos los datos de pago.')],
-    ['no connection', sinRed()],
-  ])('%s is reported as failed, never as "Guardado."', async (_caso, respuesta) => {
-    h.responder = (c) => (c.tabla === 'admin_guardar_pagos' ? respuesta : precios(c));
+    ['a refusal, in its own words', rechazo('Los precios tienen que ser pesos enteros, de $1 a $100.000.000.'), 'Los precios tienen que ser pesos enteros, de $1 a $100.000.000.'],
+    ['an internal error', { data: null, error: { message: 'permission denied for function admin_guardar_pagos', code: '42501' }, status: 403, count: null }, 'No se pudo guardar.'],
+    ['no connection', sinRed(), 'No se pudo guardar.'],
+  ])('%s is reported as failed, never as "Guardado."', async (_caso, respuesta, texto) => {
+    h.responder = (c) => (c.tabla === 'admin_guardar_pagos' ? (respuesta as Respuesta) : precios(c));
     render(<PaginaDatosPago />);
     fireEvent.click(await screen.findByText('Guardar'));
-    expect(await screen.findByText('No se pudo guardar.')).toBeInTheDocument();
+    expect(await screen.findByText(texto)).toBeInTheDocument();
+    expect(screen.queryByText('Guardado.')).toBeNull();
   });
 
   it('the payload keeps the order and trims the transfer texts', () => {

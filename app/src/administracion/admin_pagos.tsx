@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState, type JSX, type ReactNode } from 'reac
 import { cargarConfigPago, type ConfigPago } from '../cobros/pago.tsx';
 import { errorAlias, errorCbu, sinBlancos } from '../nucleo/cuenta_bancaria.ts';
 import { leerPrecio } from '../nucleo/precio.ts';
-import { exigir, sb } from '../nucleo/remoto.ts';
+import { exigir, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { Etiqueta, deco } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, Seccion, useEnPantalla, useSalirPreguntando } from '../nucleo/widgets.tsx';
 import { Cargando, Reintentar } from './admin_comun.tsx';
@@ -209,8 +209,9 @@ export function PaginaDatosPago(): JSX.Element {
       );
       texto = 'Guardado.';
       if (enPantalla()) setGuardados(enviados);
-    } catch {
-      texto = 'No se pudo guardar.';
+    } catch (e) {
+      // A refusal (a price out of bounds, say) is told in the back end's words; anything else as before.
+      texto = textoDeFalla(e, 'No se pudo guardar.', { sinConexion: 'No se pudo guardar.' });
     }
     if (!enPantalla()) return;
     setEstado(texto);
