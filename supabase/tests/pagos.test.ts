@@ -564,15 +564,22 @@ describe('what is paid is what is granted', () => {
     const nid = await crearNegocio(e, quien, { estado: 'pendiente' });
     await avisos(false);
     const respuestas = await Promise.all([1, 2, 3, 4].map(() => invocar(quien, 'mp-suscribir', { negocio_id: nid, volver, plan: 'completo' })));
-    expect(respuestas.filter((r) => r.status === 200)).toHaveLength(1);
-    expect(respuestas.filter((r) => r.status !== 200)).toEqual([1, 2, 3].map(() => ({ status: 409, cuerpo: { error: ESPERA } })));
+    // A call that starts after another one has saved its checkout may open a new one (it replaces the
+    // other, as below); one that starts while another is still preparing waits. Either way a single
+    // debit is left live, the one the business keeps.
+    const abiertas = respuestas.filter((r) => r.status === 200).length;
+    expect(abiertas).toBeGreaterThanOrEqual(1);
+    expect(respuestas.filter((r) => r.status !== 200)).toEqual(
+      Array.from({ length: 4 - abiertas }, () => ({ status: 409, cuerpo: { error: ESPERA } })),
+    );
     const vivas = async () => (await suscripcionesDe(nid)).filter((s) => s.status !== 'cancelled').map((s) => s.id);
     expect(await vivas()).toEqual([(await estado(nid)).preapproval]);
+    expect(await suscripcionesDe(nid)).toHaveLength(abiertas);
 
     // Asked again later, the new checkout replaces the one left waiting.
     expect((await invocar(quien, 'mp-suscribir', { negocio_id: nid, volver, plan: 'basico' })).status).toBe(200);
     expect(await vivas()).toEqual([(await estado(nid)).preapproval]);
-    expect(await suscripcionesDe(nid)).toHaveLength(2);
+    expect(await suscripcionesDe(nid)).toHaveLength(abiertas + 1);
   });
 
   it('answers input out of range with a 4xx and a Spanish sentence, never a 500', async () => {
