@@ -5,7 +5,7 @@ import { ConConfigPago, FotoComprobante, TarjetaPago, cargarConfigPago, cargarPr
 import { ElegirPlan, cargarPlanes, nombrePlan, plata, type PlanInfo } from '../cobros/planes.tsx';
 import { cargarDatos, localidadActual, rubroPorId, soloServicios, tieneCatalogo } from '../nucleo/data.ts';
 import { Icono } from '../nucleo/icono.tsx';
-import { comoFila, textoRequerido } from '../nucleo/modelo.ts';
+import { idsDe } from '../nucleo/modelo.ts';
 import { localidadesNotifier, nombreLocalidad } from '../nucleo/localidades.ts';
 import { reemplazar } from '../nucleo/destinos.ts';
 import { usePagina } from '../nucleo/navegacion.tsx';
@@ -16,7 +16,7 @@ import { miId, recargarMisNegocios } from '../nucleo/sesion.ts';
 import { CajaError, Etiqueta, subirComprobante, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, Seccion, useEnPantalla } from '../nucleo/widgets.tsx';
 import { CuerpoNegocio, DatosNegocio, columnas, revisar, subirLogoYPortada, type Contacto } from './campos_negocio.tsx';
-import { columnasProducto, FormProductos, ProdForm } from './form_productos.tsx';
+import { columnasProducto, FormProductos, guardarCatalogo, ProdForm } from './form_productos.tsx';
 import './emprendedor.css';
 
 export type ModoAlta = 'prueba' | 'mp' | 'transferencia';
@@ -74,14 +74,6 @@ interface Envio {
   /** Ids of the gallery rows stored by these presses. */
   idsGaleria: string[];
   prueba: boolean;
-}
-
-/** The ids of rows a write read back, in order; a reply without them is a failure. */
-function idsDe(datos: unknown, cuantos: number): string[] {
-  const lista = Array.isArray(datos) ? datos : [datos];
-  const ids = lista.map((x) => textoRequerido(comoFila(x), 'id'));
-  if (ids.length !== cuantos) throw new Error(`se esperaban ${cuantos} filas`);
-  return ids;
 }
 
 class FallaPrueba extends Error {}
@@ -211,23 +203,7 @@ export function FormularioAlta(): JSX.Element {
       e.productos = true;
       return;
     }
-    if (!conCatalogo) return;
-    const quedan = new Set(lista.flatMap((p) => (p.id === undefined ? [] : [p.id])));
-    const borrar = e.idsProductos.filter((id) => !quedan.has(id));
-    if (borrar.length > 0) {
-      exigir(await sb.from('productos').delete().in('id', borrar));
-      e.idsProductos = e.idsProductos.filter((id) => quedan.has(id));
-    }
-    for (const [orden, p] of lista.entries()) {
-      const fila = columnasProducto(p, orden);
-      if (p.id !== undefined) {
-        exigir(await sb.from('productos').update(fila).eq('id', p.id));
-        continue;
-      }
-      const [id] = idsDe(exigir(await sb.from('productos').insert({ negocio_id: e.id, ...fila }).select('id')), 1);
-      p.poner({ id });
-      e.idsProductos.push(id ?? '');
-    }
+    if (conCatalogo) await guardarCatalogo(e.id, lista, e.idsProductos, subirUnaVez);
   }
 
   /** The gallery: the photos removed since the last press go, the new ones are inserted after the rest. */

@@ -10,7 +10,7 @@ import { CajaError, mensaje, subirFoto } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, useEnPantalla, useSalirPreguntando } from '../nucleo/widgets.tsx';
 import { rubroValido } from './campos_negocio.tsx';
 import { soyAdministrador } from './editar_negocio.tsx';
-import { columnasProducto, FormProductos, ProdForm } from './form_productos.tsx';
+import { FormProductos, guardarCatalogo, ProdForm } from './form_productos.tsx';
 import './emprendedor.css';
 
 /** One line per item: what a save would write, plus the size of a picked photo. */
@@ -100,32 +100,8 @@ export function EditarCatalogo({ negocioId }: { negocioId: string }): JSX.Elemen
     setGuardando(true);
     setErrorTexto('');
     try {
-      // The removed rows go first: the server counts the rows at each insert, so a full catalogue
-      // that swaps one item for another must make room before the new one arrives.
       const aGuardar = productos.filter((p) => p.nombre.trim() !== '');
-      const conservados = new Set(aGuardar.flatMap((p) => (p.id === undefined ? [] : [p.id])));
-      const borrar = idsCargados.current.filter((id) => !conservados.has(id));
-      if (borrar.length > 0) {
-        exigir(await sb.from('productos').delete().in('id', borrar));
-        idsCargados.current = idsCargados.current.filter((id) => conservados.has(id));
-      }
-      let orden = 0;
-      for (const p of aGuardar) {
-        if (p.foto !== undefined) {
-          // Uploaded once: the item now holds the stored photo, so a retry does not upload it again.
-          p.poner({ fotoUrl: await subirFoto(p.foto), foto: undefined });
-        }
-        const columnas = columnasProducto(p, orden);
-        if (p.id === undefined) {
-          // The new row's id is read back, so saving again updates it instead of inserting it twice.
-          const fila: unknown = exigir(await sb.from('productos').insert({ negocio_id: negocioId, ...columnas }).select('id').single());
-          p.poner({ id: textoRequerido(comoFila(fila), 'id') });
-          idsCargados.current.push(p.id ?? '');
-        } else {
-          exigir(await sb.from('productos').update(columnas).eq('id', p.id));
-        }
-        orden++;
-      }
+      await guardarCatalogo(negocioId, aGuardar, idsCargados.current, subirFoto);
     } catch (e) {
       if (enPantalla()) {
         setErrorTexto(textoDeFalla(e, FALLA_GUARDAR, { sinConexion: FALLA_CONEXION }));

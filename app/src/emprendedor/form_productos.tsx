@@ -12,6 +12,8 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type JSX, type RefObject } from 'react';
 import { formatoPrecio } from '../nucleo/data.ts';
+import { idsDe } from '../nucleo/modelo.ts';
+import { exigir, sb } from '../nucleo/remoto.ts';
 import { leerPrecio, precioONada } from '../nucleo/precio.ts';
 import { Icono } from '../nucleo/icono.tsx';
 import { Imagen } from '../nucleo/imagen.tsx';
@@ -65,6 +67,39 @@ export function columnasProducto(p: ProdForm, orden: number): Record<string, unk
     orden,
     foto_url: p.fotoUrl ?? null,
   };
+}
+
+/**
+ * Brings a business's stored catalogue to `lista` (the items to keep, in order), given `ids`, the rows
+ * stored now, which it keeps up to date as it goes so that a save after a failure resumes. The rows no
+ * longer in the list go first: the server counts the rows at each insert, so a full catalogue that
+ * swaps one item for another must make room before the new one arrives. Then each item is updated, or
+ * inserted with its new id read back into it (so saving again updates it instead of inserting it
+ * twice); a picked photo is uploaded with `subir` and the item then holds the stored one.
+ */
+export async function guardarCatalogo(
+  negocioId: string,
+  lista: readonly ProdForm[],
+  ids: string[],
+  subir: (f: FotoElegida) => Promise<string>,
+): Promise<void> {
+  const quedan = new Set(lista.flatMap((p) => (p.id === undefined ? [] : [p.id])));
+  const borrar = ids.filter((id) => !quedan.has(id));
+  if (borrar.length > 0) {
+    exigir(await sb.from('productos').delete().in('id', borrar));
+    ids.splice(0, ids.length, ...ids.filter((id) => quedan.has(id)));
+  }
+  for (const [orden, p] of lista.entries()) {
+    if (p.foto !== undefined) p.poner({ fotoUrl: await subir(p.foto), foto: undefined });
+    const columnas = columnasProducto(p, orden);
+    if (p.id !== undefined) {
+      exigir(await sb.from('productos').update(columnas).eq('id', p.id));
+      continue;
+    }
+    const [id = ''] = idsDe(exigir(await sb.from('productos').insert({ negocio_id: negocioId, ...columnas }).select('id')), 1);
+    p.poner({ id });
+    ids.push(id);
+  }
 }
 
 /** A row's price label: "Consultar" without digits, else the price ("Desde " first for services). */

@@ -122,6 +122,14 @@ export function primeraFila(valor: unknown): Fila | null {
   return ausente(v) ? null : comoFila(v);
 }
 
+/** The ids of the rows a write read back (one row or a list), in order; a reply without them all is a failure. */
+export function idsDe(valor: unknown, cuantos: number): string[] {
+  const lista = Array.isArray(valor) ? valor : [valor];
+  const ids = lista.map((x) => textoRequerido(comoFila(x), 'id'));
+  if (ids.length !== cuantos) throw new Error(`se esperaban ${cuantos} filas`);
+  return ids;
+}
+
 export type Plan = 'basico' | 'completo';
 
 /** Any plan value other than exactly "basico", null included, is the complete plan. */
