@@ -169,28 +169,29 @@ function contentRange(offset: number, n: number, total: number | null): string {
  * A `from` clause naming its rows `_t0`, with the parameters it binds so far, and the `with` item it
  * needs, if any (a function call, made once however many times its rows are read).
  */
-type RowSource = () => { from: string; params: Params; with?: string };
+interface RowSource {
+  from: string;
+  params: Params;
+  with?: string;
+}
 
 /** GET over rows of a relation (a table, a view, or what a function returns); `n`: the rows answered. */
 async function readRows(
   q: Query,
   catalog: Catalog,
   relation: Relation,
-  source: RowSource,
+  main: RowSource,
   query: ReadQuery,
   single: boolean,
   count: boolean,
 ): Promise<Outcome & { n: number }> {
-  const main = source();
   const b = new ReadBuilder(catalog, query, main.params);
   const cols = b.columns(relation, '_t0', query.select, '');
   const where = whereSql(b.where(relation, '_t0', query.select, ''));
   let sql = jsonRows(cols, `${main.from}${where}${b.order(relation, '_t0')}${b.paging()}`);
   if (count) {
     // In the same statement, so what a function returned is counted, not a second call of it.
-    const cb = new ReadBuilder(catalog, query, b.params);
-    const cw = whereSql(cb.where(relation, '_t0', query.select, ''));
-    sql = `select _x.body, _x.n, (select count(*) ${main.from}${cw}) as total from (${sql}) _x`;
+    sql = `select _x.body, _x.n, (select count(*) ${main.from}${where}) as total from (${sql}) _x`;
   }
   if (main.with) sql = `with ${main.with} ${sql}`;
   const res = await q<{ body: string | null; n: number | null; total?: number | null }>(sql, b.params.values);
@@ -409,7 +410,7 @@ async function table(r: Req, q: Query, catalog: Catalog, name: string, text: str
       const query = r.query();
       applyRange(r, query);
       const from = `from ${tableName(catalog, relation)} _t0`;
-      return readRows(q, catalog, relation, () => ({ from, params: new Params() }), query, single, wantsCount(r));
+      return readRows(q, catalog, relation, { from, params: new Params() }, query, single, wantsCount(r));
     }
     case 'POST':
       return insert(r, q, catalog, relation, single, text);
@@ -476,14 +477,14 @@ async function rpc(r: Req, q: Query, catalog: Catalog, name: string, text: strin
   }
   // A set-returning call is a row source like a table: `args, lateral fn(...) alias`.
   // It runs once, in a `with` item, whether its rows are then read, counted or both.
-  const source = (alias: string): RowSource => () => {
+  const source = (alias: string): RowSource => {
     const params = new Params();
     const { call, argsFrom } = routineCall(catalog, routine, given, params, args);
     const from = argsFrom ? `${argsFrom}, lateral ${call}` : call;
     return { with: `_src as materialized (select _f.* from ${from} _f)`, from: `from _src ${alias}`, params };
   };
   if (result.kind === 'scalar') {
-    const s = source('_s')();
+    const s = source('_s');
     const root = query.levels.get('');
     const offset = root?.offset ?? 0;
     const paging = `${root?.limit == null ? '' : ` limit ${root.limit}`}${root?.offset == null ? '' : ` offset ${root.offset}`}`;
