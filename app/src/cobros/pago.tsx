@@ -1,4 +1,4 @@
-import { copyOutline, receiptOutline } from 'ionicons/icons';
+import { copyOutline, giftOutline, receiptOutline } from 'ionicons/icons';
 import { useEffect, useState, type JSX, type ReactNode } from 'react';
 import { Icono } from '../nucleo/icono.tsx';
 import { copiarTexto } from '../plataforma/portapapeles.ts';
@@ -81,6 +81,22 @@ export interface PruebaInfo {
   readonly disponible: boolean;
   readonly dias: number;
   readonly restantes: number;
+}
+
+/** The offer of the free trial while `prueba` says a place is left: how long, and how many places remain. */
+export function TarjetaPrueba({ prueba }: { prueba: PruebaInfo }): JSX.Element {
+  const lugares = `${prueba.restantes} ${prueba.restantes === 1 ? 'lugar' : 'lugares'}`;
+  return (
+    <div className="cb-prueba">
+      <Icono icon={giftOutline} aria-hidden="true" />
+      <div>
+        <strong>{`Prueba gratis por ${prueba.dias} días`}</strong>
+        <p>
+          {`Tenés el plan Completo (catálogo, novedades y todo lo demás) sin pagar nada. Quedan ${lugares} para emprendedores fundadores. Cuando termina, elegís tu plan.`}
+        </p>
+      </div>
+    </div>
+  );
 }
 
 export interface PruebaPublica {

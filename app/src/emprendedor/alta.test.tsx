@@ -20,7 +20,8 @@ vi.mock('../nucleo/sesion.ts', async (original) => ({
   recargarMisNegocios: vi.fn(async () => undefined),
 }));
 vi.mock('../cobros/pago.tsx', async (original) => ({
-  FotoComprobante: (await original<typeof import('../cobros/pago.tsx')>()).FotoComprobante,
+  // The receipt slot and the trial offer as they are; what loads settings is faked.
+  ...(({ FotoComprobante, TarjetaPrueba }) => ({ FotoComprobante, TarjetaPrueba }))(await original<typeof import('../cobros/pago.tsx')>()),
   cargarConfigPago: () => h.config(),
   cargarPrueba: () => h.prueba(),
   ConConfigPago: ({ builder }: { builder: (c: null) => ReactNode }) => builder(null),

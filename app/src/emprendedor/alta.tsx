@@ -1,10 +1,9 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { giftOutline, send } from 'ionicons/icons';
+import { send } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type JSX } from 'react';
-import { ConConfigPago, FotoComprobante, TarjetaPago, cargarConfigPago, cargarPrueba, type ConfigPago, type PruebaInfo } from '../cobros/pago.tsx';
+import { ConConfigPago, FotoComprobante, TarjetaPago, TarjetaPrueba, cargarConfigPago, cargarPrueba, type ConfigPago, type PruebaInfo } from '../cobros/pago.tsx';
 import { ElegirPlan, cargarPlanes, nombrePlan, plata, type PlanInfo } from '../cobros/planes.tsx';
 import { cargarDatos, localidadActual, rubroPorId, soloServicios, tieneCatalogo } from '../nucleo/data.ts';
-import { Icono } from '../nucleo/icono.tsx';
 import { idsDe } from '../nucleo/modelo.ts';
 import { localidadesNotifier, nombreLocalidad } from '../nucleo/localidades.ts';
 import { reemplazar } from '../nucleo/destinos.ts';
@@ -312,15 +311,7 @@ export function FormularioAlta(): JSX.Element {
           />
           <Seccion titulo="Plan" />
           {conPrueba ? (
-            <div className="em-prueba">
-              <Icono icon={giftOutline} aria-hidden="true" />
-              <div>
-                <strong>{`Prueba gratis por ${prueba.dias} días`}</strong>
-                <p>
-                  {`Tenés el plan Completo (catálogo, novedades y todo lo demás) sin pagar nada. Quedan ${prueba.restantes} ${prueba.restantes === 1 ? 'lugar' : 'lugares'} para emprendedores fundadores. Cuando termina, elegís tu plan.`}
-                </p>
-              </div>
-            </div>
+            <TarjetaPrueba prueba={prueba} />
           ) : (
             <ElegirPlan
               planes={planes}

@@ -10,7 +10,8 @@ const falso = crearSbFalso((c) => (h.responder as (c: Consulta) => Respuesta | u
 vi.mock('../nucleo/remoto.ts', async (original) => ({ ...(await original<object>()), sb: falso.cliente }));
 vi.mock('../nucleo/sesion.ts', async (original) => ({ ...(await original<object>()), recargarMisNegocios: vi.fn(async () => undefined) }));
 vi.mock('../cobros/pago.tsx', async (original) => ({
-  FotoComprobante: (await original<typeof import('../cobros/pago.tsx')>()).FotoComprobante,
+  // The receipt slot and the trial offer as they are; what loads settings is faked.
+  ...(({ FotoComprobante, TarjetaPrueba }) => ({ FotoComprobante, TarjetaPrueba }))(await original<typeof import('../cobros/pago.tsx')>()),
   cargarConfigPago: async () => h.config,
   cargarPrueba: async () => h.prueba,
   ConConfigPago: ({ builder }: { builder: (c: unknown) => ReactNode }) => builder(h.config),

@@ -6,7 +6,6 @@ import {
   createOutline,
   cubeOutline,
   eyeOutline,
-  giftOutline,
   locationOutline,
   megaphoneOutline,
   storefrontOutline,
@@ -14,7 +13,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState, type JSX } from 'react';
 import { estadoAbono } from '../cobros/abono.ts';
-import { ConConfigPago, FotoComprobante, TarjetaPago, cargarConfigPago, cargarPrueba, type PruebaInfo } from '../cobros/pago.tsx';
+import { ConConfigPago, FotoComprobante, TarjetaPago, TarjetaPrueba, cargarConfigPago, cargarPrueba, type PruebaInfo } from '../cobros/pago.tsx';
 import { PanelAbono, PanelPublicar } from '../cobros/panel_abono.tsx';
 import { cargarPlanes } from '../cobros/planes.tsx';
 import { PanelSorteo } from '../cobros/sorteo.tsx';
@@ -164,18 +163,9 @@ function OfertaPrueba({ n }: { n: MiNegocio }): JSX.Element | null {
     if (enPantalla()) setOcupado(false);
   }
 
-  const lugares = `${prueba.restantes} ${prueba.restantes === 1 ? 'lugar' : 'lugares'}`;
   return (
     <>
-      <div className="em-prueba">
-        <Icono icon={giftOutline} aria-hidden="true" />
-        <div>
-          <strong>{`Prueba gratis por ${prueba.dias} días`}</strong>
-          <p>
-            {`Tenés el plan Completo (catálogo, novedades y todo lo demás) sin pagar nada. Quedan ${lugares} para emprendedores fundadores. Cuando termina, elegís tu plan.`}
-          </p>
-        </div>
-      </div>
+      <TarjetaPrueba prueba={prueba} />
       {error !== '' && <CajaError texto={error} />}
       <IonButton expand="block" className="em-boton-48" disabled={ocupado} onClick={() => void empezar()}>
         {ocupado ? <IonSpinner name="crescent" className="em-anillo" /> : 'Empezar la prueba gratis'}
