@@ -6,7 +6,7 @@ import { fechaLarga } from '../nucleo/fechas.ts';
 import { cargarDatos, hace } from '../nucleo/data.ts';
 import { comoFila, entero, fecha, fechaDeTexto, numeroONada, primeraFila, texto, textoONada, type Fila } from '../nucleo/modelo.ts';
 import { useNotifier } from '../nucleo/notifier.ts';
-import { ErrorRemoto, exigir, sb } from '../nucleo/remoto.ts';
+import { exigir, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { miId, perfilNotifier } from '../nucleo/sesion.ts';
 import { CajaError, confirmar, deco, Etiqueta, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, Seccion, UnaFoto, useEnPantalla } from '../nucleo/widgets.tsx';
@@ -59,12 +59,10 @@ export function cajaSaldo(s: Saldo, proxima: Date | null, cupo = CUPO_POR_DEFECT
  * one; the database's internal texts (constraints, policies) are never shown.
  */
 export function textoFallaPublicar(e: unknown): string {
-  if (e instanceof ErrorRemoto && e.estado > 0 && e.codigo === RECHAZO_DEL_SERVIDOR && e.message.length < 140) return e.message;
-  return 'No se pudo publicar. Intentá de nuevo.';
+  const general = 'No se pudo publicar. Intentá de nuevo.';
+  const texto = textoDeFalla(e, general, { sinConexion: general });
+  return texto.length < 140 ? texto : general;
 }
-
-// The code of what the back end's procedures raise on purpose, in Spanish for the person.
-const RECHAZO_DEL_SERVIDOR = 'P0001';
 
 /** Read against the clock at each draw, so a row's badge turns when its end passes. */
 const yaPaso = (d: Date): boolean => d.getTime() < Date.now();
