@@ -53,15 +53,12 @@ export class ProdForm {
   }
 }
 
-/** The amount of a typed price, as people write it ("2.500,50"); none when empty or unreadable. */
-export const precioDeTexto = precioONada;
-
 /** An item's columns as a catalogue row stores them, at place `orden` of the list. */
 export function columnasProducto(p: ProdForm, orden: number): Record<string, unknown> {
   return {
     nombre: p.nombre.trim(),
     descripcion: p.descripcion.trim(),
-    precio: precioDeTexto(p.precio),
+    precio: precioONada(p.precio),
     categoria: p.categoria.trim(),
     agotado: p.agotado,
     orden,
@@ -104,7 +101,7 @@ export async function guardarCatalogo(
 
 /** A row's price label: "Consultar" without digits, else the price ("Desde " first for services). */
 export function etiquetaPrecio(precio: string, servicios: boolean): string {
-  const n = precioDeTexto(precio);
+  const n = precioONada(precio);
   if (n === null) return 'Consultar';
   return `${servicios ? 'Desde ' : ''}${formatoPrecio(n)}`;
 }
