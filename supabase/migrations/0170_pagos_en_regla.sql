@@ -147,23 +147,23 @@ $$;
 
 -- Blocked accounts pay for nothing ------------------------------------------------------------------
 
+create function privado.bloqueada_de(uid uuid) returns boolean
+language sql stable security definer set search_path = '' as $$
+  select coalesce((select p.bloqueada from public.personas p where p.id = uid), false)
+$$;
+
 -- Refuses a checkout for a blocked caller, or for a publication whose owner is blocked (an
 -- administrator asking on their behalf).
 create function privado.exigir_pagador_activo(uid uuid, dueno uuid) returns void
 language plpgsql stable security definer set search_path = '' as $$
 begin
-  if exists (select 1 from public.personas p where p.id = uid and p.bloqueada) then
+  if privado.bloqueada_de(uid) then
     raise exception 'Tu cuenta está bloqueada: no podés pagar publicaciones.';
   end if;
-  if exists (select 1 from public.personas p where p.id = dueno and p.bloqueada) then
+  if privado.bloqueada_de(dueno) then
     raise exception 'La cuenta de quien publica está bloqueada.';
   end if;
 end
-$$;
-
-create function privado.bloqueada_de(uid uuid) returns boolean
-language sql stable security definer set search_path = '' as $$
-  select coalesce((select p.bloqueada from public.personas p where p.id = uid), false)
 $$;
 
 -- Subscriptions ---------------------------------------------------------------------------------------
@@ -422,7 +422,6 @@ declare
   s public.suscripciones;
   nuevo boolean;
   motivo text;
-  a record;
 begin
   select * into n from public.negocios where id = nid for update;
   if not found or p_estado is distinct from 'approved' or coalesce(p_pago, '') = '' then
@@ -449,11 +448,10 @@ begin
     perform privado.notificar(n.dueno_id, 'estado_negocio', 'Recibimos un pago que no corresponde',
       'Mercado Pago nos avisó un pago de ' || privado.plata(coalesce(p_monto, 0)) || ' por el pase al Completo de «'
       || n.nombre || '», pero ese pase ya no correspondía y tu plan no cambió. Escribinos desde Ayuda para resolverlo.', nid);
-    for a in select p.id from public.personas p where p.es_admin and not p.bloqueada loop
-      perform privado.notificar(a.id, 'estado_negocio', 'Pago sin aplicar',
-        '«' || n.nombre || '» pagó ' || privado.plata(coalesce(p_monto, 0)) || ' (pago ' || p_pago || ') sin que se aplicara: '
-        || motivo, nid);
-    end loop;
+    perform privado.notificar(p.id, 'estado_negocio', 'Pago sin aplicar',
+      '«' || n.nombre || '» pagó ' || privado.plata(coalesce(p_monto, 0)) || ' (pago ' || p_pago || ') sin que se aplicara: '
+      || motivo, nid)
+    from public.personas p where p.es_admin and not p.bloqueada;
     return false;
   end if;
   update public.negocios set plan = 'completo' where id = nid;
