@@ -177,6 +177,17 @@ describe('mp-suscribir', () => {
     expect(Date.parse(s.auto_recurring.start_date)).toBe(Date.parse(fin));
     expect(r.cuerpo.init_point).toBe(`${env('MP_BASE_URL')}/checkout/suscripcion/${preapproval}`);
   });
+
+  it('gives the checkout turn back when it refuses an account without an e-mail, so the next try need not wait', async () => {
+    const quien = await e.persona('sin.correo');
+    const nid = await crearNegocio(e, quien, { estado: 'pendiente' });
+    const [{ correo } = { correo: '' }] = await e.sql<{ correo: string }>('select correo from public.personas where id = $1', [quien.id]);
+    await e.sql('update public.personas set correo = null where id = $1', [quien.id]);
+    expect(await invocar(quien, 'mp-suscribir', { negocio_id: nid, volver, plan: 'basico' })).toEqual({
+      status: 409, cuerpo: { error: 'Tu cuenta no tiene un correo para Mercado Pago. Escribinos desde Ayuda.' } });
+    await e.sql('update public.personas set correo = $2 where id = $1', [quien.id, correo]);
+    expect((await invocar(quien, 'mp-suscribir', { negocio_id: nid, volver, plan: 'basico' })).status).toBe(200);
+  });
 });
 
 describe('reconciliation', () => {

@@ -14,7 +14,7 @@ interface Preparada {
 
 const ESPERA = 'Ya estamos abriendo el pago de este emprendimiento. Esperá un momento y probá de nuevo.';
 
-/** Cancels a subscription nobody will pay (one already cancelled counts as done). */
+/** Cancels a subscription nobody will pay; a failure is passed over, since it is never offered to anyone. */
 async function cancelar(p: Proyecto, id: string): Promise<void> {
   await p.mp.pedir('PUT', `/preapproval/${encodeURIComponent(id)}`, { status: 'cancelled' }).catch(() => undefined);
 }
@@ -32,13 +32,9 @@ export default funcionDePago('mp-suscribir', 'No pudimos iniciar la suscripción
   const volver = volverDe(p, cuerpo);
   const plan = cuerpo.plan ?? '';
   const datos = await rpc<Preparada>(p, 'mp_preparar_suscripcion', { nid, uid, p_plan: plan });
-  const soltar = () => rpc(p, 'mp_soltar_suscripcion', { nid, p_turno: datos.turno });
-  if (!datos.correo) {
-    await soltar();
-    throw new Rechazo('Tu cuenta no tiene un correo para Mercado Pago. Escribinos desde Ayuda.', 409);
-  }
   let s: PreapprovalMp;
   try {
+    if (!datos.correo) throw new Rechazo('Tu cuenta no tiene un correo para Mercado Pago. Escribinos desde Ayuda.', 409);
     // A subscription left waiting for the buyer is replaced by the new one.
     if (datos.anterior) await cancelar(p, datos.anterior);
     s = await p.mp.pedir<PreapprovalMp>('POST', '/preapproval', {
@@ -57,7 +53,8 @@ export default funcionDePago('mp-suscribir', 'No pudimos iniciar la suscripción
     });
     if (!s.init_point) throw new Error('la suscripción no trajo init_point');
   } catch (e) {
-    await soltar().catch(() => undefined);
+    // The turn is given back, so that the next try need not wait for it to lapse.
+    await rpc(p, 'mp_soltar_suscripcion', { nid, p_turno: datos.turno }).catch(() => undefined);
     throw e;
   }
   const guardada = await rpc<{ guardada: boolean; anterior?: string | null }>(p, 'mp_guardar_suscripcion', {
