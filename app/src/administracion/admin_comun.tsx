@@ -1,9 +1,7 @@
-// What the administration screens share: reading rows as they arrive, writing so that a write which
-// changed nothing counts as failed, and the states of a load.
+// What the administration screens share: reading rows as they arrive, and the states of a load.
 import { IonButton, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { useCallback, useState, type JSX } from 'react';
 import { fechaDeTexto, type Fila } from '../nucleo/modelo.ts';
-import { exigir } from '../nucleo/remoto.ts';
 import { crearDialogo } from '../nucleo/ui.tsx';
 import { useEnPantalla } from '../nucleo/widgets.tsx';
 import './admin.css';
@@ -30,15 +28,6 @@ export const abonoDe = (f: Fila): Date | null => fechaDeTexto(f['abono_hasta']);
 
 /** Every character but the digits removed. */
 export const digitos = (t: string): string => t.replace(/\D/g, '');
-
-/**
- * Awaits a write asked to give back the ids it touched: a refusal, and a write that matched no row
- * (the row policies leave out what the caller may not change), are failures.
- */
-export async function escribir(consulta: PromiseLike<{ data: unknown; error: { message: string; code?: string | null } | null; status: number }>): Promise<void> {
-  const filas = exigir(await consulta);
-  if (!Array.isArray(filas) || filas.length === 0) throw new Error('no se cambió ninguna fila');
-}
 
 /** Asks for a reason, the field filled in with `inicial`: the trimmed text, or null when cancelled. */
 export async function pedirMotivo(inicial: string): Promise<string | null> {
@@ -67,9 +56,8 @@ export function filas(valor: unknown): Fila[] {
 
 /**
  * What one read of a page gives: the data (null until the first read arrives), whether the last read
- * failed, `cargar` to read again (answering whether it read; it never fails), `poner` for data read
- * elsewhere, and `reintentar`, which shows the spinner again while it reads. Nothing is set once the
- * page is gone.
+ * failed, `cargar` to read again (answering whether it read; it never fails), and `reintentar`,
+ * which shows the spinner again while it reads. Nothing is set once the page is gone.
  */
 export function useLectura<T>(leer: () => Promise<T>) {
   const [datos, setDatos] = useState<T | null>(null);
@@ -101,7 +89,7 @@ export function useLectura<T>(leer: () => Promise<T>) {
     setFallo(false);
     void cargar();
   };
-  return { datos, fallo, cargar, poner, reintentar, enPantalla };
+  return { datos, fallo, cargar, reintentar, enPantalla };
 }
 
 /** The centred retry of a first load that failed (and of a reload that failed), above `texto`. */

@@ -6,10 +6,10 @@ import { add, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
 import { cargarDatos, hace } from '../nucleo/data.ts';
 import { fechaDeTexto, type Fila } from '../nucleo/modelo.ts';
-import { exigir, sb } from '../nucleo/remoto.ts';
+import { exigir, exigirFila, sb } from '../nucleo/remoto.ts';
 import { abrirHoja, CajaError, confirmar, deco, Etiqueta } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, PREGUNTA_CAMBIOS } from '../nucleo/widgets.tsx';
-import { Cargando, escribir, filaDe, filas, Refrescar, Reintentar, textoDe, useLectura } from './admin_comun.tsx';
+import { Cargando, filaDe, filas, Refrescar, Reintentar, textoDe, useLectura } from './admin_comun.tsx';
 import './admin.css';
 
 const EQUIPO = 'equipo';
@@ -92,9 +92,9 @@ export function FormNovedad({
     if (!edita || cambiaVence) carga['vence'] = venceEn(dias);
     try {
       if (edita) {
-        await escribir(sb.from('novedades').update(carga).eq('id', textoDe(novedad, 'id')).select('id'));
+        await exigirFila(sb.from('novedades').update(carga).eq('id', textoDe(novedad, 'id')).select('id'));
       } else {
-        await escribir(
+        await exigirFila(
           sb.from('novedades').insert({ ...carga, negocio_id: negocioId === EQUIPO ? null : negocioId, estado: 'publicada' }).select('id'),
         );
       }
@@ -110,7 +110,7 @@ export function FormNovedad({
   const borrar = async (): Promise<void> => {
     if (!(await confirmar('¿Borrar esta novedad?', 'Borrar', { peligro: true }))) return;
     try {
-      await escribir(sb.from('novedades').delete().eq('id', textoDe(novedad, 'id')).select('id'));
+      await exigirFila(sb.from('novedades').delete().eq('id', textoDe(novedad, 'id')).select('id'));
       if (abierta()) cerrar(true);
     } catch {
       if (abierta()) setError('No se pudo borrar. Intentá de nuevo.');

@@ -12,11 +12,11 @@ import { fechaCorta } from '../nucleo/fechas.ts';
 import { Icono } from '../nucleo/icono.tsx';
 import { Imagen } from '../nucleo/imagen.tsx';
 import type { Fila } from '../nucleo/modelo.ts';
-import { exigir, sb } from '../nucleo/remoto.ts';
+import { exigir, exigirFila, sb } from '../nucleo/remoto.ts';
 import { CajaError, confirmar } from '../nucleo/ui.tsx';
 import { abrirWhatsApp, useEnPantalla } from '../nucleo/widgets.tsx';
 import { ocultar, pedirNota } from './admin_acciones.tsx';
-import { abonoDe, digitos, enteroDe, escribir, filaDe, NO_GUARDA, pedirMotivo, textoDe } from './admin_comun.tsx';
+import { abonoDe, digitos, enteroDe, filaDe, NO_GUARDA, pedirMotivo, textoDe } from './admin_comun.tsx';
 import './admin.css';
 
 // Pieces shared by the cards -------------------------------------------------------------------------
@@ -118,7 +118,7 @@ export function Revision({ fila, config, alCambiar }: { fila: Fila; config: Conf
   };
 
   const actualizar = (cambios: Record<string, unknown>): Promise<void> =>
-    conOcupado(() => escribir(sb.from('negocios').update(cambios).eq('id', id).select('id')), NO_GUARDA);
+    conOcupado(() => exigirFila(sb.from('negocios').update(cambios).eq('id', id).select('id')), NO_GUARDA);
 
   const rechazar = async (): Promise<void> => {
     const motivo = await pedirMotivo('No pudimos ver la transferencia. Subí una captura más clara.');
@@ -141,7 +141,7 @@ export function Revision({ fila, config, alCambiar }: { fila: Fila; config: Conf
   const eliminar = async (): Promise<void> => {
     const si = await confirmar(`¿Eliminar «${nombre}» para siempre? Se borran también su catálogo y sus fotos. No se puede deshacer.`, 'Eliminar', { peligro: true });
     if (!si) return;
-    await conOcupado(() => escribir(sb.from('negocios').delete().eq('id', id).select('id')), 'No se pudo eliminar. Intentá de nuevo.');
+    await conOcupado(() => exigirFila(sb.from('negocios').delete().eq('id', id).select('id')), 'No se pudo eliminar. Intentá de nuevo.');
   };
 
   const editor = async (destino: 'editarNegocio' | 'editarCatalogo'): Promise<void> => {

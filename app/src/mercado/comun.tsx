@@ -19,8 +19,9 @@ import { ContactoCtrl } from '../nucleo/contacto.tsx';
 import { fechaLarga } from '../nucleo/fechas.ts';
 import { abrir } from '../nucleo/destinos.ts';
 import { Icono } from '../nucleo/icono.tsx';
+import { Imagen } from '../nucleo/imagen.tsx';
 import { useAtras, usePagina, type ControlPagina } from '../nucleo/navegacion.tsx';
-import { exigir, fallaDe, sb, textoDeFalla } from '../nucleo/remoto.ts';
+import { exigir, exigirFila, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { perfilNotifier } from '../nucleo/sesion.ts';
 import { BotonFoto, CajaError, confirmar, elegirFotos, MiniFoto, type FotoElegida } from '../nucleo/ui.tsx';
 import { CartelPublicidad, Centrado, EstadoVacio, useEnPantalla } from '../nucleo/widgets.tsx';
@@ -256,7 +257,7 @@ export function CajaAutor({ avatar, nombre, cuando, chico = false }: { avatar: s
   return (
     <div className="mc-caja">
       <span className="mc-caja-avatar">
-        <FotoORespaldo url={avatar} respaldo={<Icono icon={person} aria-hidden="true" />} />
+        <Imagen src={avatar} className="mc-foto" reserva={<Icono icon={person} aria-hidden="true" />} />
       </span>
       <span className="mc-caja-textos">
         <span className={chico ? 'mc-linea-gris mc-chico' : 'mc-linea-gris'}>Publicado por</span>
@@ -265,12 +266,6 @@ export function CajaAutor({ avatar, nombre, cuando, chico = false }: { avatar: s
       </span>
     </div>
   );
-}
-
-export function FotoORespaldo({ url, respaldo }: { url: string | null; respaldo: ReactNode }): JSX.Element {
-  const [fallida, setFallida] = useState<string | null>(null);
-  if (url === null || fallida === url) return <>{respaldo}</>;
-  return <img className="mc-foto" src={url} alt="" onError={() => setFallida(url)} />;
 }
 
 /** The photos of an ad or item as sideways pages with dots; a tap opens the full-screen viewer there. */
@@ -340,18 +335,6 @@ export interface ConfigMias<M extends Mia> {
   nuevo: () => Promise<unknown>;
   /** Runs after every change the person makes (the market reloads the public listings). */
   despuesDeCambiar?: () => void;
-}
-
-/**
- * An update or delete that the back end lets through but that touches no row (someone else's row, or
- * one that is gone) did not happen: it is reported as refused.
- */
-export async function exigirFila(
-  consulta: PromiseLike<{ data: unknown; error: { message: string; code?: string | null } | null; status: number }>,
-): Promise<void> {
-  const { data, error, status } = await consulta;
-  if (error) throw fallaDe({ error, status });
-  if (!Array.isArray(data) || data.length === 0) throw new Error('el cambio no tocó ninguna fila');
 }
 
 export function PaginaMias<M extends Mia>({ config }: { config: ConfigMias<M> }): JSX.Element {

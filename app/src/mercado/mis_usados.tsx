@@ -3,12 +3,13 @@ import type { JSX } from 'react';
 import { cargarDatos, categoriaPorId, formatoPrecio } from '../nucleo/data.ts';
 import { abrir } from '../nucleo/destinos.ts';
 import { Icono } from '../nucleo/icono.tsx';
+import { Imagen } from '../nucleo/imagen.tsx';
 import { requerirSesion } from '../nucleo/ingreso.tsx';
 import { enteroRequerido, fecha, fechaRequerida, filas, numeroONada, texto, textoRequerido, type Fila } from '../nucleo/modelo.ts';
 import { exigir, sb } from '../nucleo/remoto.ts';
 import { miId } from '../nucleo/sesion.ts';
 import { PaginaConBarra } from '../nucleo/widgets.tsx';
-import { FotoORespaldo, PaginaMias, type ConfigMias } from './comun.tsx';
+import { PaginaMias, type ConfigMias } from './comun.tsx';
 import { filasLegibles, type Mia } from './reglas.ts';
 import './mercado.css';
 
@@ -68,7 +69,7 @@ const config: ConfigMias<MiAnuncio> = {
   final: { estado: 'vendido', boton: () => 'Marcar vendido', pildora: () => 'Vendido' },
   foto: (m) => (
     <span className="mc-mia-foto">
-      <FotoORespaldo url={m.foto} respaldo={<Icono icon={categoriaPorId(m.categoria).icono} className="mc-foto-icono" aria-hidden="true" />} />
+      <Imagen src={m.foto} className="mc-foto" reserva={<Icono icon={categoriaPorId(m.categoria).icono} className="mc-foto-icono" aria-hidden="true" />} />
     </span>
   ),
   cuerpo: (m) => (

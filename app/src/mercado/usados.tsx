@@ -10,11 +10,11 @@ import { Imagen } from '../nucleo/imagen.tsx';
 import { requerirSesion } from '../nucleo/ingreso.tsx';
 import { usePagina } from '../nucleo/navegacion.tsx';
 import { useNotifier } from '../nucleo/notifier.ts';
-import { sb } from '../nucleo/remoto.ts';
+import { exigirFila, sb } from '../nucleo/remoto.ts';
 import { CHIP_ELEGIDO } from '../nucleo/tema.ts';
 import { confirmar, mensaje } from '../nucleo/ui.tsx';
 import { CartelPublicidad, Centrado, EstadoVacio, useEnPantalla } from '../nucleo/widgets.tsx';
-import { CajaAutor, Carrusel, entradasDePublicacion, exigirFila, FotoORespaldo, PaginaPublicacion } from './comun.tsx';
+import { CajaAutor, Carrusel, entradasDePublicacion, PaginaPublicacion } from './comun.tsx';
 import { etiquetaCondicion, lineaCondicion, ordenUsados, rotarFijadas } from './reglas.ts';
 import './mercado.css';
 
@@ -24,9 +24,10 @@ const abrirAnuncio = (anuncio: Anuncio) => void abrir('anuncio', { anuncio });
 export function FotoAnuncio({ anuncio, alto }: { anuncio: Anuncio; alto?: number }): JSX.Element {
   return (
     <div className="mc-foto-anuncio" style={alto === undefined ? undefined : { height: `${alto}px` }}>
-      <FotoORespaldo
-        url={anuncio.fotos[0] ?? null}
-        respaldo={<Icono icon={categoriaPorId(anuncio.categoria).icono} className="mc-foto-icono" aria-hidden="true" />}
+      <Imagen
+        src={anuncio.fotos[0]}
+        className="mc-foto"
+        reserva={<Icono icon={categoriaPorId(anuncio.categoria).icono} className="mc-foto-icono" aria-hidden="true" />}
       />
     </div>
   );

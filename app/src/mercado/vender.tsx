@@ -6,13 +6,13 @@ import { cargarDatos, categoriasAnuncio, localidadActual } from '../nucleo/data.
 import { reemplazar } from '../nucleo/destinos.ts';
 import { usePagina } from '../nucleo/navegacion.tsx';
 import { NotaReglas } from '../nucleo/nota_reglas.tsx';
-import { esSinConexion, exigir, sb, textoDeFalla } from '../nucleo/remoto.ts';
+import { esSinConexion, exigir, exigirFila, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { leerPrecio } from '../nucleo/precio.ts';
 import { miId } from '../nucleo/sesion.ts';
 import { CHIP_ELEGIDO } from '../nucleo/tema.ts';
 import { CajaError, deco, Etiqueta, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, Seccion, useSalirPreguntando } from '../nucleo/widgets.tsx';
-import { BotonPublicar, exigirFila, FotosDelFormulario, useContactoDelPerfil } from './comun.tsx';
+import { BotonPublicar, FotosDelFormulario, useContactoDelPerfil } from './comun.tsx';
 import { condiciones } from './reglas.ts';
 import './mercado.css';
 

@@ -136,6 +136,16 @@ export function exigir<T>(r: Respuesta<T>): T {
   return r.data;
 }
 
+/**
+ * Awaits a write asked to give back the ids it touched (`.select('id')`): a refusal, and a write that
+ * matched no row (the row policies leave out what the caller may not change, or the row is gone), are
+ * failures.
+ */
+export async function exigirFila(consulta: PromiseLike<Respuesta<unknown>>): Promise<void> {
+  const filas = exigir(await consulta);
+  if (!Array.isArray(filas) || filas.length === 0) throw new Error('el cambio no tocó ninguna fila');
+}
+
 // What the back end's procedures and triggers raise on purpose (`raise exception '…'`): a sentence in
 // Spanish written for the person. Every other error text (constraints, policies, the server's own) is
 // the database talking, and is never shown.

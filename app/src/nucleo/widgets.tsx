@@ -141,7 +141,7 @@ export function Estrellas({ promedio, cantidad }: { promedio: number; cantidad: 
 }
 
 /** The size the user's font setting gives to text of size 1. */
-export function escalaTexto(): number {
+function escalaTexto(): number {
   const raiz = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(raiz) && raiz > 0 ? raiz / 16 : 1;
 }
