@@ -35,8 +35,8 @@ export default function crear(env: Env): (req: Request) => Promise<Response> {
     }
     // Rows stored before addresses were checked may name paths no upload can have (other characters,
     // longer than storage allows): there is no file behind them, so they are passed over, and one of
-    // them never keeps the real files of the same request from going.
-    // RUTA takes ASCII only, so a name's length is its size in bytes.
+    // them never keeps the real files of the same request from going. (RUTA takes ASCII only, so a
+    // name's length is its size in bytes.)
     const validas = (rutas as string[]).filter((r) => RUTA.test(r) && !/\/\.\.?$/.test(r) && r.length <= MAXIMO_NOMBRE);
     if (validas.length === 0) return json({ borradas: 0 });
     const base = (env('SUPABASE_URL') ?? '').replace(/\/+$/, '');
