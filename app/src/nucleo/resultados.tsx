@@ -1,54 +1,23 @@
 import { searchOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState, type JSX } from 'react';
+import { useMemo, type JSX } from 'react';
 import { ResultadoProducto } from '../fichas/catalogo.tsx';
 import { FilaAnuncio } from '../mercado/usados.tsx';
 import { buscar, TAB_MERCADO, TAB_RUBROS } from './busqueda.ts';
 import { anunciosNotifier, negociosNotifier } from './data.ts';
 import { useNotifier } from './notifier.ts';
+import { useTramos } from './tramos.ts';
 import { Centrado, EstadoVacio, ListaNegocios, Seccion, TarjetaNegocio } from './widgets.tsx';
 import './pantallas.css';
 
 // The main screen's search results, in place of the tab pages while the search field holds text.
 
 // A first keystroke can match thousands of cards: only a screenful is drawn at once (a section title
-// and seven rows fill a phone's results area), and more follow as the end of what is drawn comes
-// within `_ANTICIPO` of the bottom of that area. The section titles always count every match.
+// and seven rows fill a phone's results area), and more follow as the end of what is drawn comes near
+// the bottom of that area. The section titles always count every match. What counts is the scrolling
+// area the results are in, not the window: the bars cover the window's edges.
 // Rows are keyed by what they show, so a keystroke that narrows the results keeps the rows (and their
 // pictures) that still match instead of drawing them again.
-const _PRIMER_TRAMO = 8;
-const _TRAMO = 24;
-const _ANTICIPO = '0px 0px 50px 0px';
-
-/**
- * How many rows to draw: a screenful for each new search (`busqueda` names the tab and the query),
- * growing while the end is in view. A reload of the listings under the same search keeps what is drawn.
- */
-function useTramos(busqueda: string): [number, (fin: HTMLDivElement | null) => void] {
-  const [visto, setVisto] = useState({ busqueda, cuantas: _PRIMER_TRAMO });
-  let cuantas = visto.cuantas;
-  if (visto.busqueda !== busqueda) {
-    cuantas = _PRIMER_TRAMO;
-    setVisto({ busqueda, cuantas });
-  }
-  const [fin, setFin] = useState<HTMLDivElement | null>(null);
-  useEffect(() => {
-    if (!fin || typeof IntersectionObserver === 'undefined') return;
-    // Observed anew after every growth, so an end still in view asks for the next rows at once. What
-    // counts is the scrolling area the results are in, not the window: the bars cover the window's
-    // edges.
-    const observador = new IntersectionObserver(
-      (entradas) => {
-        if (entradas.some((e) => e.isIntersecting)) {
-          setVisto((v) => (v.busqueda === busqueda ? { busqueda, cuantas: v.cuantas + _TRAMO } : v));
-        }
-      },
-      { root: fin.closest('.tab-pagina'), rootMargin: _ANTICIPO },
-    );
-    observador.observe(fin);
-    return () => observador.disconnect();
-  }, [fin, busqueda, cuantas]);
-  return [cuantas, setFin];
-}
+const _TRAMOS = { primero: 8, tramo: 24, area: '.tab-pagina' } as const;
 
 /** One section of results: its title row and as many of its rows as `lugar` leaves room for. */
 function SeccionResultados<T>(props: {
@@ -73,7 +42,7 @@ export function Resultados({ tab, consulta }: { tab: number; consulta: string })
   const negocios = useNotifier(negociosNotifier);
   const anuncios = useNotifier(anunciosNotifier);
   const r = useMemo(() => buscar(tab, consulta, negocios, anuncios), [tab, consulta, negocios, anuncios]);
-  const [cuantas, ponerFin] = useTramos(`${tab}\n${consulta.trim()}`);
+  const [cuantas, ponerFin] = useTramos(`${tab}\n${consulta.trim()}`, _TRAMOS);
   const vacio = r.productos.length === 0 && r.negocios.length === 0 && r.anuncios.length === 0;
   // Each section takes its title and rows out of what is drawn; the next one gets what is left.
   const lugarNegocios = cuantas - _filasDeSeccion(r.productos);
