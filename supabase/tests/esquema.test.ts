@@ -48,9 +48,12 @@ describe('schema lint', () => {
       `select p.oid::regprocedure::text as f ${FUNCIONES} and has_function_privilege('anon', p.oid, 'execute') order by 1`,
     );
     expect(deVisitantes.map((r) => r.f)).toEqual([
+      'privado.abono_minimo()',
       'privado.catalogo_publico(uuid)',
       'privado.dias_gracia()',
       'privado.negocio_visible(uuid)',
+      'privado.negocios_con_catalogo_publico()',
+      'privado.negocios_publicos()',
       'privado.publico(text,timestamp with time zone)',
       'negocio_en_linea(uuid)',
       'prueba_publica()',
