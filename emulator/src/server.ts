@@ -9,6 +9,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { mountAuth } from './auth/routes.ts';
 import { DEFAULT_AUTH_SETTINGS, type AuthSettings } from './auth/settings.ts';
 import type { Db, EmulatorConfig, EmulatorContext, EmulatorPlugin } from './context.ts';
+import { compress } from './compress.ts';
 import { cors } from './cors.ts';
 import { CronRunner } from './cron.ts';
 import { openPglite } from './db/pglite.ts';
@@ -179,6 +180,8 @@ export class Emulator {
   #mount(ctx: EmulatorContext, schema: SchemaCache): void {
     const app = this.app;
     app.use('*', cors());
+    // Inside the CORS layer, which adds its headers to the compressed answer.
+    app.use('*', compress());
     const bounded = bodyLimit({
       maxSize: this.#options.maxBodyBytes ?? DEFAULT_MAX_BODY,
       onError: (c) => c.json({ message: 'Request Entity Too Large' }, 413),

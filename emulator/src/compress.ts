@@ -1,0 +1,123 @@
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Context, MiddlewareHandler } from 'hono';
+
+/**
+ * The hosted platform's edge compresses the JSON its services answer when the caller accepts it;
+ * the emulator does the same, so what a phone downloads here is what it downloads there.
+ *
+ * Only JSON answers of the REST, auth and storage services, and only from `threshold` bytes up;
+ * never an answer that is already encoded, a byte range (its offsets count the plain bytes), a
+ * stream of events, or an answer marked `no-transform`. Realtime's sockets never pass through here.
+ * The work runs on the thread pool at fast levels, so many large reads at once do not hold up the
+ * event loop.
+ */
+
+const PREFIXES = ['/rest/v1/', '/auth/v1/', '/storage/v1/'];
+const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\b|^application\/vnd\.pgrst\.[\w.]+\+json\b/i;
+const NO_TRANSFORM = /(?:^|,)\s*no-transform\s*(?:,|$)/i;
+const VARY_ENCODING = /(?:^|,)\s*accept-encoding\s*(?:,|$)/i;
+/** Larger answers are left as they are rather than held whole in memory. */
+const MAX_BYTES = 32 * 1024 * 1024;
+
+type Encoding = 'br' | 'gzip';
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+// Levels chosen for speed: within a few percent of the default levels' size at a fraction of the CPU.
+async function encode(encoding: Encoding, data: Buffer): Promise<Uint8Array<ArrayBuffer>> {
+  const brotli = {
+    params: {
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_QUALITY]: 4,
+      [constants.BROTLI_PARAM_SIZE_HINT]: data.byteLength,
+    },
+  };
+  const out = encoding === 'gzip' ? await gzipAsync(data, { level: 4 }) : await brotliAsync(data, brotli);
+  return new Uint8Array(out.buffer as ArrayBuffer, out.byteOffset, out.byteLength);
+}
+
+/**
+ * The encoding to answer with for an Accept-Encoding header: br or gzip, whichever has the higher
+ * weight (br on a tie, as browsers are answered), a `*` standing for both; none without the header.
+ */
+export function chooseEncoding(header: string | undefined): Encoding | null {
+  if (header === undefined) return null;
+  const weights = new Map<string, number>();
+  for (const entry of header.split(',')) {
+    const [name = '', ...params] = entry.split(';').map((p) => p.trim().toLowerCase());
+    if (name === '') continue;
+    let q = 1;
+    for (const p of params) {
+      const m = /^q=([0-9.]+)$/.exec(p);
+      if (m) q = Number(m[1]);
+    }
+    weights.set(name, Number.isFinite(q) ? q : 0);
+  }
+  const weight = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  const br = weight('br');
+  const gz = weight('gzip');
+  if (br <= 0 && gz <= 0) return null;
+  return br >= gz ? 'br' : 'gzip';
+}
+
+/** A JSON answer of a service the edge compresses (whatever the caller accepts). */
+function compressible(path: string, res: Response): boolean {
+  if (!PREFIXES.some((p) => path.startsWith(p))) return false;
+  if (res.status < 200 || res.status === 204 || res.status === 304) return false;
+  const h = res.headers;
+  if (!JSON_TYPE.test(h.get('content-type') ?? '')) return false;
+  if (h.has('content-encoding') || NO_TRANSFORM.test(h.get('cache-control') ?? '')) return false;
+  return !/^\s*bytes\b/i.test(h.get('content-range') ?? '');
+}
+
+/** Adds Accept-Encoding to Vary, in place when the headers allow it. */
+function varyOnEncoding(res: Response): Response {
+  const vary = res.headers.get('vary');
+  if (vary === '*' || (vary !== null && VARY_ENCODING.test(vary))) return res;
+  const value = vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding';
+  try {
+    res.headers.set('vary', value);
+    return res;
+  } catch {
+    const copy = new Response(res.body, res);
+    copy.headers.set('vary', value);
+    return copy;
+  }
+}
+
+/**
+ * Puts `res` in place of the answer. Assigning over an answer would copy the old one's headers onto
+ * the new (its Content-Length among them) and wrap its body in a stream; clearing it first does not.
+ */
+function replace(c: Context, res: Response): void {
+  c.res = undefined;
+  c.res = res;
+}
+
+export function compress(threshold = 1024): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    if (!compressible(c.req.path, c.res)) return;
+    const res = varyOnEncoding(c.res);
+    if (res !== c.res) replace(c, res);
+    if (c.req.method === 'HEAD' || !res.body) return;
+    const encoding = chooseEncoding(c.req.header('accept-encoding'));
+    const length = res.headers.get('content-length');
+    if (encoding === null || (length !== null && (Number(length) < threshold || Number(length) > MAX_BYTES))) return;
+    const plain = Buffer.from(await res.arrayBuffer());
+    const headers = new Headers(res.headers);
+    const init = { status: res.status, statusText: res.statusText, headers };
+    if (plain.byteLength < threshold) {
+      replace(c, new Response(plain, init));
+      return;
+    }
+    const body = await encode(encoding, plain);
+    headers.set('content-encoding', encoding);
+    headers.set('content-length', String(body.byteLength));
+    const etag = headers.get('etag');
+    if (etag && !etag.startsWith('W/')) headers.set('etag', `W/${etag}`);
+    replace(c, new Response(body, init));
+  };
+}
