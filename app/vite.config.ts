@@ -18,6 +18,14 @@ function temaGenerado(): Plugin {
   };
 }
 
+/**
+ * Ionic's packages do not declare themselves free of side effects, so every one of its components
+ * would be kept although the app uses a few. Importing one of their modules only defines things (its
+ * custom element is registered when a React wrapper first renders it), so the unused ones can go;
+ * their style sheets must stay. Exported for the benchmarks' yardstick apps, built the same way.
+ */
+export const sinEfectosIonic = [{ test: /\/node_modules\/@ionic\/(core|react)\/.*\.js$/, sideEffects: false }];
+
 export default defineConfig({
   plugins: [temaGenerado(), react()],
   build: {
@@ -26,11 +34,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 2500,
     rolldownOptions: {
       treeshake: {
-        // Ionic's packages do not declare themselves free of side effects, so every one of its
-        // components would be kept although the app uses a few. Importing one of their modules only
-        // defines things (its custom element is registered when a React wrapper first renders it),
-        // so the unused ones can go; their style sheets must stay.
-        moduleSideEffects: [{ test: /\/node_modules\/@ionic\/(core|react)\/.*\.js$/, sideEffects: false }],
+        moduleSideEffects: sinEfectosIonic,
       },
     },
   },

@@ -6,42 +6,59 @@
 //   list item); checked on every frame by a script the benchmark injects, so the app carries none;
 // - first-screen JS: the gzipped size of every .js file the page asked for before that moment;
 // - the same two for a minimal Ionic React app of the same versions (bench/primera-carga/minima),
-//   built in the same run with Vite's defaults, and the app's ratio to it;
+//   built in the same run with Vite's defaults plus the app's own rule that Ionic's modules are free
+//   of side effects (so both drop the Ionic components they do not use), and the app's ratio to it;
+// - both loads again on a Fast 3G link (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, set
+//   through the DevTools protocol), with the bytes that came over it before the listings painted;
 // and, typing two queries letter by letter 2 s after the listings painted, each keystroke's time from
 // the key to the end of the paint after the last change it made to the screen's content (a key is
-// done when nothing has changed for 0.7 s), with the demo data and then with the search benchmark's
-// generated town in place of the demo town's businesses (written through the service key); each
-// keystroke's figure is its median over several typings, each in a fresh context. The minimal app,
-// given a search field that shows the first screenful of matching businesses in place of its
-// listing, is typed into the same way with the demo data: the floor that the stack itself sets.
+// done when nothing has changed for 0.7 s), with the demo data and then with a generated town of
+// 2,000 businesses × 8 items in place of the demo town's businesses (written through the service
+// key); each keystroke's figure is its median over several typings, each in a fresh context. The
+// minimal app, given a search field that shows the first screenful of matching businesses in place
+// of its listing, is typed into the same way with the demo data: the floor that the stack itself sets.
+// Last, the app's first load in that generated town, on the fast link and on Fast 3G, against the
+// demo town's figures of the same run.
 //
-// BENCH_CORRIDAS sets the runs per app (11 by default; 0 measures only the search); BENCH_TECLEOS the
+// BENCH_CORRIDAS sets the runs per app on the fast link (11 by default; 0 measures only the search);
+// BENCH_CORRIDAS_3G the runs per app on Fast 3G (5 by default; 0 skips them); BENCH_CORRIDAS_PUEBLO the
+// runs of the generated town's first load on each link (3 by default; 0 skips them); BENCH_TECLEOS the
 // times each town's queries are typed (5 by default; each keystroke's figure is its median); BENCH_DETALLE=1
 // prints each load and keystroke; BENCH_CAPTURAS=<folder> saves both screens as the first run paints
 // them, with CPU profiles of that run and of the first three keystrokes; BENCH_APP, another
 // checkout's app folder to measure instead of this one (a before-and-after comparison).
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer as servidorHttp, type Server } from 'node:http';
-import { createServer as servidorTcp } from 'node:net';
+import { readdirSync, readFileSync, existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
-import type * as Data from '../src/nucleo/data.ts';
-import { modulosDeLaApp } from './modulos_app.ts';
-import { generarPueblo, type DatosNegocio } from './pueblo.ts';
+import {
+  construir,
+  contexto,
+  CPU,
+  iniciarEmulador,
+  limpiar,
+  LISTO_APP,
+  LISTO_MINIMA,
+  marcador,
+  pintado,
+  sembrarPueblo,
+  servir,
+} from './primera-carga/comun.ts';
 
 const CORRIDAS = Number(process.env.BENCH_CORRIDAS ?? 11);
+/** Runs per app on the slow network; each takes a few seconds. */
+const CORRIDAS_3G = Number(process.env.BENCH_CORRIDAS_3G ?? 5);
+/** Runs of the generated town's first load on each network; on the slow one a run can take half a minute. */
+const CORRIDAS_PUEBLO = Number(process.env.BENCH_CORRIDAS_PUEBLO ?? 3);
 /** Times each town's queries are typed, each in a fresh context; every keystroke is judged by its median. */
 const TECLEOS = Math.max(1, Number(process.env.BENCH_TECLEOS ?? 5));
-const CPU = 4;
 const META_JS_KIB = 250;
 const META_PROPORCION = 1.1;
+const META_PUEBLO = 1.5;
 const META_TECLA_MS = 100;
+/** The generated town's items per business. */
+const PRODUCTOS_PUEBLO = 8;
 /** Queries typed letter by letter on the home screen; their words are in both towns. */
 const CONSULTAS = ['tortas dulces', 'pan casero'];
 /** A keystroke's work is over when the screen has not changed for this long. */
@@ -50,240 +67,15 @@ const QUIETO_MS = 700;
 const PAUSA_MS = 2000;
 const ESPERA_MAX_MS = Number(process.env.BENCH_ESPERA ?? 120_000);
 
+/**
+ * A phone on a fair mobile link: round trip, and bytes per second each way (DevTools' figures for
+ * its "Fast 3G" profile, without the extra latency factor it adds).
+ */
+const RED_3G = { latencia: 150, bajada: 1_600_000 / 8, subida: 750_000 / 8 };
+const NOMBRE_3G = `Fast 3G (${RED_3G.latencia} ms RTT, ${(RED_3G.bajada * 8) / 1e6} Mbit/s down, ${(RED_3G.subida * 8) / 1000} kbit/s up)`;
+
 const DIR_APP = process.env.BENCH_APP ?? fileURLToPath(new URL('..', import.meta.url));
 const DIR_MINIMA = fileURLToPath(new URL('./primera-carga/minima/', import.meta.url));
-const DIR_EMULADOR = fileURLToPath(new URL('../../emulator/', import.meta.url));
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-const temporal = mkdtempSync(join(tmpdir(), 'tb-primera-carga-'));
-const procesos: ChildProcess[] = [];
-const servidores: Server[] = [];
-let navegador: Browser | null = null;
-
-async function limpiar(): Promise<void> {
-  await navegador?.close().catch(() => undefined);
-  for (const s of servidores) s.close();
-  for (const p of procesos) if (p.exitCode === null && p.pid !== undefined) process.kill(-p.pid, 'SIGTERM');
-  rmSync(temporal, { recursive: true, force: true });
-}
-
-function puertoLibre(): Promise<number> {
-  return new Promise((resolver, rechazar) => {
-    const s = servidorTcp();
-    s.on('error', rechazar);
-    s.listen(0, '127.0.0.1', () => {
-      const direccion = s.address();
-      s.close(() => (typeof direccion === 'object' && direccion ? resolver(direccion.port) : rechazar(new Error('sin puerto'))));
-    });
-  });
-}
-
-// ---------------------------------------------------------------------------------------------
-// Back end
-
-interface Emulador {
-  url: string;
-  anon: string;
-  servicio: string;
-}
-
-async function iniciarEmulador(): Promise<Emulador> {
-  const puerto = await puertoLibre();
-  // Its own process group, so that stopping it stops everything it started.
-  const p = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: DIR_EMULADOR,
-    detached: true,
-    env: { ...process.env, EMU_PORT: String(puerto), EMU_MEMORY: '1', EMU_SEED: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  procesos.push(p);
-  let salida = '';
-  p.stdout.on('data', (d: Buffer) => (salida += d.toString()));
-  p.stderr.on('data', (d: Buffer) => (salida += d.toString()));
-  const url = `http://127.0.0.1:${puerto}`;
-  const hasta = Date.now() + 120_000;
-  for (;;) {
-    if (p.exitCode !== null) throw new Error(`el emulador terminó:\n${salida}`);
-    // It answers without a key only that one is missing; an answer is enough.
-    const listo = await fetch(`${url}/auth/v1/health`).then((r) => r.status < 500, () => false);
-    const servicio = /service key:\s+(\S+)/.exec(salida)?.[1];
-    const anon = /anon key:\s+(\S+)/.exec(salida)?.[1];
-    if (listo && servicio && anon) return { url, anon, servicio };
-    if (Date.now() > hasta) throw new Error(`el emulador no arrancó:\n${salida}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-async function rest(emu: Emulador, metodo: string, ruta: string, cuerpo?: unknown): Promise<unknown> {
-  const r = await fetch(`${emu.url}/rest/v1/${ruta}`, {
-    method: metodo,
-    headers: {
-      apikey: emu.servicio,
-      authorization: `Bearer ${emu.servicio}`,
-      'content-type': 'application/json',
-      prefer: 'return=minimal',
-    },
-    ...(cuerpo === undefined ? {} : { body: JSON.stringify(cuerpo) }),
-  });
-  const texto = await r.text();
-  if (!r.ok) throw new Error(`${metodo} ${ruta}: ${r.status} ${texto.slice(0, 500)}`);
-  return texto ? JSON.parse(texto) : null;
-}
-
-/** Replaces the town's businesses with the search benchmark's generated ones, through the service key. */
-async function sembrarPueblo(emu: Emulador, localidad: string): Promise<number> {
-  const vite = await modulosDeLaApp(DIR_APP);
-  const { rubros, categoriasAnuncio } = (await vite.ssrLoadModule('/src/nucleo/data.ts')) as typeof Data;
-  await vite.close();
-  const { negocios } = generarPueblo(
-    rubros.map((r) => r.id),
-    categoriasAnuncio.map((c) => c.id),
-  );
-  const [dueno] = (await rest(emu, 'GET', 'personas?select=id&limit=1')) as { id: string }[];
-  if (!dueno) throw new Error('la base no tiene personas');
-  await rest(emu, 'DELETE', `negocios?localidad_id=eq.${localidad}`);
-  const uuid = (i: number, tipo: string) => `00000000-0000-4000-${tipo}-${String(i).padStart(12, '0')}`;
-  const fila = (d: DatosNegocio, i: number) => ({
-    id: uuid(i, '8000'),
-    dueno_id: dueno.id,
-    nombre: d.nombre,
-    rubro: d.rubro,
-    descripcion: d.descripcion,
-    palabras: [...new Set(d.palabras)],
-    whatsapp: d.whatsapp,
-    localidad_id: localidad,
-    estado: 'aprobado',
-    destacado: d.destacado,
-    promedio: Math.round(d.promedio * 100) / 100,
-    cant_valoraciones: d.cantValoraciones,
-    creado: (d.desde ?? new Date()).toISOString(),
-  });
-  for (let i = 0; i < negocios.length; i += 500) {
-    await rest(emu, 'POST', 'negocios', negocios.slice(i, i + 500).map((d, j) => fila(d, i + j)));
-  }
-  const productos = negocios.flatMap((d, i) =>
-    d.productos.map((p, orden) => ({
-      negocio_id: uuid(i, '8000'),
-      nombre: p.nombre,
-      descripcion: p.descripcion,
-      precio: p.precio,
-      orden,
-    })),
-  );
-  for (let i = 0; i < productos.length; i += 2000) await rest(emu, 'POST', 'productos', productos.slice(i, i + 2000));
-  return negocios.length;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Builds and their file servers
-
-const TIPOS: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
-
-/** Serves a built app as the phone loads it: plain files, every unknown path the index page. */
-async function servir(raiz: string): Promise<string> {
-  const puerto = await puertoLibre();
-  const s = servidorHttp((pedido, respuesta) => {
-    const ruta = normalize(decodeURIComponent(new URL(pedido.url ?? '/', 'http://x').pathname));
-    let archivo = join(raiz, ruta);
-    if (!archivo.startsWith(raiz) || !existsSync(archivo) || statSync(archivo).isDirectory()) {
-      if (extname(ruta) !== '') {
-        respuesta.writeHead(404).end();
-        return;
-      }
-      archivo = join(raiz, 'index.html');
-    }
-    respuesta.writeHead(200, { 'content-type': TIPOS[extname(archivo)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-    createReadStream(archivo).pipe(respuesta);
-  });
-  servidores.push(s);
-  await new Promise<void>((r) => s.listen(puerto, '127.0.0.1', r));
-  return `http://127.0.0.1:${puerto}`;
-}
-
-async function construir(emu: Emulador, nombre: string, raiz: string, propia: boolean): Promise<string> {
-  const salida = join(temporal, nombre);
-  process.env.VITE_SUPABASE_URL = emu.url;
-  process.env.VITE_SUPABASE_ANON_KEY = emu.anon;
-  // The product's web site: nothing answers there, as in the end-to-end roads.
-  process.env.VITE_SITIO_WEB = 'https://tarvelabrindal.test';
-  await build({
-    root: raiz,
-    // The app with its own build settings; the minimal one with Vite's defaults.
-    ...(propia ? {} : { configFile: false, plugins: [react()] }),
-    logLevel: 'error',
-    build: { outDir: salida, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
-  });
-  return salida;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The browser
-
-async function contexto(): Promise<{ ctx: BrowserContext; pagina: Page; cdp: CDPSession }> {
-  navegador ??= await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const ctx = await navegador.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-AR',
-    timezoneId: 'America/Argentina/Buenos_Aires',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
-  });
-  const pagina = await ctx.newPage();
-  const cdp = await ctx.newCDPSession(pagina);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-  return { ctx, pagina, cdp };
-}
-
-/**
- * Injected before any of the page's scripts: checks on every frame whether `listo` holds and, the
- * first time it does, resolves `__tbPintado` with the time that frame finished painting (a message
- * posted from the frame's animation callback runs once its style, layout and paint are done).
- */
-function marcador(listo: string): string {
-  return `(() => {
-    const listo = ${listo};
-    window.__tbPintado = new Promise((resolver) => {
-      const cuadro = () => {
-        if (listo()) {
-          const canal = new MessageChannel();
-          canal.port1.onmessage = () => resolver(performance.now());
-          canal.port2.postMessage(0);
-        } else requestAnimationFrame(cuadro);
-      };
-      requestAnimationFrame(cuadro);
-    });
-  })();`;
-}
-
-const visible = `(el) => {
-  if (!el || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
-  const r = el.getBoundingClientRect();
-  return r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0 && el.textContent.trim() !== '';
-}`;
-
-/** The home's listings: the first card under "Recomendados de la ciudad". */
-const LISTO_APP = `() => {
-  const titulo = [...document.querySelectorAll('h2')].find((h) => h.textContent.trim() === 'Recomendados de la ciudad');
-  const tira = titulo?.parentElement?.nextElementSibling;
-  return (${visible})(tira?.querySelector('button') ?? tira?.firstElementChild ?? null);
-}`;
-
-/** The minimal app's listing: its first item. */
-const LISTO_MINIMA = `() => (${visible})(document.querySelector('ion-list ion-item'))`;
 
 interface Carga {
   ms: number;
@@ -294,6 +86,8 @@ interface Carga {
    * answered; null for what the browser did not report.
    */
   hitos: Record<'scripts' | 'primeraPintura' | 'pedido' | 'respuesta', number | null>;
+  /** Bytes that came over the network (as sent, compressed or not) before the listings were painted. */
+  bytes: number;
 }
 
 function tamanosGzip(dir: string): (ruta: string) => number {
@@ -309,38 +103,47 @@ function tamanosGzip(dir: string): (ruta: string) => number {
   };
 }
 
-/** The time the listings were painted; a screenshot is left in the system's temporary folder when they never are. */
-async function pintado(pagina: Page): Promise<number> {
-  try {
-    return await pagina.evaluate(
-      () =>
-        Promise.race([
-          (window as unknown as { __tbPintado: Promise<number> }).__tbPintado,
-          new Promise<never>((_, rechazar) => setTimeout(() => rechazar(new Error('nunca se pintó')), 60_000)),
-        ]),
-    );
-  } catch (e) {
-    const captura = join(tmpdir(), 'tb-primera-carga-falla.png');
-    await pagina.screenshot({ path: captura }).catch(() => undefined);
-    throw new Error(`${pagina.url()}: el listado no se pintó (captura en ${captura})`, { cause: e });
-  }
-}
-
 async function cargar(
   url: string,
   listo: string,
   gzip: (ruta: string) => number,
-  captura?: { imagen: string; perfil: string },
+  { captura, lenta = false }: { captura?: { imagen: string; perfil: string } | undefined; lenta?: boolean } = {},
 ): Promise<Carga> {
   const { ctx, pagina, cdp } = await contexto();
   try {
+    // What arrived, and when (in the browser's monotonic clock, which the document's request ties
+    // to the wall clock).
+    const llegadas: { t: number; bytes: number }[] = [];
+    let relojDocumento: number | null = null;
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (relojDocumento === null && e.type === 'Document') relojDocumento = e.wallTime - e.timestamp;
+    });
+    cdp.on('Network.loadingFinished', (e) => llegadas.push({ t: e.timestamp, bytes: e.encodedDataLength }));
+    await cdp.send('Network.enable');
+    if (lenta) {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: RED_3G.latencia,
+        downloadThroughput: RED_3G.bajada,
+        uploadThroughput: RED_3G.subida,
+      });
+    }
     await pagina.addInitScript(marcador(listo));
     if (captura) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
     await pagina.goto(url, { waitUntil: 'commit' });
-    const ms = await pintado(pagina);
+    const espera = lenta ? ESPERA_MAX_MS : 60_000;
+    // A load the app gives up on shows its error screen: no use waiting for the listings then.
+    const rendida = pagina
+      .getByText('No pudimos cargar los datos')
+      .waitFor({ timeout: espera })
+      .then(
+        () => Promise.reject(new Error('the app gave up the load and showed its error screen')),
+        () => new Promise<never>(() => undefined),
+      );
+    const ms = await Promise.race([pintado(pagina, espera), rendida]);
     if (captura) {
       const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(captura.perfil, JSON.stringify(profile));
@@ -379,7 +182,10 @@ async function cargar(
         respuesta: listado?.responseEnd ?? null,
       };
     }, ms);
-    return { ms, jsGzip: scripts.reduce((s, r) => s + gzip(r), 0), archivos: scripts.length, hitos };
+    const origen = await pagina.evaluate(() => performance.timeOrigin);
+    const hasta = relojDocumento === null ? Infinity : (origen + ms) / 1000 - relojDocumento;
+    const bytes = llegadas.filter((l) => l.t <= hasta).reduce((s, l) => s + l.bytes, 0);
+    return { ms, jsGzip: scripts.reduce((s, r) => s + gzip(r), 0), archivos: scripts.length, hitos, bytes };
   } finally {
     await ctx.close();
   }
@@ -497,10 +303,21 @@ const mediana = (xs: readonly number[]) => {
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const seg = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const meta = (ok: boolean) => (ok ? 'goal met' : 'GOAL MISSED');
+const corridas = (n: number) => `${n === 1 ? 'one run' : `medians of ${n} runs`}`;
 
 for (const senal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(senal, () => void limpiar().finally(() => process.exit(1)));
 }
+
+// Each figure is the median of the runs in which the browser reported it, and says so when some did not.
+const hitos = (cs: readonly Carga[]) => {
+  const m = (k: keyof Carga['hitos'], nombre: string) => {
+    const vistos = cs.map((c) => c.hitos[k]).filter((v) => v !== null);
+    if (vistos.length === 0) return `${nombre} not reported by the browser`;
+    return `${nombre} ${seg(mediana(vistos))}${vistos.length < cs.length ? ` (reported in ${vistos.length} of ${cs.length} runs)` : ''}`;
+  };
+  return [m('scripts', 'scripts in'), m('primeraPintura', 'first paint'), m('pedido', 'listing asked'), m('respuesta', 'answered')].join(', ');
+};
 
 let fallas = 0;
 try {
@@ -518,33 +335,32 @@ try {
   if (conColores.length > 0) fallas++;
   const gzipMinima = tamanosGzip(dirMinima);
 
-  if (CORRIDAS > 0) {
-    // Alternated, so that a slower spell of the machine weighs on both alike.
+  /** The app's and the minimal app's loads, alternated so that a slower spell of the machine weighs on both alike. */
+  const cargasDeAmbas = async (n: number, lenta: boolean) => {
     const app: Carga[] = [];
     const minima: Carga[] = [];
-    for (let i = 0; i < CORRIDAS; i++) {
-      const capturas = i === 0 ? process.env.BENCH_CAPTURAS : undefined;
+    for (let i = 0; i < n; i++) {
+      const capturas = i === 0 && !lenta ? process.env.BENCH_CAPTURAS : undefined;
       const en = (nombre: string) => (capturas ? { imagen: join(capturas, `${nombre}.png`), perfil: join(capturas, `${nombre}.cpuprofile`) } : undefined);
-      app.push(await cargar(urlApp, LISTO_APP, gzipApp, en('app')));
-      minima.push(await cargar(urlMinima, LISTO_MINIMA, gzipMinima, en('minima')));
+      app.push(await cargar(urlApp, LISTO_APP, gzipApp, { captura: en('app'), lenta }));
+      minima.push(await cargar(urlMinima, LISTO_MINIMA, gzipMinima, { captura: en('minima'), lenta }));
     }
+    return { app, minima };
+  };
+  // The demo town's listings painted by the app, on the fast link and on the slow one: what the
+  // generated town is held against.
+  let demo: { rapida: number; lenta: number | null } | null = null;
+
+  if (CORRIDAS > 0) {
+    const { app, minima } = await cargasDeAmbas(CORRIDAS, false);
     const msApp = mediana(app.map((c) => c.ms));
     const msMinima = mediana(minima.map((c) => c.ms));
     const jsApp = mediana(app.map((c) => c.jsGzip));
     const jsMinima = mediana(minima.map((c) => c.jsGzip));
     const proporcion = msApp / msMinima;
-    console.log(`First load, ${CPU}× CPU throttle, phone viewport, medians of ${CORRIDAS} runs (fresh context each):`);
+    console.log(`First load, ${CPU}× CPU throttle, phone viewport, ${corridas(CORRIDAS)} (fresh context each):`);
     console.log(`  app:     listings painted ${seg(msApp)}, first-screen JS ${kib(jsApp)} gzipped in ${mediana(app.map((c) => c.archivos))} files`);
     console.log(`  minimal: listing painted  ${seg(msMinima)}, first-screen JS ${kib(jsMinima)} gzipped in ${mediana(minima.map((c) => c.archivos))} files`);
-    // Each figure is the median of the runs in which the browser reported it, and says so when some did not.
-    const hitos = (cs: readonly Carga[]) => {
-      const m = (k: keyof Carga['hitos'], nombre: string) => {
-        const vistos = cs.map((c) => c.hitos[k]).filter((v) => v !== null);
-        if (vistos.length === 0) return `${nombre} not reported by the browser`;
-        return `${nombre} ${seg(mediana(vistos))}${vistos.length < cs.length ? ` (reported in ${vistos.length} of ${cs.length} runs)` : ''}`;
-      };
-      return [m('scripts', 'scripts in'), m('primeraPintura', 'first paint'), m('pedido', 'listing asked'), m('respuesta', 'answered')].join(', ');
-    };
     console.log(`  app:     ${hitos(app)}`);
     console.log(`  minimal: ${hitos(minima)}`);
     console.log(`  app / minimal: time ${proporcion.toFixed(2)}×, JS ${(jsApp / jsMinima).toFixed(2)}×`);
@@ -552,7 +368,22 @@ try {
     console.log(`  listings painted ≤ ${META_PROPORCION}× the minimal app: ${meta(proporcion <= META_PROPORCION)}`);
     if (jsApp > META_JS_KIB * 1024) fallas++;
     if (proporcion > META_PROPORCION) fallas++;
+    demo = { rapida: msApp, lenta: null };
 
+    if (CORRIDAS_3G > 0) {
+      const lentas = await cargasDeAmbas(CORRIDAS_3G, true);
+      const msApp3g = mediana(lentas.app.map((c) => c.ms));
+      const msMinima3g = mediana(lentas.minima.map((c) => c.ms));
+      const proporcion3g = msApp3g / msMinima3g;
+      console.log(`First load on ${NOMBRE_3G}, ${CPU}× CPU, ${corridas(CORRIDAS_3G)} (BENCH_CORRIDAS_3G):`);
+      console.log(`  app:     listings painted ${seg(msApp3g)}, ${kib(mediana(lentas.app.map((c) => c.bytes)))} transferred before`);
+      console.log(`  minimal: listing painted  ${seg(msMinima3g)}, ${kib(mediana(lentas.minima.map((c) => c.bytes)))} transferred before`);
+      console.log(`  app:     ${hitos(lentas.app)}`);
+      console.log(`  minimal: ${hitos(lentas.minima)}`);
+      console.log(`  listings painted ≤ ${META_PROPORCION}× the minimal app on Fast 3G: ${proporcion3g.toFixed(2)}×, ${meta(proporcion3g <= META_PROPORCION)}`);
+      if (proporcion3g > META_PROPORCION) fallas++;
+      demo.lenta = msApp3g;
+    }
   }
 
   // One run's keystroke can land on a moment the shared machine is slow: each keystroke (the n-th
@@ -578,12 +409,48 @@ try {
   // The yardstick, on the demo data only: its listing draws every business, and the generated town's
   // thousand would make its figures those of a list no app would draw whole.
   informarTeclas('minimal app, demo data', await tecleos(`${urlMinima}/?buscar`, LISTO_MINIMA), false);
-  const cuantos = await sembrarPueblo(emu, 'tarvela');
+  const pueblo = await sembrarPueblo(emu, 'tarvela', DIR_APP, PRODUCTOS_PUEBLO);
+  const nombrePueblo = `generated town of ${pueblo.negocios} businesses × ${pueblo.productos / pueblo.negocios} items`;
   // What one read of the listing answers: the back end caps it at its `max_rows`.
   const leidos = await fetch(`${emu.url}/rest/v1/negocios?select=id&localidad_id=eq.tarvela&estado=eq.aprobado`, {
     headers: { apikey: emu.anon },
   }).then((r) => r.json() as Promise<unknown[]>);
-  informarTeclas(`generated town of ${cuantos} businesses (one read of the listing gets ${leidos.length})`, await tecleos(urlApp, LISTO_APP));
+  informarTeclas(`${nombrePueblo} (one read of the listing gets ${leidos.length})`, await tecleos(urlApp, LISTO_APP));
+
+  if (demo !== null && CORRIDAS_PUEBLO > 0) {
+    // A town's load may fail where the demo's does not (the app gives a load a limited time): that
+    // run is told, and counts as a missed goal, rather than ending the benchmark.
+    const intentar = (lenta: boolean): Promise<Carga | string> =>
+      cargar(urlApp, LISTO_APP, gzipApp, { lenta }).catch((e: unknown) => {
+        const motivo = e instanceof Error ? (e.cause instanceof Error ? `${e.message}: ${e.cause.message}` : e.message) : String(e);
+        return motivo.split('\n')[0]!;
+      });
+    const rapidas: (Carga | string)[] = [];
+    const lentas: (Carga | string)[] = [];
+    for (let i = 0; i < CORRIDAS_PUEBLO; i++) {
+      rapidas.push(await intentar(false));
+      if (demo.lenta !== null) lentas.push(await intentar(true));
+    }
+    console.log(`First load in a ${nombrePueblo}, ${CPU}× CPU, ${corridas(CORRIDAS_PUEBLO)} (BENCH_CORRIDAS_PUEBLO), against the demo town's:`);
+    const informar = (red: string, todas: readonly (Carga | string)[], msDemo: number) => {
+      const cs = todas.filter((c) => typeof c !== 'string');
+      const fallidas = todas.filter((c) => typeof c === 'string');
+      if (fallidas.length > 0) console.log(`  ${red}: ${fallidas.length} of ${todas.length} runs never painted the listings (${[...new Set(fallidas)].join('; ')})`);
+      if (cs.length === 0) {
+        console.log(`  ${red}: listings painted ≤ ${META_PUEBLO}× the demo town's (${seg(msDemo)}): ${meta(false)}`);
+        fallas++;
+        return;
+      }
+      const ms = mediana(cs.map((c) => c.ms));
+      const proporcion = ms / msDemo;
+      console.log(`  ${red}: listings painted ${seg(ms)} (demo town ${seg(msDemo)}), ${kib(mediana(cs.map((c) => c.bytes)))} transferred before; ${hitos(cs)}`);
+      const ok = proporcion <= META_PUEBLO && fallidas.length === 0;
+      console.log(`  ${red}: listings painted ≤ ${META_PUEBLO}× the demo town's: ${proporcion.toFixed(2)}×, ${meta(ok)}`);
+      if (!ok) fallas++;
+    };
+    informar('fast link', rapidas, demo.rapida);
+    if (demo.lenta !== null) informar('Fast 3G', lentas, demo.lenta);
+  }
 } finally {
   await limpiar();
 }

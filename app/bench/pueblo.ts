@@ -1,5 +1,6 @@
-// A generated town for the benchmarks: 2,000 businesses with 5 products each and 1,000 ads, from a
-// fixed pseudo-random sequence so every run (and every benchmark that uses it) sees the same data.
+// A generated town for the benchmarks: 2,000 businesses with 5 products each (or as many as asked)
+// and 1,000 ads, from a fixed pseudo-random sequence so every run (and every benchmark that uses it)
+// sees the same data.
 import type { Anuncio, Negocio } from '../src/nucleo/data.ts';
 
 export type DatosNegocio = ConstructorParameters<typeof Negocio>[0];
@@ -33,6 +34,7 @@ export function generarPueblo(
   rubros: readonly string[],
   categorias: readonly string[],
   azar: () => number = crearAzar(),
+  { productosPorNegocio = PRODUCTOS_POR_NEGOCIO }: { productosPorNegocio?: number } = {},
 ): { negocios: DatosNegocio[]; anuncios: DatosAnuncio[] } {
   const uno = <T>(lista: readonly T[]): T => lista[Math.floor(azar() * lista.length)] as T;
   const frase = (n: number) => Array.from({ length: n }, () => uno(PALABRAS)).join(' ');
@@ -55,7 +57,7 @@ export function generarPueblo(
       logo: null,
       portada: null,
       fotos: [],
-      productos: Array.from({ length: PRODUCTOS_POR_NEGOCIO }, (_, j) => ({
+      productos: Array.from({ length: productosPorNegocio }, (_, j) => ({
         id: `p${i}-${j}`,
         nombre: frase(3),
         descripcion: frase(10),

@@ -1,6 +1,7 @@
 // The yardstick of the first-load benchmark: the least an Ionic React app of the same versions does
 // to show the same listing. Tabs at the bottom, one tab with the town's approved businesses read
-// through the same client from the same back end, every other tab empty. Built with Vite's defaults.
+// through the same client from the same back end, every other tab empty. Built with Vite's defaults
+// and the app's rule that Ionic's modules are free of side effects.
 // For the keystroke figures (address `?buscar`), the listing's tab also has a search field: while it
 // holds text, the listing gives way to the first screenful of the businesses whose name and
 // description hold every word. The first loads are measured without it (the field's code is in the
