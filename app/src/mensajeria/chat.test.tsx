@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { crearSbFalso, ok, paso, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
 
 type Responder = (c: Consulta) => Respuesta | Promise<Respuesta> | undefined;
 const h = vi.hoisted(() => ({
@@ -292,5 +292,180 @@ describe('PaginaChat', () => {
     await act(async () => responder(ok([])));
     expect(falso.canales).toHaveLength(0);
     expect(cargarBandeja).toHaveBeenCalled();
+  });
+});
+
+type Fila = Record<string, unknown>;
+
+/** One `column.op.value` or nested `and(...)`/`or(...)` of a REST filter list, as a test on a row. */
+function condicion(texto: string): (f: Fila) => boolean {
+  const logica = /^(and|or)\((.*)\)$/s.exec(texto);
+  if (logica) return lista(logica[1] as 'and' | 'or', logica[2] as string);
+  const [, columna, op, crudo] = /^(\w+)\.(\w+)\.(.*)$/s.exec(texto) ?? [];
+  const valor = crudo?.startsWith('"') ? crudo.slice(1, -1) : crudo;
+  const clave = (v: unknown) => (columna === 'creado' ? Date.parse(String(v)) : String(v));
+  return (f) => {
+    const v = f[columna as string];
+    if (op === 'is') return String(v) === valor;
+    const [a, b] = [clave(v), clave(valor)];
+    return op === 'eq' ? a === b : op === 'lt' ? a < b : op === 'gte' ? a >= b : expect.fail(`filtro ${texto}`);
+  };
+}
+function lista(op: 'and' | 'or', texto: string): (f: Fila) => boolean {
+  const partes: string[] = [];
+  let hondo = 0;
+  let desde = 0;
+  for (let i = 0; i <= texto.length; i++) {
+    const ch = texto[i];
+    if (ch === '(') hondo++;
+    if (ch === ')') hondo--;
+    if ((ch === ',' && hondo === 0) || i === texto.length) {
+      partes.push(texto.slice(desde, i));
+      desde = i + 1;
+    }
+  }
+  const tests = partes.map(condicion);
+  return (f) => (op === 'and' ? tests.every((t) => t(f)) : tests.some((t) => t(f)));
+}
+
+/**
+ * A conversation's messages as the back end holds them, answering reads as its REST interface does:
+ * filters, order and limit, and never more than 1,000 rows a read. `respuestas` keeps how many rows
+ * each read got.
+ */
+function historia(filas: Fila[]) {
+  const respuestas: number[] = [];
+  const leer = (c: Consulta): Respuesta => {
+    let r = filas.filter((f) => c.filtros.every(([op, col, v]) => op !== 'eq' || f[col] === v || col === 'conversacion_id'));
+    const o = paso(c, 'or');
+    if (o) r = r.filter(lista('or', String(o[0])));
+    const orden = c.pasos.filter((p) => p[0] === 'order').map((p) => [p[1], (p[2] as { ascending: boolean }).ascending] as const);
+    r = [...r].sort((a, b) => {
+      for (const [col, asc] of orden) {
+        const [x, y] = col === 'creado' ? [Date.parse(String(a.creado)), Date.parse(String(b.creado))] : [String(a[col as string]), String(b[col as string])];
+        if (x !== y) return (x < y ? -1 : 1) * (asc ? 1 : -1);
+      }
+      return 0;
+    });
+    r = r.slice(0, Math.min(1000, Number(paso(c, 'limit')?.[0] ?? Infinity)));
+    respuestas.push(r.length);
+    return ok(r.map((f) => ({ ...f })));
+  };
+  return { filas, respuestas, leer };
+}
+
+describe('PaginaChat with a long history', () => {
+  // One message a minute, the newest a minute ago; the other party's and the person's in turns.
+  const larga = (n: number): Fila[] =>
+    Array.from({ length: n }, (_, i) => {
+      const id = `m${String(i).padStart(4, '0')}`;
+      return msg(id, i % 2 ? 'yo' : 'otra', `Mensaje ${id}`, new Date(Date.now() - (n - i) * 60_000).toISOString(), {
+        leido: true,
+        entregado: true,
+      });
+    });
+
+  async function abrirHistoria(filas: Fila[]): Promise<ReturnType<typeof historia>> {
+    const h0 = historia(filas);
+    h.responder = ((c: Consulta) => {
+      if (c.tabla === 'mensajes' && c.op === 'select') return h0.leer(c);
+      if (c.tabla === 'conversaciones') return ok({ persona_id: 'yo', destinatario_id: 'otra' });
+      if (c.tabla === 'bloqueos') return ok([]);
+      return undefined;
+    }) as never;
+    render(<PaginaChat conversacionId="c1" />);
+    await waitFor(() => expect(falso.canales).toHaveLength(1));
+    return h0;
+  }
+  const refresco = () => act(async () => void (await vi.advanceTimersByTimeAsync(4000)));
+
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+  afterEach(async () => {
+    // The document's animation frames run on an interval too: frames still asked for must run under
+    // the fake clock, or later tests would wait on an interval that no longer ticks.
+    if (!vi.isFakeTimers()) return;
+    cleanup();
+    await vi.advanceTimersByTimeAsync(100);
+    vi.useRealTimers();
+  });
+
+  it('opens 1,010 messages at the newest and keeps one that arrives live across the next refresh', async () => {
+    const h0 = await abrirHistoria(larga(1010));
+    expect(screen.getByText('Mensaje m1009')).toBeTruthy();
+    expect(screen.queryByText('Mensaje m0000')).toBeNull();
+
+    const vivo = msg('m1010', 'otra', '¿Seguís ahí?', new Date().toISOString());
+    h0.filas.push(vivo);
+    act(() => falso.canales[0]?.emitir('INSERT', vivo));
+    expect(screen.getByText('¿Seguís ahí?')).toBeTruthy();
+    await refresco();
+    await refresco();
+    expect(screen.getByText('¿Seguís ahí?')).toBeTruthy();
+    expect(screen.getByText('Mensaje m1009')).toBeTruthy();
+  });
+
+  it('a refresh asks only for the newest and for what still misses a tick, and follows the ticks', async () => {
+    const filas = larga(60);
+    Object.assign(filas[57] as Fila, { leido: false, entregado: true });
+    Object.assign(filas[59] as Fila, { leido: false, entregado: false });
+    const h0 = await abrirHistoria(filas);
+    const pie = (id: string) => screen.getByText(`Mensaje ${id}`).nextElementSibling?.textContent;
+    expect(pie('m0057')).toMatch(/✓✓ Entregado$/);
+    expect(pie('m0059')).toMatch(/✓ Enviado$/);
+
+    // Read on the other phone, and delivered there, without any realtime event reaching this one.
+    Object.assign(filas[57] as Fila, { leido: true });
+    Object.assign(filas[59] as Fila, { entregado: true });
+    h0.respuestas.length = 0;
+    await refresco();
+    expect(pie('m0057')).toMatch(/✓✓ Visto$/);
+    expect(pie('m0059')).toMatch(/✓✓ Entregado$/);
+    expect(h0.respuestas).toEqual([1]);
+  });
+
+  it('brings earlier pages as the top of the list comes near, each once, until the first message', async () => {
+    const observados: { cb: IntersectionObserverCallback; root: unknown }[] = [];
+    const original = globalThis.IntersectionObserver;
+    globalThis.IntersectionObserver = class {
+      constructor(
+        readonly cb: IntersectionObserverCallback,
+        readonly opciones: IntersectionObserverInit,
+      ) {}
+      observe() {
+        observados.push({ cb: this.cb, root: this.opciones.root });
+      }
+      disconnect() {
+        observados.splice(observados.findIndex((o) => o.cb === this.cb), 1);
+      }
+    } as unknown as typeof IntersectionObserver;
+    // Under real timers: the list asks for earlier pages only once it stands at its end, a frame later.
+    vi.useRealTimers();
+    try {
+      await abrirHistoria(larga(120));
+      const arriba = async () => {
+        await waitFor(() => expect(observados).toHaveLength(1));
+        await act(async () => observados[0]?.cb([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver));
+      };
+      expect(screen.queryByText('Mensaje m0069')).toBeNull();
+      await arriba();
+      expect(screen.getByText('Mensaje m0020')).toBeTruthy();
+      expect(screen.queryByText('Mensaje m0019')).toBeNull();
+      await arriba();
+      expect(screen.getByText('Mensaje m0000')).toBeTruthy();
+      const textos = [...document.querySelectorAll('.chat-texto')].map((e) => e.textContent);
+      expect(textos).toEqual(larga(120).map((f) => f.texto));
+      // The whole history is listed: nothing more is asked.
+      expect(observados).toHaveLength(0);
+      expect(document.querySelector('.chat-anteriores')).toBeNull();
+    } finally {
+      globalThis.IntersectionObserver = original;
+    }
+  });
+
+  it('empties the list once the conversation is gone from the back end', async () => {
+    const h0 = await abrirHistoria(larga(3));
+    h0.filas.length = 0;
+    await refresco();
+    expect(screen.getByText('Escribí tu primer mensaje. Tu número no se comparte.')).toBeTruthy();
   });
 });

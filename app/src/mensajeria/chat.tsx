@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonBackButton, IonSpinner, IonToolbar } from '@ionic/react';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { banOutline, lockOpenOutline, send, trashOutline } from 'ionicons/icons';
-import { Fragment, useEffect, useRef, useState, type JSX } from 'react';
+import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type JSX } from 'react';
 import { comoFila, textoRequerido, type Fila } from '../nucleo/modelo.ts';
 import { usePagina } from '../nucleo/navegacion.tsx';
 import { useNotifier } from '../nucleo/notifier.ts';
@@ -14,6 +14,15 @@ import { cargarBandeja, conversacionAbierta, conversacionesNotifier, eliminarCon
 import './mensajeria.css';
 
 const COLUMNAS = 'id,autor_id,texto,leido,entregado,creado';
+/** Messages read at a time: the newest at opening, then earlier ones as the person scrolls up. */
+const PAGINA = 50;
+/** The most rows one read of the back end answers (the project's row cap). */
+const TOPE_LECTURA = 1000;
+/**
+ * How far before the newest message seen a refresh looks again. A message's time is its transaction's
+ * start, so one that commits a moment later can carry a time just before one already listed.
+ */
+const SOLAPE_MS = 30_000;
 const REFRESCO_MS = 4000;
 const CONEXION_MS = 2000;
 const AVISO_ESCRIBIENDO_MS = 3000;
@@ -25,18 +34,59 @@ interface Msg {
   readonly creado: string;
   readonly leido: boolean;
   readonly entregado: boolean;
+  /** `creado` to the microsecond, for keeping the list in the back end's order. */
+  readonly instante: number;
+  /** The local calendar day of `creado` (year, month and day as one number), for the separators. */
+  readonly diaLocal: number;
+  /** The time shown under the text, worked out once. */
+  readonly hora: string;
+}
+
+/** Microseconds since the epoch: the digits past the millisecond that `Date` drops are added back. */
+function _instante(iso: string): number {
+  const ms = Date.parse(iso);
+  if (Number.isNaN(ms)) return 0;
+  const fraccion = /\.(\d+)/.exec(iso)?.[1] ?? '';
+  return ms * 1000 + Number(fraccion.padEnd(6, '0').slice(3, 6));
 }
 
 function _msgDe(fila: Fila): Msg {
+  const creado = textoRequerido(fila, 'creado');
+  const d = new Date(creado);
   return {
     id: textoRequerido(fila, 'id'),
     autorId: textoRequerido(fila, 'autor_id'),
     texto: textoRequerido(fila, 'texto'),
-    creado: textoRequerido(fila, 'creado'),
+    creado,
     leido: fila.leido === true,
     entregado: fila.entregado === true,
+    instante: _instante(creado),
+    diaLocal: d.getFullYear() * 10_000 + d.getMonth() * 100 + d.getDate(),
+    hora: hora(creado),
   };
 }
+
+/** The back end's order of a conversation's messages: by time, then by id. */
+function _antes(a: Msg, b: Msg): number {
+  return a.instante - b.instante || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
+function _ordenados(msgs: Msg[]): Msg[] {
+  for (let i = 1; i < msgs.length; i++) {
+    if (_antes(msgs[i - 1] as Msg, msgs[i] as Msg) > 0) return msgs.sort(_antes);
+  }
+  return msgs;
+}
+
+const _filas = (data: unknown): Msg[] => _ordenados((data as unknown[]).map((f) => _msgDe(comoFila(f))));
+
+/** A value inside a filter list, quoted as the REST interface reads it. */
+const _valor = (texto: string): string => `"${texto.replace(/[\\"]/g, '\\$&')}"`;
+
+/** A lower bound for `creado`, to the millisecond, never later than `instante`. */
+const _desde = (instante: number): string => new Date(Math.floor(instante / 1000)).toISOString();
+
+const _completo = (m: Msg): boolean => m.leido && m.entregado;
 
 /** A realtime record, or null when it lacks a field a message needs. */
 function _msgDeRegistro(registro: unknown): Msg | null {
@@ -97,6 +147,9 @@ let _canales = 0;
 class ControlChat {
   msgs: readonly Msg[] = [];
   cargado = false;
+  /** Earlier messages may remain on the back end: the last page read of them came full. */
+  hayAnteriores = false;
+  cargandoAnteriores = false;
   enviando = false;
   bloqueado = false;
   ultimaVez: Date | null = null;
@@ -111,6 +164,11 @@ class ControlChat {
   private canal: RealtimeChannel | null = null;
   private timers: ReturnType<typeof setInterval>[] = [];
   private ultimoAviso = 0;
+  /** The list's scrolling area, and its height just before earlier messages were put above. */
+  private area: HTMLElement | null = null;
+  private alturaPrevia: number | null = null;
+  /** An earlier page failed: the next refresh lets the list ask again. */
+  private anterioresFallaron = false;
 
   constructor(
     readonly cid: string,
@@ -150,16 +208,23 @@ class ControlChat {
     void cargarBandeja();
   }
 
-  private leerMensajes() {
-    return sb.from('mensajes').select(COLUMNAS).eq('conversacion_id', this.cid).order('creado', { ascending: true });
+  private mensajes() {
+    return sb.from('mensajes').select(COLUMNAS).eq('conversacion_id', this.cid);
+  }
+
+  /** The newest page, newest first as the back end answers it. */
+  private leerUltimos() {
+    return this.mensajes().order('creado', { ascending: false }).order('id', { ascending: false }).limit(PAGINA);
   }
 
   private async iniciar(apertura: symbol): Promise<void> {
     try {
-      const { data, error } = await this.leerMensajes();
+      const ultimos = await this.leerUltimos();
       if (!this.abierta(apertura)) return;
-      if (error) throw error;
-      this.msgs = (data as unknown[]).map((f) => _msgDe(comoFila(f)));
+      if (ultimos.error) throw ultimos.error;
+      const filas = _filas(ultimos.data);
+      this.msgs = filas;
+      this.hayAnteriores = filas.length === PAGINA;
       this.cargado = true;
       this.redibujar();
       this.alFinal();
@@ -196,6 +261,49 @@ class ControlChat {
       .subscribe();
   }
 
+  /** The page just before the oldest listed message, put above it. */
+  async cargarAnteriores(): Promise<void> {
+    const primero = this.msgs[0];
+    const apertura = this.vigente;
+    if (!primero || !this.hayAnteriores || this.cargandoAnteriores || !this.abierta(apertura)) return;
+    this.cargandoAnteriores = true;
+    this.redibujar();
+    try {
+      const creado = _valor(primero.creado);
+      const { data, error } = await this.mensajes()
+        .or(`creado.lt.${creado},and(creado.eq.${creado},id.lt.${_valor(primero.id)})`)
+        .order('creado', { ascending: false })
+        .order('id', { ascending: false })
+        .limit(PAGINA);
+      if (!this.abierta(apertura)) return;
+      if (error) throw error;
+      const filas = _filas(data);
+      const listados = new Set(this.msgs.map((m) => m.id));
+      this.alturaPrevia = this.area?.scrollHeight ?? null;
+      this.msgs = _ordenados([...filas.filter((m) => !listados.has(m.id)), ...this.msgs]);
+      this.hayAnteriores = filas.length === PAGINA;
+      this.cargandoAnteriores = false;
+      this.redibujar();
+    } catch {
+      // The spinner stays until the next refresh, which lets the list ask again.
+      if (this.abierta(apertura)) this.anterioresFallaron = true;
+    }
+  }
+
+  usarArea(area: HTMLElement | null): void {
+    this.area = area;
+  }
+
+  /**
+   * After a draw: earlier messages went above the listed ones, so the area grew upwards by their
+   * height and moves by as much, keeping what the person was reading where it was.
+   */
+  mantenerLugar(): void {
+    const previa = this.alturaPrevia;
+    this.alturaPrevia = null;
+    if (previa !== null && this.area) this.area.scrollTop += this.area.scrollHeight - previa;
+  }
+
   private alInsertar(apertura: symbol, registro: unknown): void {
     if (!this.abierta(apertura)) return;
     const m = _msgDeRegistro(registro);
@@ -214,28 +322,99 @@ class ControlChat {
     this.redibujar();
   }
 
+  /**
+   * Asks only for what can differ from the list: messages from just before the newest one listed on,
+   * and, from the oldest listed message still missing a tick on, those still missing one. A listed
+   * message missing a tick that does not come back has both now (ticks are never taken back, and
+   * messages go only with their whole conversation, which the newest one's absence tells).
+   */
   private async refrescar(apertura: symbol): Promise<void> {
+    if (this.anterioresFallaron) {
+      this.anterioresFallaron = false;
+      this.cargandoAnteriores = false;
+      this.redibujar();
+    }
     try {
-      const { data, error } = await this.leerMensajes();
+      const vistos = this.msgs;
+      const ultimo = vistos.at(-1);
+      if (!ultimo) {
+        await this.refrescarTodo(apertura);
+        return;
+      }
+      const pendiente = vistos.find((m) => !_completo(m));
+      const nuevos = `creado.gte.${_valor(_desde(ultimo.instante - SOLAPE_MS * 1000))}`;
+      const filtro = pendiente
+        ? `${nuevos},and(creado.gte.${_valor(_desde(pendiente.instante))},or(leido.is.false,entregado.is.false))`
+        : nuevos;
+      const { data, error } = await this.mensajes()
+        .or(filtro)
+        .order('creado', { ascending: true })
+        .order('id', { ascending: true })
+        .limit(TOPE_LECTURA);
       if (!this.abierta(apertura) || error) return;
-      const nuevos = (data as unknown[]).map((f) => _msgDe(comoFila(f)));
-      const iguales =
-        nuevos.length === this.msgs.length &&
-        nuevos.every((m, i) => {
-          const v = this.msgs[i];
-          return v !== undefined && v.id === m.id && v.leido === m.leido && v.entregado === m.entregado;
-        });
-      if (!iguales) {
-        const antes = this.msgs.length;
-        this.msgs = nuevos;
+      const filas = _filas(data);
+      const entero = filas.length < TOPE_LECTURA;
+      // Past the last row of a read cut at the cap, nothing can be told from what did not come.
+      const hasta = entero ? Infinity : (filas.at(-1)?.instante ?? -Infinity);
+      const porId = new Map(filas.map((m) => [m.id, m]));
+      if (entero && !porId.has(ultimo.id)) {
+        await this.refrescarTodo(apertura);
+        return;
+      }
+      const enVistos = new Set(vistos.filter((m) => !_completo(m)).map((m) => m.id));
+      let cambio = false;
+      const msgs = this.msgs.map((m) => {
+        const r = porId.get(m.id);
+        porId.delete(m.id);
+        let leido = m.leido;
+        let entregado = m.entregado;
+        if (r) {
+          leido ||= r.leido;
+          entregado ||= r.entregado;
+        } else if (enVistos.has(m.id) && m.instante < hasta) {
+          leido = true;
+          entregado = true;
+        }
+        if (leido === m.leido && entregado === m.entregado) return m;
+        cambio = true;
+        return { ...m, leido, entregado };
+      });
+      // What sorts before the first listed message comes with the earlier pages, keeping the list one
+      // unbroken stretch of the history.
+      const primero = msgs[0];
+      const llegados = [...porId.values()].filter((m) => primero === undefined || _antes(m, primero) > 0);
+      if (cambio || llegados.length > 0) {
+        this.msgs = llegados.length > 0 ? _ordenados([...msgs, ...llegados]) : msgs;
         this.redibujar();
-        if (nuevos.length > antes) this.alFinal();
+        if (llegados.length > 0) this.alFinal();
       }
       const yo = miId();
-      if (nuevos.some((m) => m.autorId !== yo && !m.leido)) void this.marcarLeidos();
+      if (filas.some((m) => m.autorId !== yo && !m.leido)) void this.marcarLeidos();
     } catch {
       // The next tick tries again.
     }
+  }
+
+  /** The newest page read anew in place of the list: for an empty list, or once messages are gone. */
+  private async refrescarTodo(apertura: symbol): Promise<void> {
+    const { data, error } = await this.leerUltimos();
+    if (!this.abierta(apertura) || error) return;
+    const filas = _filas(data);
+    const antes = this.msgs;
+    const iguales =
+      filas.length === antes.length &&
+      filas.every((m, i) => {
+        const v = antes[i];
+        return v !== undefined && v.id === m.id && v.leido === m.leido && v.entregado === m.entregado;
+      });
+    if (!iguales) {
+      this.msgs = filas;
+      this.hayAnteriores = filas.length === PAGINA;
+      this.redibujar();
+      if (filas.length > antes.length) this.alFinal();
+    }
+    const yo = miId();
+    if (filas.some((m) => m.autorId !== yo && !m.leido)) void this.marcarLeidos();
   }
 
   private async marcarLeidos(): Promise<void> {
@@ -258,12 +437,18 @@ class ControlChat {
       const r = (Array.isArray(data) ? data[0] : data) as { ultima_vez?: unknown; escribiendo?: unknown } | null | undefined;
       if (!this.abierta(apertura) || error || !r) return;
       const vez = typeof r.ultima_vez === 'string' ? new Date(r.ultima_vez) : null;
+      const antes = this.vistaConexion();
       this.ultimaVez = vez && !Number.isNaN(vez.getTime()) ? vez : null;
       this.escribiendo = r.escribiendo === true;
-      this.redibujar();
+      if (this.vistaConexion() !== antes) this.redibujar();
     } catch {
       // The next poll tries again.
     }
+  }
+
+  /** What the title shows of the other party's presence; a poll that leaves it as it was draws nothing. */
+  private vistaConexion(): string {
+    return `${this.escribiendo}|${enLinea(this.ultimaVez)}|${textoConexion(this.ultimaVez)}`;
   }
 
   cambiarTexto(texto: string): void {
@@ -339,19 +524,90 @@ function _estado(m: Msg): string {
   return '✓ Enviado';
 }
 
-function _Burbuja({ m, mio }: { m: Msg; mio: boolean }): JSX.Element {
+/** A bubble draws again only when its own message changes (a tick), not when the screen does. */
+const Burbuja = memo(function Burbuja({ m, mio }: { m: Msg; mio: boolean }): JSX.Element {
   return (
     <div className={`chat-burbuja-fila${mio ? ' chat-mia' : ''}`}>
       <div className="chat-burbuja">
         <div className="chat-texto">{m.texto}</div>
         <div className={`chat-pie${mio && m.leido ? ' chat-visto' : ''}`}>
-          {hora(m.creado)}
+          {m.hora}
           {mio && ` · ${_estado(m)}`}
         </div>
       </div>
     </div>
   );
+});
+
+/** Today's local calendar day, in the form of `Msg.diaLocal`. */
+function _hoy(): number {
+  const d = new Date();
+  return d.getFullYear() * 10_000 + d.getMonth() * 100 + d.getDate();
 }
+
+/** How far above the top of the screen the earlier page is already asked for. */
+const ANTICIPO_ANTERIORES = '600px 0px 0px 0px';
+
+interface PropsLista {
+  readonly msgs: readonly Msg[];
+  readonly yo: string | null;
+  /** Today's day: the separators' "Hoy" and "Ayer" follow the date (`_hoy`). */
+  readonly hoy: number;
+  readonly hayAnteriores: boolean;
+  readonly cargandoAnteriores: boolean;
+  /** The scrolling area, once the list stands at its newest message; until then nothing earlier is asked. */
+  readonly area: HTMLElement | null;
+  readonly pedirAnteriores: () => void;
+}
+
+/**
+ * The messages, drawn again only when they change: the presence poll, typing in the field and the
+ * title leave them alone.
+ */
+const ListaMensajes = memo(function ListaMensajes({ msgs, yo, hayAnteriores, cargandoAnteriores, area, pedirAnteriores }: PropsLista): JSX.Element {
+  const [tope, setTope] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!tope || !area || !hayAnteriores || cargandoAnteriores || typeof IntersectionObserver === 'undefined') return;
+    // Observed anew after every page, so a top still near asks for the next one at once.
+    const observador = new IntersectionObserver((entradas) => {
+      if (entradas.some((e) => e.isIntersecting)) pedirAnteriores();
+    }, { root: area, rootMargin: ANTICIPO_ANTERIORES });
+    observador.observe(tope);
+    return () => observador.disconnect();
+  }, [tope, area, hayAnteriores, cargandoAnteriores, pedirAnteriores]);
+
+  // One separator text per day, compared as text as it is shown.
+  const ahora = new Date();
+  const textos = new Map<number, string>();
+  const textoDia = (m: Msg): string => {
+    let t = textos.get(m.diaLocal);
+    if (t === undefined) {
+      t = dia(m.creado, ahora);
+      textos.set(m.diaLocal, t);
+    }
+    return t;
+  };
+  return (
+    <div className="chat-lista">
+      {hayAnteriores && (
+        <div ref={setTope} className="chat-anteriores">
+          {cargandoAnteriores && <IonSpinner name="crescent" />}
+        </div>
+      )}
+      {msgs.map((m, i) => {
+        const anterior = msgs[i - 1];
+        const texto = textoDia(m);
+        const separador = anterior === undefined || textoDia(anterior) !== texto;
+        return (
+          <Fragment key={m.id}>
+            {separador && <div className="chat-dia">{texto}</div>}
+            <Burbuja m={m} mio={m.autorId === yo} />
+          </Fragment>
+        );
+      })}
+    </div>
+  );
+});
 
 /** One conversation: its messages, the other party's presence, sending, blocking and deleting. */
 export function PaginaChat({ conversacionId }: { conversacionId: string }): JSX.Element {
@@ -361,18 +617,48 @@ export function PaginaChat({ conversacionId }: { conversacionId: string }): JSX.
   const enPantalla = useEnPantalla();
   const pagina = usePagina();
   const conversaciones = useNotifier(conversacionesNotifier);
+  const [areaLista, setAreaLista] = useState<HTMLElement | null>(null);
+  const [abajo, setAbajo] = useState(false);
 
   useEffect(() => {
     c.abrir();
     return () => c.cerrar();
   }, [c]);
 
+  useEffect(() => {
+    let vigente = true;
+    void Promise.resolve(contenido.current?.getScrollElement?.()).then(
+      (el) => {
+        if (!vigente || !el) return;
+        c.usarArea(el);
+        setAreaLista(el);
+      },
+      () => undefined,
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [c]);
+
+  useLayoutEffect(() => c.mantenerLugar());
+
   const finales = c.finales;
   useEffect(() => {
     if (finales === 0) return;
-    const cuadro = requestAnimationFrame(() => void contenido.current?.scrollToBottom?.(0));
-    return () => cancelAnimationFrame(cuadro);
+    let vigente = true;
+    // Earlier pages are asked for only once the list stands at its end, or it would ask at once from
+    // the top where it is first drawn.
+    const alFin = () => vigente && setAbajo(true);
+    const cuadro = requestAnimationFrame(() => {
+      void Promise.resolve(contenido.current?.scrollToBottom?.(0)).then(alFin, alFin);
+    });
+    return () => {
+      vigente = false;
+      cancelAnimationFrame(cuadro);
+    };
   }, [finales]);
+
+  const pedirAnteriores = useCallback(() => void c.cargarAnteriores(), [c]);
 
   const conv = conversaciones.find((x) => x.id === conversacionId);
   const yo = miId();
@@ -424,7 +710,7 @@ export function PaginaChat({ conversacionId }: { conversacionId: string }): JSX.
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent ref={contenido}>
+      <IonContent ref={contenido} className="chat-contenido">
         <Centrado>
           {!c.cargado ? (
             <div className="msj-centro">
@@ -433,18 +719,15 @@ export function PaginaChat({ conversacionId }: { conversacionId: string }): JSX.
           ) : msgs.length === 0 ? (
             <div className="msj-centro chat-primero">Escribí tu primer mensaje. Tu número no se comparte.</div>
           ) : (
-            <div className="chat-lista">
-              {msgs.map((m, i) => {
-                const anterior = msgs[i - 1];
-                const separador = anterior === undefined || dia(anterior.creado) !== dia(m.creado);
-                return (
-                  <Fragment key={m.id}>
-                    {separador && <div className="chat-dia">{dia(m.creado)}</div>}
-                    <_Burbuja m={m} mio={m.autorId === yo} />
-                  </Fragment>
-                );
-              })}
-            </div>
+            <ListaMensajes
+              msgs={msgs}
+              yo={yo}
+              hoy={_hoy()}
+              hayAnteriores={c.hayAnteriores}
+              cargandoAnteriores={c.cargandoAnteriores}
+              area={abajo ? areaLista : null}
+              pedirAnteriores={pedirAnteriores}
+            />
           )}
         </Centrado>
       </IonContent>
