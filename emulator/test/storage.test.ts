@@ -109,6 +109,25 @@ describe('storage', () => {
     expect((await fetch(`${url.origin}${url.pathname}?token=${ownerToken}`)).status).toBe(400);
   });
 
+  it('signs several paths in one request, each only for a caller who may read it', async () => {
+    const receipt = `${ownerId}/recibo.png`;
+    const missing = `${ownerId}/nada.png`;
+    const { data, error } = await owner.storage.from('comprobantes').createSignedUrls([receipt, missing], 60);
+    expect(error).toBeNull();
+    expect(data?.map((d) => [d.path, d.error === null, d.signedUrl !== null])).toEqual([
+      [receipt, true, true],
+      [missing, false, false],
+    ]);
+    const ok = await fetch(data?.[0]?.signedUrl ?? '');
+    expect(ok.status).toBe(200);
+    expect(new Uint8Array(await ok.arrayBuffer())).toEqual(png(10));
+
+    const ajeno = await neighbour.storage.from('comprobantes').createSignedUrls([receipt], 60);
+    expect(ajeno.data?.map((d) => [d.error === null, d.signedUrl])).toEqual([[false, null]]);
+    const vacio = await owner.storage.from('comprobantes').createSignedUrls([], 60);
+    expect(vacio.error).toMatchObject({ statusCode: '400' });
+  });
+
   it('lists folders and files with prefix, search, sort, limit and offset', async () => {
     for (const name of ['b.png', 'a.png', 'sub/c.png']) {
       expect((await owner.storage.from('fotos').upload(`${ownerId}/${name}`, png(4), { contentType: 'image/png' })).error).toBeNull();

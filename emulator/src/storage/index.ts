@@ -264,21 +264,58 @@ export const storagePlugin: EmulatorPlugin = {
       return serveUnchecked(c, bucket, name);
     }
 
-    async function sign(c: Context, rest: string): Promise<Response> {
-      const { bucket, name } = target(rest);
-      const body = await readJson(c);
+    const expiryOf = (body: Record<string, unknown>): number => {
       const expiresIn = body.expiresIn;
       if (typeof expiresIn !== 'number' || !Number.isFinite(expiresIn) || expiresIn < 1) {
         throw storageError(400, 'Invalid Input', 'expiresIn must be a positive number of seconds');
       }
+      return Math.floor(expiresIn);
+    };
+
+    const signedUrlOf = (bucket: string, name: string, expiresIn: number): string => {
+      const iat = Math.floor(Date.now() / 1000);
+      const token = signJwt({ url: `${bucket}/${name}`, iat, exp: iat + expiresIn }, ctx.config.jwtSecret);
+      return `/object/sign/${bucket}/${name}?token=${token}`;
+    };
+
+    async function sign(c: Context, rest: string): Promise<Response> {
+      // `object/sign/<bucket>` with no object name signs a list of paths at once.
+      if (!rest.includes('/')) return signMany(c, rest);
+      const { bucket, name } = target(rest);
+      const expiresIn = expiryOf(await readJson(c));
       const found = await asCaller(c, (_auth, q) =>
         q<{ id: string }>('select id from storage.objects where bucket_id = $1 and name = $2', [bucket, name]),
       );
       if (found instanceof Response) return found;
       if (!found.rows[0]) throw notFound();
-      const iat = Math.floor(Date.now() / 1000);
-      const token = signJwt({ url: `${bucket}/${name}`, iat, exp: iat + Math.floor(expiresIn) }, ctx.config.jwtSecret);
-      return c.json({ signedURL: `/object/sign/${bucket}/${name}?token=${token}` });
+      return c.json({ signedURL: signedUrlOf(bucket, name, expiresIn) });
+    }
+
+    /** One entry per path asked for, in order: its signed URL, or an error for what the caller cannot read. */
+    async function signMany(c: Context, rest: string): Promise<Response> {
+      const bucket = checkBucketName(decodePath(rest));
+      const body = await readJson(c);
+      const expiresIn = expiryOf(body);
+      const paths = body.paths;
+      if (!Array.isArray(paths) || paths.length === 0 || paths.length > MAX_REMOVE || paths.some((p) => typeof p !== 'string')) {
+        throw storageError(400, 'Invalid Input', `paths must list 1 to ${MAX_REMOVE} object paths`);
+      }
+      const names = (paths as string[]).map(checkObjectName);
+      const found = await asCaller(c, (_auth, q) =>
+        q<{ name: string }>(
+          'select name from storage.objects where bucket_id = $1 and name in (select jsonb_array_elements_text($2::jsonb))',
+          [bucket, JSON.stringify(names)],
+        ),
+      );
+      if (found instanceof Response) return found;
+      const readable = new Set(found.rows.map((row) => row.name));
+      return c.json(
+        names.map((name, i) =>
+          readable.has(name)
+            ? { error: null, path: paths[i], signedURL: signedUrlOf(bucket, name, expiresIn) }
+            : { error: 'Either the object does not exist or you do not have access to it', path: paths[i], signedURL: null },
+        ),
+      );
     }
 
     async function downloadSigned(c: Context, rest: string): Promise<Response> {
