@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { crearSbFalso, ok, paso, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
 
@@ -10,11 +10,26 @@ const h = vi.hoisted(() => ({
   motivo: null as string | null,
   confirma: true,
   config: null as object | null,
+  /** The paths of each request for signed links, in order. */
+  firmas: [] as string[][],
 }));
 const falso = crearSbFalso((c) => h.responder(c) ?? ok(null));
 const cliente = {
   ...falso.cliente,
-  storage: { from: () => ({ createSignedUrl: async () => ({ data: h.firmado ? { signedUrl: h.firmado } : null, error: h.firmado ? null : { message: 'x' } }) }) },
+  storage: {
+    from: () => ({
+      createSignedUrl: async (ruta: string) => {
+        h.firmas.push([ruta]);
+        return { data: h.firmado ? { signedUrl: h.firmado } : null, error: h.firmado ? null : { message: 'x' } };
+      },
+      createSignedUrls: async (rutas: string[]) => {
+        h.firmas.push(rutas);
+        return h.firmado
+          ? { data: rutas.map((path) => ({ path, signedUrl: h.firmado, error: null })), error: null }
+          : { data: null, error: { message: 'x' } };
+      },
+    }),
+  },
 };
 
 vi.mock('@ionic/core/components', () => ({
@@ -63,7 +78,7 @@ const CONFIG = { mesesAbono: 1, diasAviso: 7, diasGracia: 7, mpActivo: false };
 beforeEach(() => {
   vi.clearAllMocks();
   falso.consultas.length = 0;
-  Object.assign(h, { responder: () => undefined, firmado: null, nota: null, motivo: null, confirma: true, config: null });
+  Object.assign(h, { responder: () => undefined, firmado: null, nota: null, motivo: null, confirma: true, config: null, firmas: [] });
 });
 
 describe('the admin home', () => {
@@ -134,7 +149,7 @@ describe('the queues', () => {
   it.each(['reportes', 'renov', 'pendiente'] as const)('tab %s: a failed first load shows "Reintentar", never an endless spinner', async (tab) => {
     let falla = true;
     h.responder = (c) => {
-      if (c.tabla === 'renovaciones' && falla) {
+      if (c.op === 'select' && falla) {
         falla = false;
         return sinRed();
       }
@@ -155,10 +170,8 @@ describe('the queues', () => {
       let caida = false;
       h.responder = (c) => {
         if (c.op !== 'select') return c.tabla === 'negocios' ? ok([{ id: 'n1' }]) : ok(null);
-        if (c.tabla === 'negocios') {
-          lecturas += 1;
-          caida = lecturas === 2;
-        }
+        lecturas += 1;
+        caida = lecturas === 2;
         return caida ? sinRed() : listas(negocios, reportes)(c);
       };
       return () => {
@@ -228,6 +241,164 @@ describe('the queues', () => {
     expect(porVencer(filas, null, ahora).map((f) => f['id'])).toEqual(['oculto', 'gracia', 'pronto']);
     // With settings of 20 warning days the later date counts too.
     expect(porVencer(filas, { diasAviso: 20, diasGracia: 1 } as never, ahora).map((f) => f['id'])).toEqual(['oculto', 'gracia', 'pronto', 'vigente']);
+  });
+});
+
+describe('a queue that grows with the town', () => {
+  /** `n` pending sign-ups, each with its own receipt. */
+  const altas = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ ...NEGOCIO, id: `n${i}`, nombre: `Alta ${i}`, comprobante_path: `u${i}/c.png` }));
+  const tarjetas = () => document.querySelectorAll('.adm-tarjeta').length;
+  /** The end markers the queue watched, newest last; the real observer is put back after each test. */
+  const finales: Array<(entradas: { isIntersecting: boolean }[]) => void> = [];
+  const original = globalThis.IntersectionObserver;
+  beforeEach(() => {
+    finales.length = 0;
+    globalThis.IntersectionObserver = class {
+      constructor(cb: (entradas: { isIntersecting: boolean }[]) => void) {
+        finales.push(cb);
+      }
+      observe(): void {}
+      disconnect(): void {}
+    } as unknown as typeof IntersectionObserver;
+    return () => {
+      globalThis.IntersectionObserver = original;
+    };
+  });
+  const desplazar = () => act(() => finales.at(-1)?.([{ isIntersecting: true }]));
+
+  it('draws a screenful of cards and the rest as the end scrolls into view, signing the receipts of each stretch in one request', async () => {
+    h.firmado = 'https://x/firmado.png';
+    h.responder = (c) => (c.tabla === 'negocios' ? ok(altas(30)) : undefined);
+    render(<ListaAdmin tab="pendiente" />);
+    expect(await screen.findByText('Alta 0')).toBeInTheDocument();
+    const primeras = tarjetas();
+    expect(primeras).toBeGreaterThan(1);
+    expect(primeras).toBeLessThan(10);
+    await waitFor(() => expect(screen.getAllByAltText('Comprobante')).toHaveLength(primeras));
+    expect(h.firmas).toEqual([altas(primeras).map((f) => f.comprobante_path)]);
+    while (tarjetas() < 30) {
+      const antes = tarjetas();
+      const pedidos = h.firmas.length;
+      desplazar();
+      expect(tarjetas()).toBeGreaterThan(antes);
+      await waitFor(() => expect(h.firmas).toHaveLength(pedidos + 1));
+      expect(h.firmas.at(-1)).toEqual(altas(tarjetas()).slice(antes).map((f) => f.comprobante_path));
+    }
+    expect(screen.getByText('Alta 29')).toBeInTheDocument();
+    expect(document.querySelector('.adm-mas')).toBeNull();
+    // One read of the queue, whatever its length.
+    expect(de('negocios', 'select')).toHaveLength(1);
+  });
+
+  it('a receipt that could not be signed shows as missing, and the other cards keep theirs', async () => {
+    h.responder = (c) => (c.tabla === 'negocios' ? ok(altas(2)) : undefined);
+    render(<ListaAdmin tab="pendiente" />);
+    expect(await screen.findAllByText('Sin comprobante')).toHaveLength(2);
+    expect(h.firmas).toHaveLength(1);
+  });
+
+  it('reads its list and the payment settings at the same time, and only the businesses in its state', async () => {
+    const { cargarConfigPago } = await import('../cobros/pago.tsx');
+    let soltar: (r: Respuesta) => void = () => undefined;
+    h.responder = (c) => (c.tabla === 'negocios' ? new Promise<Respuesta>((r) => (soltar = r)) : undefined);
+    let soltarConfig: (c: object | null) => void = () => undefined;
+    vi.mocked(cargarConfigPago).mockImplementationOnce(() => new Promise((r) => (soltarConfig = r)) as never);
+    render(<ListaAdmin tab="pendiente" />);
+    await waitFor(() => expect(de('negocios')).toHaveLength(1));
+    expect(cargarConfigPago).toHaveBeenCalledTimes(1);
+    expect(de('negocios')[0]?.filtros).toEqual([['in', 'estado', ['pendiente']]]);
+    expect(de('negocios')[0]?.columnas).not.toMatch(/slug/);
+    soltarConfig({ ...CONFIG, mpActivo: true });
+    soltar(ok([{ ...NEGOCIO, comprobante_path: null }]));
+    expect(await screen.findByText('Todavía no se suscribió: se publica solo apenas pague')).toBeInTheDocument();
+    expect(de('renovaciones')).toEqual([]);
+    expect(de('reportes')).toEqual([]);
+  });
+
+  it.each([
+    ['renov', 'renovaciones', [['eq', 'estado', 'pendiente']]],
+    ['reportes', 'reportes', [['eq', 'estado', 'pendiente']]],
+    ['vencen', 'negocios', [['in', 'estado', ['aprobado']]]],
+    ['aprobado', 'negocios', [['in', 'estado', ['aprobado', 'rechazado', 'suspendido']]]],
+  ] as const)('the %s queue reads only %s, filtered on the server', async (tab, tabla, filtros) => {
+    render(<ListaAdmin tab={tab} />);
+    await waitFor(() => expect(falso.consultas).toHaveLength(1));
+    expect(falso.consultas[0]?.tabla).toBe(tabla);
+    expect(falso.consultas[0]?.filtros).toEqual(filtros);
+  });
+
+  it('a decision takes its card out of the queue by reading that one row, not the whole queue again', async () => {
+    const filas = altas(3);
+    h.responder = (c) => {
+      if (c.tabla !== 'negocios') return undefined;
+      if (c.op === 'update') return ok([{ id: 'n1' }]);
+      // The row read again by its id is approved now; the queue itself still holds the three.
+      return c.filtro('id') === 'n1' ? ok([{ ...filas[1], estado: 'aprobado' }]) : ok(filas);
+    };
+    render(<ListaAdmin tab="pendiente" />);
+    const tarjeta = (await screen.findByText('Alta 1')).closest('.adm-tarjeta') as HTMLElement;
+    fireEvent.click(within(tarjeta).getByText('Aprobar'));
+    await waitFor(() => expect(screen.queryByText('Alta 1')).not.toBeInTheDocument());
+    expect(screen.getByText('Alta 0')).toBeInTheDocument();
+    expect(screen.getByText('Alta 2')).toBeInTheDocument();
+    expect(de('negocios', 'select').map((c) => c.filtros)).toEqual([[['in', 'estado', ['pendiente']]], [['eq', 'id', 'n1']]]);
+    expect(cargarDatos).toHaveBeenCalledTimes(1);
+  });
+
+  it('on the management page a change shows in its card and moves the counts', async () => {
+    h.config = CONFIG;
+    const aprobado = { ...NEGOCIO, estado: 'aprobado', abono_hasta: '2099-04-02T12:00:00Z' };
+    h.responder = (c) => {
+      if (c.tabla !== 'negocios') return undefined;
+      if (c.op === 'update') return ok([{ id: 'n1' }]);
+      return c.filtro('id') === 'n1' ? ok([{ ...aprobado, destacado: true }]) : ok([aprobado, { ...aprobado, id: 'n2', nombre: 'Otro', estado: 'suspendido' }]);
+    };
+    render(<ListaAdmin tab="aprobado" />);
+    fireEvent.click(await screen.findByText('Fijar arriba'));
+    expect(await screen.findByText('Quitar fijado')).toBeInTheDocument();
+    expect(screen.getByLabelText('Fijado arriba')).toBeInTheDocument();
+    expect(screen.getByText('Aprobados (1)')).toBeInTheDocument();
+    expect(de('negocios', 'select')).toHaveLength(2);
+  });
+
+  it('resolving a renewal takes it out and brings the date on the other renewal of the same business up to date', async () => {
+    h.config = CONFIG;
+    const renovacion = (id: string, hasta: string | null) => ({
+      id, negocio_id: 'n1', comprobante_path: null, creado: new Date().toISOString(), monto: 16000,
+      negocios: { id: 'n1', nombre: 'Pinturas Herrera', codigo: 7, abono_hasta: hasta, whatsapp: null, personas: { nombre: 'Gustavo' } },
+    });
+    h.responder = (c) => {
+      if (c.tabla === 'resolver_renovacion') return ok(null);
+      if (c.tabla !== 'renovaciones') return undefined;
+      return c.filtro('negocio_id') === 'n1' ? ok([renovacion('r2', '2099-06-02T12:00:00Z')]) : ok([renovacion('r1', null), renovacion('r2', null)]);
+    };
+    render(<ListaAdmin tab="renov" />);
+    const botones = await screen.findAllByText('Aprobar y sumar 1 meses');
+    expect(botones).toHaveLength(2);
+    fireEvent.click(botones[0] as HTMLElement);
+    await waitFor(() => expect(screen.getAllByText('Aprobar y sumar 1 meses')).toHaveLength(1));
+    expect(screen.getByText(/abono hasta el/)).toBeInTheDocument();
+    expect(screen.queryByText(/sin vencimiento/)).not.toBeInTheDocument();
+    expect(de('renovaciones', 'select')).toHaveLength(2);
+  });
+
+  it('dismissing a report group takes out that group only', async () => {
+    const reporte = (id: string, anuncio: string) => ({
+      id, motivo: 'spam', detalle: null, creado: '2027-01-01T00:00:00Z', anuncio_id: anuncio,
+      anuncios: { id: anuncio, titulo: `Bici ${anuncio}`, anuncio_fotos: [], personas: null },
+    });
+    h.responder = (c) => {
+      if (c.tabla === 'resolver_reportes') return ok(null);
+      if (c.tabla !== 'reportes') return undefined;
+      return c.filtro('anuncio_id') === 'a1' ? ok([]) : ok([reporte('1', 'a1'), reporte('2', 'a2')]);
+    };
+    render(<ListaAdmin tab="reportes" />);
+    const tarjeta = (await screen.findByText('Bici a1')).closest('.adm-tarjeta') as HTMLElement;
+    fireEvent.click(within(tarjeta).getByText('Descartar'));
+    await waitFor(() => expect(screen.queryByText('Bici a1')).not.toBeInTheDocument());
+    expect(screen.getByText('Bici a2')).toBeInTheDocument();
+    expect(de('reportes', 'select')).toHaveLength(2);
   });
 });
 

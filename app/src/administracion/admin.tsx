@@ -15,7 +15,7 @@ import {
   searchOutline,
   storefrontOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type JSX, type ReactNode } from 'react';
 import { estadoAbono } from '../cobros/abono.ts';
 import { cargarConfigPago, type ConfigPago } from '../cobros/pago.tsx';
 import { cargarDatos } from '../nucleo/data.ts';
@@ -24,12 +24,13 @@ import { Icono } from '../nucleo/icono.tsx';
 import type { Fila } from '../nucleo/modelo.ts';
 import { navigatorKey, type Pagina } from '../nucleo/navegacion.tsx';
 import { exigir, sb } from '../nucleo/remoto.ts';
+import { useTramos } from '../nucleo/tramos.ts';
 import { deco } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, Seccion } from '../nucleo/widgets.tsx';
 import { PaginaNovedadesAdmin } from './admin_novedades.tsx';
 import { PaginaDatosPago } from './admin_pagos.tsx';
 import { PaginaPersonas } from './admin_personas.tsx';
-import { agrupar, RevisionReporte } from './admin_reportes.tsx';
+import { agrupar, claveDeReporte, RevisionReporte, type Grupo } from './admin_reportes.tsx';
 import { abonoDe, Cargando, filaDe, filas as _filas, Refrescar, Reintentar, textoDe, useLectura } from './admin_comun.tsx';
 import { Revision, RevisionRenovacion } from './admin_revision.tsx';
 import './admin.css';
@@ -172,16 +173,17 @@ const _VACIOS: Record<Tab, string> = {
 
 const _GESTION: readonly Tab[] = ['aprobado', 'rechazado', 'suspendido'];
 
+// Each queue reads only its own rows, and only the columns its cards show.
 const _SELECT_NEGOCIOS =
-  'id,slug,nombre,rubro,descripcion,estado,destacado,creado,comprobante_path,motivo_rechazo,codigo,abono_hasta,plan,whatsapp,' +
+  'id,nombre,rubro,descripcion,estado,destacado,creado,comprobante_path,motivo_rechazo,codigo,abono_hasta,plan,whatsapp,' +
   'personas!dueno_id(nombre,correo,celular)';
 const _SELECT_RENOVACIONES =
-  'id,comprobante_path,creado,monto,negocios(id,slug,nombre,codigo,abono_hasta,whatsapp,personas!dueno_id(nombre,celular))';
+  'id,negocio_id,comprobante_path,creado,monto,negocios(id,nombre,codigo,abono_hasta,whatsapp,personas!dueno_id(nombre,celular))';
 const _SELECT_REPORTES =
   'id,motivo,detalle,creado,negocio_id,producto_id,anuncio_id,comunidad_id,valoracion_id,personas!persona_id(nombre),' +
-  'negocios(id,nombre,slug,logo_url,portada_url),productos(id,nombre,foto_url,negocios(nombre,slug)),' +
+  'negocios(id,nombre,logo_url,portada_url),productos(id,nombre,foto_url,negocios(nombre)),' +
   'anuncios(id,titulo,anuncio_fotos(url,orden),personas!vendedor_id(nombre)),comunidad(id,titulo,tipo,personas!autor_id(nombre)),' +
-  'valoraciones(id,comentario,estrellas,negocios(nombre,slug))';
+  'valoraciones(id,comentario,estrellas,negocios(nombre))';
 
 interface Listas {
   negocios: Fila[];
@@ -189,16 +191,42 @@ interface Listas {
   reportes: Fila[];
 }
 
-async function _leerListas(): Promise<Listas> {
-  const negocios = _filas(exigir(await sb.from('negocios').select(_SELECT_NEGOCIOS).order('creado', { ascending: false })));
-  const renovaciones = _filas(
-    exigir(await sb.from('renovaciones').select(_SELECT_RENOVACIONES).eq('estado', 'pendiente').order('creado', { ascending: false })),
-  );
-  const reportes = _filas(
-    exigir(await sb.from('reportes').select(_SELECT_REPORTES).eq('estado', 'pendiente').order('creado', { ascending: false })),
-  );
-  return { negocios, renovaciones, reportes };
+/** The states of the businesses a queue of businesses shows. */
+function _estadosDe(tab: Tab): readonly string[] {
+  if (tab === 'vencen') return ['aprobado'];
+  if (_GESTION.includes(tab)) return _GESTION;
+  return [tab];
 }
+
+/** The read of the one list a queue shows; the other two stay empty. */
+function _lectorDe(tab: Tab): () => Promise<Listas> {
+  const vacias: Listas = { negocios: [], renovaciones: [], reportes: [] };
+  if (tab === 'reportes') {
+    return async () => ({
+      ...vacias,
+      reportes: _filas(exigir(await sb.from('reportes').select(_SELECT_REPORTES).eq('estado', 'pendiente').order('creado', { ascending: false }))),
+    });
+  }
+  if (tab === 'renov') {
+    return async () => ({
+      ...vacias,
+      renovaciones: _filas(
+        exigir(await sb.from('renovaciones').select(_SELECT_RENOVACIONES).eq('estado', 'pendiente').order('creado', { ascending: false })),
+      ),
+    });
+  }
+  const estados = _estadosDe(tab);
+  return async () => ({
+    ...vacias,
+    negocios: _filas(exigir(await sb.from('negocios').select(_SELECT_NEGOCIOS).in('estado', estados).order('creado', { ascending: false }))),
+  });
+}
+
+const _negocioDeRenovacion = (f: Fila): string => textoDe(f, 'negocio_id') || textoDe(filaDe(f, 'negocios'), 'id');
+
+// A screenful of cards is drawn at once (a card with its receipt is half the phone's height), and
+// more follow as the end of what is drawn comes near the bottom of the screen.
+const _TRAMOS = { primero: 4, tramo: 8, anticipo: '0px 0px 400px 0px' } as const;
 
 /** The approved businesses about to expire, in their grace days or already hidden, earliest first. */
 export function porVencer(negocios: readonly Fila[], config: ConfigPago | null, ahora: Date = new Date()): Fila[] {
@@ -216,11 +244,14 @@ export function porVencer(negocios: readonly Fila[], config: ConfigPago | null, 
 export function ListaAdmin({ tab: inicial }: { tab: Tab }): JSX.Element {
   const [tab, setTab] = useState<Tab>(inicial);
   const [busqueda, setBusqueda] = useState('');
-  const { datos: listas, fallo, cargar, reintentar, enPantalla } = useLectura(_leerListas);
+  const leer = useMemo(() => _lectorDe(inicial), [inicial]);
+  const { datos: listas, fallo, cargar, reintentar, cambiar, fallar, enPantalla } = useLectura(leer);
   const [config, setConfig] = useState<ConfigPago | null>(null);
   const [guardadoSinLista, setGuardadoSinLista] = useState(false);
   const gestion = _GESTION.includes(inicial);
+  const [cuantas, ponerFin] = useTramos(gestion ? `${tab}\n${busqueda}` : tab, _TRAMOS);
 
+  // The list and the payment settings are read at the same time.
   useEffect(() => {
     void cargar();
     void cargarConfigPago().then((c) => {
@@ -229,19 +260,82 @@ export function ListaAdmin({ tab: inicial }: { tab: Tab }): JSX.Element {
   }, [cargar, enPantalla]);
 
   /**
-   * After a card's change: the lists again, then the public listings in the background. The change is
-   * stored by then, so a reload that fails is not the card's failure: the stale list gives way to
-   * "Reintentar" (its buttons would add a second period or send a second notice).
+   * After a card's change: what the change touched is read again and only that card changes, then
+   * the public listings are read again in the background. The change is stored by then, so a read
+   * that fails is not the card's failure: the stale list gives way to "Reintentar" (its buttons
+   * would add a second period or send a second notice).
    */
-  const alCambiar = useCallback(async (): Promise<void> => {
-    const leida = await cargar();
-    if (!leida && enPantalla()) setGuardadoSinLista(true);
-    void cargarDatos();
-  }, [cargar, enPantalla]);
+  const trasCambio = useCallback(
+    async (releer: () => Promise<(l: Listas) => Listas>): Promise<void> => {
+      try {
+        cambiar(await releer());
+      } catch {
+        if (enPantalla()) setGuardadoSinLista(true);
+        fallar();
+      }
+      void cargarDatos();
+    },
+    [cambiar, fallar, enPantalla],
+  );
+
+  /** A business as the back end holds it now: in its place, or out of the queue when it left it. */
+  const releerNegocio = useCallback(
+    (id: string): Promise<void> =>
+      trasCambio(async () => {
+        const leidas = _filas(exigir(await sb.from('negocios').select(_SELECT_NEGOCIOS).eq('id', id)));
+        const fila = leidas.find((f) => textoDe(f, 'id') === id) ?? null;
+        const queda = fila !== null && _estadosDe(inicial).includes(textoDe(fila, 'estado'));
+        return (l) => ({
+          ...l,
+          negocios: fila !== null && queda ? l.negocios.map((f) => (textoDe(f, 'id') === id ? fila : f)) : l.negocios.filter((f) => textoDe(f, 'id') !== id),
+        });
+      }),
+    [trasCambio, inicial],
+  );
+
+  /** The pending renewals of one business again: the resolved one leaves, the others show its new date. */
+  const releerRenovaciones = useCallback(
+    (negocio: string): Promise<void> =>
+      trasCambio(async () => {
+        const leidas = _filas(
+          exigir(await sb.from('renovaciones').select(_SELECT_RENOVACIONES).eq('estado', 'pendiente').eq('negocio_id', negocio)),
+        );
+        const frescas = new Map(leidas.filter((f) => _negocioDeRenovacion(f) === negocio).map((f) => [textoDe(f, 'id'), f]));
+        return (l) => ({
+          ...l,
+          renovaciones: l.renovaciones.flatMap((f) => {
+            if (_negocioDeRenovacion(f) !== negocio) return [f];
+            const fresca = frescas.get(textoDe(f, 'id'));
+            return fresca === undefined ? [] : [fresca];
+          }),
+        });
+      }),
+    [trasCambio],
+  );
+
+  /** The pending reports of one reported thing again: what is left of its group, usually nothing. */
+  const releerReportes = useCallback(
+    (grupo: Grupo): Promise<void> =>
+      trasCambio(async () => {
+        const leidas = _filas(
+          exigir(await sb.from('reportes').select(_SELECT_REPORTES).eq('estado', 'pendiente').eq(`${grupo.tipo}_id`, grupo.id)),
+        );
+        const clave = `${grupo.tipo}:${grupo.id}`;
+        const delGrupo = (r: Fila): boolean => claveDeReporte(r) === clave;
+        return (l) => ({ ...l, reportes: [...l.reportes.filter((r) => !delGrupo(r)), ...leidas.filter(delGrupo)] });
+      }),
+    [trasCambio],
+  );
 
   const cuenta = (estado: string): number => listas?.negocios.filter((f) => f['estado'] === estado).length ?? 0;
 
   let cuerpo: ReactNode;
+  let quedan = false;
+  /** The first `cuantas` of the queue's cards, the end marker after them while more are left. */
+  const tramo = <T,>(todas: readonly T[], tarjeta: (t: T) => JSX.Element): JSX.Element[] => {
+    quedan = todas.length > cuantas;
+    return todas.slice(0, cuantas).map(tarjeta);
+  };
   if (fallo) {
     cuerpo = (
       <Reintentar
@@ -259,14 +353,16 @@ export function ListaAdmin({ tab: inicial }: { tab: Tab }): JSX.Element {
       grupos.length === 0 ? (
         <p className="adm-vacio">{_VACIOS.reportes}</p>
       ) : (
-        grupos.map((g) => <RevisionReporte key={`${g.tipo}:${g.id}`} grupo={g} alResolver={alCambiar} />)
+        tramo(grupos, (g) => <RevisionReporte key={`${g.tipo}:${g.id}`} grupo={g} alResolver={() => releerReportes(g)} />)
       );
   } else if (tab === 'renov') {
     cuerpo =
       listas.renovaciones.length === 0 ? (
         <p className="adm-vacio">{_VACIOS.renov}</p>
       ) : (
-        listas.renovaciones.map((f) => <RevisionRenovacion key={textoDe(f, 'id')} fila={f} config={config} alResolver={alCambiar} />)
+        tramo(listas.renovaciones, (f) => (
+          <RevisionRenovacion key={textoDe(f, 'id')} fila={f} config={config} alResolver={() => releerRenovaciones(_negocioDeRenovacion(f))} />
+        ))
       );
   } else {
     let items = tab === 'vencen' ? porVencer(listas.negocios, config) : listas.negocios.filter((f) => f['estado'] === tab);
@@ -281,7 +377,7 @@ export function ListaAdmin({ tab: inicial }: { tab: Tab }): JSX.Element {
       items.length === 0 ? (
         <p className="adm-vacio">{_VACIOS[tab]}</p>
       ) : (
-        items.map((f) => <Revision key={textoDe(f, 'id')} fila={f} config={config} alCambiar={alCambiar} />)
+        tramo(items, (f) => <Revision key={textoDe(f, 'id')} fila={f} config={config} alCambiar={() => releerNegocio(textoDe(f, 'id'))} />)
       );
   }
 
@@ -314,6 +410,7 @@ export function ListaAdmin({ tab: inicial }: { tab: Tab }): JSX.Element {
             </>
           )}
           {cuerpo}
+          {quedan && <div ref={ponerFin} className="adm-mas" />}
         </div>
       </Centrado>
     </PaginaConBarra>

@@ -1,6 +1,7 @@
 // What the administration screens share: reading rows as they arrive, and the states of a load.
 import { IonButton, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
-import { useCallback, useState, type JSX } from 'react';
+import { useCallback, useState, type JSX, type ReactNode } from 'react';
+import { Icono } from '../nucleo/icono.tsx';
 import { fechaDeTexto, type Fila } from '../nucleo/modelo.ts';
 import { crearDialogo } from '../nucleo/ui.tsx';
 import { useEnPantalla } from '../nucleo/widgets.tsx';
@@ -56,13 +57,24 @@ export function filas(valor: unknown): Fila[] {
 
 /**
  * What one read of a page gives: the data (null until the first read arrives), whether the last read
- * failed, `cargar` to read again (answering whether it read; it never fails), and `reintentar`,
- * which shows the spinner again while it reads. Nothing is set once the page is gone.
+ * failed, `cargar` to read again (answering whether it read; it never fails), `reintentar`, which
+ * shows the spinner again while it reads, `cambiar` to change the data in place (a card's change,
+ * without reading everything again) and `fallar` to show the failure of a read made elsewhere.
+ * Nothing is set once the page is gone.
  */
 export function useLectura<T>(leer: () => Promise<T>) {
   const [datos, setDatos] = useState<T | null>(null);
   const [fallo, setFallo] = useState(false);
   const enPantalla = useEnPantalla();
+  const cambiar = useCallback(
+    (cambio: (d: T) => T): void => {
+      if (enPantalla()) setDatos((d) => (d === null ? d : cambio(d)));
+    },
+    [enPantalla],
+  );
+  const fallar = useCallback((): void => {
+    if (enPantalla()) setFallo(true);
+  }, [enPantalla]);
   const poner = useCallback(
     (d: T): void => {
       if (!enPantalla()) return;
@@ -86,10 +98,12 @@ export function useLectura<T>(leer: () => Promise<T>) {
     [leer, poner, enPantalla],
   );
   const reintentar = (): void => {
+    // What was on screen before the failure is stale: the spinner stands in until the new read.
+    setDatos(null);
     setFallo(false);
     void cargar();
   };
-  return { datos, fallo, cargar, reintentar, enPantalla };
+  return { datos, fallo, cargar, reintentar, cambiar, fallar, enPantalla };
 }
 
 /** The centred retry of a first load that failed (and of a reload that failed), above `texto`. */
@@ -119,3 +133,40 @@ export function Refrescar({ alRefrescar }: { alRefrescar: () => Promise<unknown>
   );
 }
 
+
+/**
+ * A button of the queues' cards, drawn as the kit's Ionic buttons are (filled, outlined or clear;
+ * small; in the danger colour) but as a plain element: a queue holds hundreds of cards with several
+ * buttons each, and every Ionic button brings shadow roots and a ripple of its own.
+ */
+export function Boton({
+  relleno = 'lleno',
+  chico = false,
+  peligro = false,
+  icono,
+  disabled = false,
+  onClick,
+  children,
+  ...etiquetas
+}: {
+  relleno?: 'lleno' | 'borde' | 'nada';
+  chico?: boolean;
+  peligro?: boolean;
+  icono?: string;
+  disabled?: boolean;
+  onClick: () => void;
+  children?: ReactNode;
+  'aria-label'?: string;
+  title?: string;
+}): JSX.Element {
+  const clases = ['adm-boton', `adm-boton-${relleno}`];
+  if (chico) clases.push('adm-boton-chico');
+  if (peligro) clases.push('adm-boton-peligro');
+  if (children === undefined) clases.push('adm-boton-solo-icono');
+  return (
+    <button type="button" className={clases.join(' ')} disabled={disabled} onClick={onClick} {...etiquetas}>
+      {icono !== undefined && <Icono icon={icono} className="adm-boton-icono" />}
+      {children}
+    </button>
+  );
+}

@@ -1,6 +1,5 @@
 // The reports queue: pending reports grouped by the thing reported, the most reported first, and the
 // card of one group with its two decisions.
-import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark, close, imageOutline } from 'ionicons/icons';
 import { useState, type JSX } from 'react';
 import { hace } from '../nucleo/data.ts';
@@ -12,7 +11,7 @@ import { exigir, sb } from '../nucleo/remoto.ts';
 import { CajaError, confirmar } from '../nucleo/ui.tsx';
 import { useEnPantalla } from '../nucleo/widgets.tsx';
 import { etiquetaMotivo } from './reportar.tsx';
-import { filaDe, NO_GUARDA, textoDe } from './admin_comun.tsx';
+import { Boton, filaDe, NO_GUARDA, textoDe } from './admin_comun.tsx';
 
 export interface Grupo {
   readonly tipo: string;
@@ -71,6 +70,12 @@ function _objetivo(r: Fila): Omit<Grupo, 'reportes'> | null {
     };
   }
   return null;
+}
+
+/** What a report row is about, as "tipo:id"; none when its target is gone or unreadable. */
+export function claveDeReporte(r: Fila): string | null {
+  const objetivo = _objetivo(r);
+  return objetivo === null ? null : `${objetivo.tipo}:${objetivo.id}`;
 }
 
 /** One group per reported thing, named after its newest report, the most reported first. */
@@ -146,7 +151,7 @@ export function RevisionReporte({ grupo, alResolver }: { grupo: Grupo; alResolve
       </div>
       {grupo.foto !== null && (
         <button type="button" className="adm-foto" onClick={() => void abrir('visorFotos', { fotos: [grupo.foto as string], inicial: 0 })}>
-          <Imagen src={grupo.foto} reserva={<Icono icon={imageOutline} aria-hidden="true" />} />
+          <Imagen src={grupo.foto} loading="lazy" reserva={<Icono icon={imageOutline} aria-hidden="true" />} />
         </button>
       )}
       <div className="adm-chips">
@@ -166,14 +171,12 @@ export function RevisionReporte({ grupo, alResolver }: { grupo: Grupo; alResolve
       ))}
       {textoError !== '' && <CajaError texto={textoError} />}
       <div className="adm-botones">
-        <IonButton fill="outline" color="danger" disabled={ocupado} onClick={() => void resolver('ocultar')}>
-          <IonIcon slot="start" icon={close} />
+        <Boton relleno="borde" peligro icono={close} disabled={ocupado} onClick={() => void resolver('ocultar')}>
           {grupo.accion}
-        </IonButton>
-        <IonButton fill="outline" disabled={ocupado} onClick={() => void resolver('descartar')}>
-          <IonIcon slot="start" icon={checkmark} />
+        </Boton>
+        <Boton relleno="borde" icono={checkmark} disabled={ocupado} onClick={() => void resolver('descartar')}>
           Descartar
-        </IonButton>
+        </Boton>
       </div>
     </div>
   );

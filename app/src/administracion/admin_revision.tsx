@@ -1,7 +1,7 @@
 // The review cards of the administration queues: one business, one renewal request. Each card writes
 // through the back end, which accepts these writes from administrators only, and then runs its
-// `alCambiar`, which reloads the queue: the card never reads its row back.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+// `alCambiar`, through which the queue brings that card up to date.
+import { IonSpinner } from '@ionic/react';
 import { chatbubbleOutline, checkmark, close, createOutline, cubeOutline, eyeOffOutline, pin, trashOutline } from 'ionicons/icons';
 import { useEffect, useState, type JSX } from 'react';
 import { diasHasta, estadoAbono, refPago, sumarMeses, textoDias } from '../cobros/abono.ts';
@@ -16,20 +16,45 @@ import { exigir, exigirFila, sb } from '../nucleo/remoto.ts';
 import { CajaError, confirmar } from '../nucleo/ui.tsx';
 import { abrirWhatsApp, useEnPantalla } from '../nucleo/widgets.tsx';
 import { ocultar, pedirNota } from './admin_acciones.tsx';
-import { abonoDe, digitos, enteroDe, filaDe, NO_GUARDA, pedirMotivo, textoDe } from './admin_comun.tsx';
+import { abonoDe, Boton, digitos, enteroDe, filaDe, NO_GUARDA, pedirMotivo, textoDe } from './admin_comun.tsx';
 import './admin.css';
 
 // Pieces shared by the cards -------------------------------------------------------------------------
 
-/** A signed link to a receipt in the private bucket, valid one hour; none without a path or on failure. */
-export async function firmarComprobante(ruta: string): Promise<string | null> {
-  if (ruta === '') return null;
+/** The receipts asked for since the last signing, each with those waiting for its link. */
+let _porFirmar: Map<string, ((url: string | null) => void)[]> | null = null;
+
+/** Signs every receipt asked for together, in one request. */
+async function _firmarJuntos(): Promise<void> {
+  const lote = _porFirmar ?? new Map<string, ((url: string | null) => void)[]>();
+  _porFirmar = null;
+  const urls = new Map<string, string>();
   try {
-    const { data, error } = await sb.storage.from('comprobantes').createSignedUrl(ruta, 3600);
-    return error || !data?.signedUrl ? null : data.signedUrl;
+    const { data, error } = await sb.storage.from('comprobantes').createSignedUrls([...lote.keys()], 3600);
+    for (const firmada of error ? [] : (data ?? [])) {
+      if (!firmada.error && firmada.path && firmada.signedUrl) urls.set(firmada.path, firmada.signedUrl);
+    }
   } catch {
-    return null;
+    // Every receipt of the batch shows as missing.
   }
+  for (const [ruta, esperan] of lote) for (const poner of esperan) poner(urls.get(ruta) ?? null);
+}
+
+/**
+ * A signed link to a receipt in the private bucket, valid one hour; none without a path or on failure.
+ * The receipts of the cards drawn together are signed in one request, not one each.
+ */
+export function firmarComprobante(ruta: string): Promise<string | null> {
+  if (ruta === '') return Promise.resolve(null);
+  return new Promise((poner) => {
+    if (_porFirmar === null) {
+      _porFirmar = new Map();
+      setTimeout(() => void _firmarJuntos(), 0);
+    }
+    const esperan = _porFirmar.get(ruta);
+    if (esperan) esperan.push(poner);
+    else _porFirmar.set(ruta, [poner]);
+  });
 }
 
 /** The receipt: signed once for the card's life; a tap opens it full screen. */
@@ -64,9 +89,7 @@ function CajaDueno({ texto, numero }: { texto: JSX.Element; numero: string }): J
     <div className="adm-dueno">
       <div className="adm-dueno-texto">{texto}</div>
       {numero !== '' && (
-        <IonButton fill="clear" size="small" aria-label="WhatsApp" title="WhatsApp" onClick={() => void abrirWhatsApp(numero)}>
-          <IonIcon slot="icon-only" icon={chatbubbleOutline} />
-        </IonButton>
+        <Boton relleno="nada" chico icono={chatbubbleOutline} aria-label="WhatsApp" title="WhatsApp" onClick={() => void abrirWhatsApp(numero)} />
       )}
     </div>
   );
@@ -182,47 +205,40 @@ export function Revision({ fila, config, alCambiar }: { fila: Fila; config: Conf
       {textoError !== '' && <CajaError texto={textoError} />}
       <div className="adm-botones">
         {estado === 'suspendido' && (
-          <IonButton disabled={ocupado} onClick={() => void actualizar({ estado: 'aprobado', motivo_rechazo: null })}>
-            <IonIcon slot="start" icon={checkmark} />
+          <Boton icono={checkmark} disabled={ocupado} onClick={() => void actualizar({ estado: 'aprobado', motivo_rechazo: null })}>
             Reactivar
-          </IonButton>
+          </Boton>
         )}
         {estado !== 'aprobado' && estado !== 'suspendido' && (
-          <IonButton disabled={ocupado} onClick={() => void actualizar({ estado: 'aprobado', motivo_rechazo: null })}>
-            <IonIcon slot="start" icon={checkmark} />
+          <Boton icono={checkmark} disabled={ocupado} onClick={() => void actualizar({ estado: 'aprobado', motivo_rechazo: null })}>
             Aprobar
-          </IonButton>
+          </Boton>
         )}
         {estado === 'pendiente' && (
-          <IonButton fill="outline" disabled={ocupado} onClick={() => void rechazar()}>
-            <IonIcon slot="start" icon={close} />
+          <Boton relleno="borde" icono={close} disabled={ocupado} onClick={() => void rechazar()}>
             Rechazar
-          </IonButton>
+          </Boton>
         )}
         {estado === 'aprobado' && (
           <>
-            <IonButton fill="outline" disabled={ocupado} onClick={() => void actualizar({ destacado: !destacado })}>
+            <Boton relleno="borde" disabled={ocupado} onClick={() => void actualizar({ destacado: !destacado })}>
               {destacado ? 'Quitar fijado' : 'Fijar arriba'}
-            </IonButton>
-            <IonButton fill="outline" color="danger" disabled={ocupado} onClick={() => void suspender()}>
-              <IonIcon slot="start" icon={eyeOffOutline} />
+            </Boton>
+            <Boton relleno="borde" peligro icono={eyeOffOutline} disabled={ocupado} onClick={() => void suspender()}>
               Suspender
-            </IonButton>
+            </Boton>
           </>
         )}
-        <IonButton fill="outline" onClick={() => void editor('editarNegocio')}>
-          <IonIcon slot="start" icon={createOutline} />
+        <Boton relleno="borde" icono={createOutline} onClick={() => void editor('editarNegocio')}>
           Editar
-        </IonButton>
-        <IonButton fill="outline" onClick={() => void editor('editarCatalogo')}>
-          <IonIcon slot="start" icon={cubeOutline} />
+        </Boton>
+        <Boton relleno="borde" icono={cubeOutline} onClick={() => void editor('editarCatalogo')}>
           Catálogo
-        </IonButton>
+        </Boton>
         {estado !== 'aprobado' && (
-          <IonButton fill="clear" color="danger" disabled={ocupado} onClick={() => void eliminar()}>
-            <IonIcon slot="start" icon={trashOutline} />
+          <Boton relleno="nada" peligro icono={trashOutline} disabled={ocupado} onClick={() => void eliminar()}>
             Eliminar
-          </IonButton>
+          </Boton>
         )}
       </div>
     </div>
@@ -255,22 +271,17 @@ function FilaAbono({
     <div className={`adm-abono ${tono}`}>
       <div className="adm-abono-linea">{linea}</div>
       <div className="adm-botones">
-        <IonButton
-          fill="outline"
-          size="small"
-          disabled={ocupado}
-          onClick={() => void actualizar({ abono_hasta: sumarMeses(hasta, meses).toISOString() })}
-        >
+        <Boton relleno="borde" chico disabled={ocupado} onClick={() => void actualizar({ abono_hasta: sumarMeses(hasta, meses).toISOString() })}>
           {hasta === null ? `Ponerle ${meses} meses` : `+${meses} meses`}
-        </IonButton>
+        </Boton>
         {hasta !== null && (
-          <IonButton fill="outline" size="small" disabled={ocupado} onClick={() => void actualizar({ abono_hasta: null })}>
+          <Boton relleno="borde" chico disabled={ocupado} onClick={() => void actualizar({ abono_hasta: null })}>
             Sin vencimiento
-          </IonButton>
+          </Boton>
         )}
-        <IonButton fill="outline" size="small" disabled={ocupado} onClick={() => void actualizar({ plan: basico ? 'completo' : 'basico' })}>
+        <Boton relleno="borde" chico disabled={ocupado} onClick={() => void actualizar({ plan: basico ? 'completo' : 'basico' })}>
           {`Plan ${basico ? 'Básico' : 'Completo'} · pasar a ${basico ? 'Completo' : 'Básico'}`}
-        </IonButton>
+        </Boton>
       </div>
     </div>
   );
@@ -338,14 +349,12 @@ export function RevisionRenovacion({ fila, config, alResolver }: { fila: Fila; c
       <Comprobante ruta={textoDe(fila, 'comprobante_path')} sinComprobante="Sin comprobante" />
       {textoError !== '' && <CajaError texto={textoError} />}
       <div className="adm-botones">
-        <IonButton disabled={ocupado} onClick={() => void resolver(true)}>
-          <IonIcon slot="start" icon={checkmark} />
+        <Boton icono={checkmark} disabled={ocupado} onClick={() => void resolver(true)}>
           {meses === null ? 'Aprobar y sumar el período' : `Aprobar y sumar ${meses} meses`}
-        </IonButton>
-        <IonButton fill="outline" disabled={ocupado} onClick={() => void rechazar()}>
-          <IonIcon slot="start" icon={close} />
+        </Boton>
+        <Boton relleno="borde" icono={close} disabled={ocupado} onClick={() => void rechazar()}>
           Rechazar
-        </IonButton>
+        </Boton>
       </div>
     </div>
   );
