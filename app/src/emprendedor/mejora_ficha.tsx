@@ -3,7 +3,7 @@ import { checkmark, checkmarkCircle, chatbubbleOutline, chevronDown, chevronUp, 
 import { useState, type JSX } from 'react';
 import { config } from '../config.ts';
 import { abrir } from '../nucleo/destinos.ts';
-import { negociosNotifier, rubroPorId, type Negocio } from '../nucleo/data.ts';
+import { catalogoListo, negociosNotifier, rubroPorId, type Negocio } from '../nucleo/data.ts';
 import { Icono } from '../nucleo/icono.tsx';
 import { useNotifier } from '../nucleo/notifier.ts';
 import type { MiNegocio } from '../nucleo/sesion.ts';
@@ -70,7 +70,8 @@ export function MejoraFicha({ negocio: m }: { negocio: MiNegocio }): JSX.Element
   const publicos = useNotifier(negociosNotifier);
   const [abierto, setAbierto] = useState(false);
   const n = publicos.find((x) => x.id === m.id);
-  if (n === undefined) return null;
+  // Its photos and products count in the checklist: until they are in, it does not guess.
+  if (n === undefined || !catalogoListo(n)) return null;
   const lista = pasos(m, n);
   const pendientes = lista.filter((p) => !p.hecho).length;
   const pct = porcentaje(lista);

@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import {
   arrowBack,
   calendarNumberOutline,
@@ -17,7 +17,16 @@ import { useRef, useState, type JSX, type PointerEvent as EventoPuntero } from '
 import { BarraAdminNegocio } from '../administracion/admin_acciones.tsx';
 import { BotonReportar } from '../administracion/reportar.tsx';
 import { barraContacto, PuntoEstadoNegocio } from '../mensajeria/mensajes.tsx';
-import { esDeServicios, formatoPrecio, rubroPorId, verificado, type Negocio, type Producto } from '../nucleo/data.ts';
+import {
+  esDeServicios,
+  formatoPrecio,
+  reintentarCatalogos,
+  rubroPorId,
+  useCatalogo,
+  verificado,
+  type Negocio,
+  type Producto,
+} from '../nucleo/data.ts';
 import { Icono } from '../nucleo/icono.tsx';
 import { Imagen } from '../nucleo/imagen.tsx';
 import { RegistraVisita, registrarEvento } from '../nucleo/trafico.ts';
@@ -57,8 +66,10 @@ async function _compartir(n: Negocio): Promise<void> {
   await copiarConAviso(textoCompartir(n), 'Copiado. Pegalo donde quieras compartirlo.');
 }
 
-export function FichaNegocio({ negocio: n }: { negocio: Negocio }): JSX.Element {
+export function FichaNegocio({ negocio: abierto }: { negocio: Negocio }): JSX.Element {
   const pagina = usePagina();
+  // Opened from the listings before the catalogues arrived, the page shows them as soon as they do.
+  const { negocio: n, carga: cargaCatalogo } = useCatalogo(abierto);
   const rubro = rubroPorId(n.rubro);
   const servicio = esDeServicios(rubro.tipo);
   const compacta = rubro.tipo === 'productos' && n.productos.length > 0;
@@ -90,8 +101,14 @@ export function FichaNegocio({ negocio: n }: { negocio: Negocio }): JSX.Element 
               {n.cobertura !== '' && <Dato icono={mapOutline} texto={`Cubre: ${n.cobertura}`} />}
               {n.horario !== '' && <Dato icono={timeOutline} texto={`Horario: ${n.horario}`} />}
               {n.zona !== '' && <Dato icono={locationOutline} texto={n.zona} />}
-              {n.productos.length > 0 && (servicio ? <ListaServicios productos={n.productos} /> : <TiraProductos negocio={n} />)}
-              {n.fotos.length > 0 && <Galeria fotos={n.fotos} titulo={tituloGaleria} compacta={compacta} />}
+              {cargaCatalogo !== 'ok' ? (
+                <CatalogoPendiente fallo={cargaCatalogo === 'error'} />
+              ) : (
+                <>
+                  {n.productos.length > 0 && (servicio ? <ListaServicios productos={n.productos} /> : <TiraProductos negocio={n} />)}
+                  {n.fotos.length > 0 && <Galeria fotos={n.fotos} titulo={tituloGaleria} compacta={compacta} />}
+                </>
+              )}
               {n.palabras.length > 0 && (
                 <>
                   <Titulo texto="Te pueden buscar como" />
@@ -256,6 +273,27 @@ function FilaProducto({ producto: p }: { producto: Producto }): JSX.Element {
         {p.descripcion !== '' && <div className="ficha-fila-descripcion">{p.descripcion}</div>}
       </div>
       <div className="ficha-fila-precio">{p.precio === null ? 'Consultar' : `Desde ${formatoPrecio(p.precio)}`}</div>
+    </div>
+  );
+}
+
+/** Where the catalogue and the photos go while they have not arrived, or when they could not be read. */
+function CatalogoPendiente({ fallo }: { fallo: boolean }): JSX.Element {
+  return (
+    <div className="ficha-catalogo-pendiente" role="status">
+      {fallo ? (
+        <>
+          <span>No pudimos cargar el catálogo y las fotos.</span>
+          <IonButton size="small" onClick={() => void reintentarCatalogos()}>
+            Reintentar
+          </IonButton>
+        </>
+      ) : (
+        <>
+          <IonSpinner name="crescent" />
+          <span>Cargando el catálogo y las fotos…</span>
+        </>
+      )}
     </div>
   );
 }

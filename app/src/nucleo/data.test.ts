@@ -15,6 +15,8 @@ import {
   anunciosNotifier,
   cargaNotifier,
   cargarDatos,
+  catalogoListo,
+  catalogosNotifier,
   categoriaPorId,
   construirListados,
   formatoPrecio,
@@ -23,6 +25,7 @@ import {
   negociosNotifier,
   novedadesNotifier,
   pedirNovedades,
+  reintentarCatalogos,
   rubroPorId,
   verificado,
 } from './data.ts';
@@ -31,6 +34,11 @@ const AHORA = new Date('2025-06-15T12:00:00Z');
 const MS_DIA = 86_400_000;
 const antes = (ms: number) => new Date(AHORA.getTime() - ms).toISOString();
 const despues = (ms: number) => new Date(AHORA.getTime() + ms).toISOString();
+
+/** A read of the businesses' catalogues, which follows the listings read. */
+const esCatalogo = (c: Consulta) => c.destino === 'negocios' && c.columnas.includes('productos(');
+
+const rangoDe = (c: Consulta) => (c.pasos.find((p) => p[0] === 'range')?.slice(1) as [number, number] | undefined) ?? null;
 
 const filaNegocio = (extra: Record<string, unknown> = {}) => ({ id: 'n1', nombre: 'Panadería', rubro: 'comida', plan: 'completo', ...extra });
 const filaNovedad = (extra: Record<string, unknown> = {}) => ({
@@ -283,10 +291,11 @@ describe('cargarDatos', () => {
       novedades: { data: [filaNovedad()] },
       anuncios_publicos: { data: [filaAnuncio()] },
       config_pago: { data: { dias_gracia: 2 } },
+      catalogos: { data: [] },
     };
     falso.responder = (c) => {
       consultas.push(c);
-      const r = respuestas[c.destino];
+      const r = respuestas[esCatalogo(c) ? 'catalogos' : c.destino];
       if (r === undefined) throw new Error(`consulta inesperada a ${c.destino}`);
       return typeof r === 'function' ? r() : r;
     };
@@ -305,7 +314,12 @@ describe('cargarDatos', () => {
     dejar();
     const de = (t: string) => consultas.find((c) => c.destino === t) as Consulta;
     expect(de('negocios').pasos).toEqual([
-      ['select', '*, fotos(url,orden), productos(id,nombre,descripcion,precio,foto_url,categoria,agotado,orden,oculto)', { count: 'exact' }],
+      [
+        'select',
+        'id,slug,nombre,rubro,descripcion,whatsapp,zona,horario,instagram,cobertura,palabras,modalidad,logo_url,portada_url,' +
+          'presupuesto_gratis,urgencias,destacado,chat_activo,promedio,cant_valoraciones,plan,abono_hasta,creado,aprobado_en',
+        { count: 'exact' },
+      ],
       ['eq', 'localidad_id', 'tarvela'],
       ['eq', 'estado', 'aprobado'],
       ['order', 'destacado', { ascending: false, nullsFirst: false }],
@@ -325,6 +339,13 @@ describe('cargarDatos', () => {
       ['limit', 200],
     ]);
     expect(de('config_pago').pasos).toEqual([['select', 'dias_gracia'], ['maybeSingle']]);
+    expect(consultas.find(esCatalogo)?.pasos).toEqual([
+      ['select', 'id,fotos(url,orden),productos(id,nombre,descripcion,precio,foto_url,categoria,agotado,orden,oculto)'],
+      ['eq', 'localidad_id', 'tarvela'],
+      ['eq', 'estado', 'aprobado'],
+      ['order', 'id'],
+      ['range', 0, 0],
+    ]);
     expect(estados).toEqual(['ok']);
     expect(negociosNotifier.value.map((n) => n.id)).toEqual(['n1']);
     expect(novedadesNotifier.value).toHaveLength(1);
@@ -412,9 +433,150 @@ describe('cargarDatos', () => {
       return Promise.resolve({ data: pagina(desde, Math.min(3, 7 - desde)), count: 7 });
     };
     await cargarDatos();
-    const rangos = consultas.filter((c) => c.destino === 'negocios').map((c) => c.pasos.find((p) => p[0] === 'range')?.slice(1) ?? null);
+    const rangos = consultas.filter((c) => c.destino === 'negocios' && !esCatalogo(c)).map(rangoDe);
     expect(rangos).toEqual([null, [3, 5], [6, 8]]);
     expect(negociosNotifier.value.map((n) => n.id)).toEqual(['n0', 'n1', 'n2', 'n3', 'n4', 'n5', 'n6']);
+  });
+});
+
+describe('cargarDatos: the catalogues after the listings', () => {
+  let consultas: Consulta[];
+  let listado: (c: Consulta) => Respuesta | Promise<Respuesta>;
+  // Each case lists businesses of its own: the catalogues a case read stay known to the module, as
+  // they do from one load to the next.
+  let ronda = 0;
+  const k = (id: string) => `${ronda}-${id}`;
+  const fila = (id: string) => filaNegocio({ id: k(id) });
+  let catalogos: (c: Consulta) => Respuesta | Promise<Respuesta>;
+
+  const catalogo = (id: string, ...nombres: string[]) => ({
+    id: k(id),
+    fotos: [{ url: `https://f/${id}.jpg`, orden: 0 }],
+    productos: nombres.map((nombre, orden) => ({ nombre, orden })),
+  });
+  const nombres = () => negociosNotifier.value.map((n) => [n.id.slice(n.id.indexOf('-') + 1), n.productos.map((p) => p.nombre), n.fotos.length]);
+  /** A reply held back until the test lets it go. */
+  function retenida() {
+    let soltar: (r: Respuesta) => void = () => undefined;
+    const promesa = new Promise<Respuesta>((r) => (soltar = r));
+    return { promesa, soltar: (r: Respuesta) => soltar(r) };
+  }
+
+  beforeEach(() => {
+    ronda++;
+    cargaNotifier.value = 'cargando';
+    catalogosNotifier.value = 'cargando';
+    negociosNotifier.value = [];
+    consultas = [];
+    listado = () => ({ data: [fila('a'), fila('b')], count: 2 });
+    catalogos = () => ({ data: [catalogo('a', 'Pan'), catalogo('b', 'Torta')] });
+    falso.responder = (c) => {
+      consultas.push(c);
+      if (esCatalogo(c)) return catalogos(c);
+      if (c.destino === 'negocios') return listado(c);
+      return c.destino === 'config_pago' ? { data: null } : { data: [] };
+    };
+  });
+
+  it('publishes the listings before the catalogues read answers, then the catalogues, and ends after them', async () => {
+    const r = retenida();
+    catalogos = () => r.promesa;
+    let terminada = false;
+    const carga = cargarDatos().then(() => (terminada = true));
+    await vi.waitFor(() => expect(consultas.some(esCatalogo)).toBe(true));
+    expect(cargaNotifier.value).toBe('ok');
+    expect(catalogosNotifier.value).toBe('cargando');
+    expect(nombres()).toEqual([['a', [], 0], ['b', [], 0]]);
+    expect(negociosNotifier.value.some(catalogoListo)).toBe(false);
+    expect(terminada).toBe(false);
+
+    r.soltar({ data: [catalogo('b', 'Torta'), catalogo('a', 'Pan', 'Facturas')] });
+    await carga;
+    expect(catalogosNotifier.value).toBe('ok');
+    expect(nombres()).toEqual([['a', ['Pan', 'Facturas'], 1], ['b', ['Torta'], 1]]);
+    expect(negociosNotifier.value.every(catalogoListo)).toBe(true);
+  });
+
+  it('asks for the catalogues only once the listings have answered', async () => {
+    const r = retenida();
+    listado = () => r.promesa;
+    void cargarDatos();
+    await vi.waitFor(() => expect(consultas.some((c) => c.destino === 'negocios')).toBe(true));
+    await new Promise((listo) => setTimeout(listo, 20));
+    expect(consultas.some(esCatalogo)).toBe(false);
+    r.soltar({ data: [fila('a')], count: 1 });
+    await vi.waitFor(() => expect(consultas.some(esCatalogo)).toBe(true));
+  });
+
+  it('reads the catalogues of a town larger than one server read in pages of that size, all at once', async () => {
+    const filas = Array.from({ length: 7 }, (_, i) => fila(`n${i}`));
+    listado = (c) => {
+      const rango = rangoDe(c) ?? [0, 2];
+      return { data: filas.slice(rango[0], Math.min(rango[1], rango[0] + 2) + 1), count: 7 };
+    };
+    const pendientes: Array<() => void> = [];
+    catalogos = (c) =>
+      new Promise((responder) => {
+        const [desde, hasta] = rangoDe(c) as [number, number];
+        pendientes.push(() => responder({ data: filas.slice(desde, hasta + 1).map((_, i) => catalogo(`n${desde + i}`, `p${desde + i}`)) }));
+      });
+    const carga = cargarDatos();
+    // Every page is asked before any has answered.
+    await vi.waitFor(() => expect(pendientes).toHaveLength(3));
+    expect(consultas.filter(esCatalogo).map(rangoDe)).toEqual([[0, 2], [3, 5], [6, 8]]);
+    pendientes.forEach((responder) => responder());
+    await carga;
+    expect(nombres().map(([id, productos]) => [id, productos])).toEqual(filas.map((_, i) => [`n${i}`, [`p${i}`]]));
+  });
+
+  it('asks by id for a listed business the pages missed, and lists a business gone meanwhile without a catalogue', async () => {
+    listado = () => ({ data: [fila('a'), fila('b'), fila('c')], count: 3 });
+    catalogos = (c) => (c.filtro('id') === undefined ? { data: [catalogo('a', 'Pan')] } : { data: [catalogo('b', 'Torta')] });
+    await cargarDatos();
+    expect(consultas.filter(esCatalogo).map((c) => c.filtro('id') ?? null)).toEqual([null, [k('b'), k('c')]]);
+    expect(nombres()).toEqual([['a', ['Pan'], 1], ['b', ['Torta'], 1], ['c', [], 0]]);
+    expect(catalogosNotifier.value).toBe('ok');
+  });
+
+  it('after a failed catalogues read keeps the listings, says so, and reads them again on retry', async () => {
+    catalogos = () => ({ error: { message: 'roto' } });
+    await cargarDatos();
+    expect(cargaNotifier.value).toBe('ok');
+    expect(catalogosNotifier.value).toBe('error');
+    expect(nombres()).toEqual([['a', [], 0], ['b', [], 0]]);
+
+    catalogos = () => ({ data: [catalogo('a', 'Pan'), catalogo('b', 'Torta')] });
+    await reintentarCatalogos();
+    expect(catalogosNotifier.value).toBe('ok');
+    expect(nombres()).toEqual([['a', ['Pan'], 1], ['b', ['Torta'], 1]]);
+  });
+
+  it('a reload lists each business with its catalogue until the new one arrives; a new business waits for its own', async () => {
+    await cargarDatos();
+    const r = retenida();
+    catalogos = () => r.promesa;
+    listado = () => ({ data: [fila('a'), fila('nuevo')], count: 2 });
+    const recarga = cargarDatos();
+    await vi.waitFor(() => expect(consultas.filter(esCatalogo)).toHaveLength(2));
+    expect(nombres()).toEqual([['a', ['Pan'], 1], ['nuevo', [], 0]]);
+    expect(negociosNotifier.value.map(catalogoListo)).toEqual([true, false]);
+    expect(catalogosNotifier.value).toBe('cargando');
+    r.soltar({ data: [catalogo('a', 'Pan nuevo'), catalogo('nuevo', 'Miel')] });
+    await recarga;
+    expect(nombres()).toEqual([['a', ['Pan nuevo'], 1], ['nuevo', ['Miel'], 1]]);
+  });
+
+  it('does not publish the catalogues of an older listing over a newer one', async () => {
+    const vieja = retenida();
+    catalogos = () => vieja.promesa;
+    const primera = cargarDatos();
+    await vi.waitFor(() => expect(consultas.some(esCatalogo)).toBe(true));
+    catalogos = () => ({ data: [catalogo('a', 'Nuevo')] });
+    listado = () => ({ data: [fila('a')], count: 1 });
+    await cargarDatos();
+    vieja.soltar({ data: [catalogo('a', 'Viejo'), catalogo('b', 'Viejo')] });
+    await primera;
+    expect(nombres()).toEqual([['a', ['Nuevo'], 1]]);
   });
 });
 

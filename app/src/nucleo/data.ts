@@ -38,7 +38,7 @@ import {
   type Fila,
 } from './modelo.ts';
 import { MS_DIA, MS_HORA, MS_MINUTO, nombreMes } from './fechas.ts';
-import { Notifier } from './notifier.ts';
+import { Notifier, useNotifier } from './notifier.ts';
 import { anotarFalla, exigir, sb } from './remoto.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -376,21 +376,23 @@ export interface Listados {
   readonly anuncios: Anuncio[];
 }
 
+/** The business rows still listed: a row whose paid-until date plus the grace days has passed is left out. */
+function filasVigentes(negocios: readonly Fila[], diasGracia: number, ahora: Date): Fila[] {
+  const limite = ahora.getTime() - diasGracia * MS_DIA;
+  return negocios.filter((fila) => {
+    const hasta = fecha(fila, 'abono_hasta');
+    return hasta === null || hasta.getTime() >= limite;
+  });
+}
+
 /**
  * Every record of one load. A business whose paid-until date plus the grace days has passed is
  * left out; a business or news row that lacks a required value fails the whole build. A bad ad row
  * is only left out: neighbours write ads, and one of them must not blank the whole market.
  */
 export function construirListados(f: FilasListados, ahora: Date = new Date()): Listados {
-  const limite = ahora.getTime() - f.diasGracia * MS_DIA;
-  const negocios = f.negocios
-    .filter((fila) => {
-      const hasta = fecha(fila, 'abono_hasta');
-      return hasta === null || hasta.getTime() >= limite;
-    })
-    .map(negocioDeFila);
   return {
-    negocios,
+    negocios: filasVigentes(f.negocios, f.diasGracia, ahora).map(negocioDeFila),
     novedades: novedadesDeFilas(f.novedades, ahora),
     anuncios: f.anuncios.flatMap((fila) => {
       try {
@@ -414,12 +416,26 @@ export const novedadesNotifier = new Notifier<readonly Novedad[]>([]);
 export const anunciosNotifier = new Notifier<readonly Anuncio[]>([]);
 export const cargaNotifier = new Notifier<Carga>('cargando');
 
+/**
+ * Whether the listed businesses hold their catalogues (products and gallery photos), which arrive
+ * after the listings: `cargando` while some listed business still waits for its own, `error` when that
+ * read failed (`reintentarCatalogos` tries again), `ok` once every listed business has its own.
+ */
+export const catalogosNotifier = new Notifier<Carga>('cargando');
+
 const LIMITE_CARGA_MS = 25_000;
+// The catalogues are most of a town's data, and no screen waits on them before it can be used.
+const LIMITE_CATALOGOS_MS = 60_000;
 const DIAS_GRACIA_SI_FALTA = 7;
 
-const SELECT_NEGOCIOS =
-  '*, fotos(url,orden), productos(id,nombre,descripcion,precio,foto_url,categoria,agotado,orden,oculto)';
-const SELECT_NOVEDADES =
+/** The read that paints the listings: every column of a business's record but its catalogue. */
+export const SELECT_NEGOCIOS =
+  'id,slug,nombre,rubro,descripcion,whatsapp,zona,horario,instagram,cobertura,palabras,modalidad,logo_url,portada_url,' +
+  'presupuesto_gratis,urgencias,destacado,chat_activo,promedio,cant_valoraciones,plan,abono_hasta,creado,aprobado_en';
+/** The read that follows it: each listed business's gallery photos and products, by id. */
+export const SELECT_CATALOGOS =
+  'id,fotos(url,orden),productos(id,nombre,descripcion,precio,foto_url,categoria,agotado,orden,oculto)';
+export const SELECT_NOVEDADES =
   'id,titulo,texto,creado,vence,tipo,oferta,foto_url,negocio_id,negocios(id,nombre,slug,whatsapp,chat_activo)';
 const ORDEN_DESC = { ascending: false, nullsFirst: false } as const;
 
@@ -432,6 +448,12 @@ function filasDe(datos: unknown): Fila[] {
 async function leerDiasGracia(): Promise<number> {
   const config = exigir(await sb.from('config_pago').select('dias_gracia').maybeSingle());
   return config === null ? DIAS_GRACIA_SI_FALTA : entero(comoFila(config), 'dias_gracia', DIAS_GRACIA_SI_FALTA);
+}
+
+/** How the server paged the listings read: the rows it counted and the most it gave in one read. */
+interface Paginado {
+  readonly total: number;
+  readonly tamano: number;
 }
 
 // The back end hands at most its `max_rows` rows per read. The first read asks for the total too;
@@ -448,20 +470,49 @@ const consultaNegocios = () =>
     .order('nombre', ORDEN_DESC)
     .order('id');
 
-async function leerNegocios(): Promise<Fila[]> {
+async function leerNegocios(): Promise<{ filas: Fila[]; paginado: Paginado }> {
   const primera = await consultaNegocios();
   const filas = filasDe(exigir(primera));
-  const total = primera.count ?? filas.length;
-  const tamano = filas.length;
-  if (tamano === 0 || tamano >= total) return filas;
+  const paginado = { total: primera.count ?? filas.length, tamano: filas.length };
+  const { total, tamano } = paginado;
+  if (tamano === 0 || tamano >= total) return { filas, paginado };
   const resto: PromiseLike<Fila[]>[] = [];
   for (let desde = tamano; desde < total; desde += tamano) {
     resto.push(consultaNegocios().range(desde, desde + tamano - 1).then((r) => filasDe(exigir(r))));
   }
-  return filas.concat(...(await Promise.all(resto)));
+  return { filas: filas.concat(...(await Promise.all(resto))), paginado };
 }
 
-function leerTresListados(): Promise<[unknown, unknown, unknown]> {
+// The catalogues come in the pages the listings read showed the server gives, all at once, ordered by
+// id alone: a review that moves a business up the listing between the two reads moves no page. A
+// business the pages still missed (one approved between the reads) is asked by its id.
+const consultaCatalogos = () =>
+  sb.from('negocios').select(SELECT_CATALOGOS).eq('localidad_id', localidadActual).eq('estado', 'aprobado').order('id');
+const IDS_POR_LECTURA = 100;
+
+async function leerCatalogos(ids: readonly string[], { total, tamano }: Paginado): Promise<Map<string, Fila>> {
+  const porId = new Map<string, Fila>();
+  const guardar = (tandas: Fila[][]) => {
+    for (const filas of tandas) for (const f of filas) porId.set(textoRequerido(f, 'id'), f);
+  };
+  const paginas: PromiseLike<Fila[]>[] = [];
+  if (tamano > 0) {
+    for (let desde = 0; desde < total; desde += tamano) {
+      paginas.push(consultaCatalogos().range(desde, desde + tamano - 1).then((r) => filasDe(exigir(r))));
+    }
+  }
+  guardar(await Promise.all(paginas));
+  const faltan = ids.filter((id) => !porId.has(id));
+  const porIds: PromiseLike<Fila[]>[] = [];
+  for (let i = 0; i < faltan.length; i += IDS_POR_LECTURA) {
+    const tanda = faltan.slice(i, i + IDS_POR_LECTURA);
+    porIds.push(sb.from('negocios').select(SELECT_CATALOGOS).in('id', tanda).then((r) => filasDe(exigir(r))));
+  }
+  guardar(await Promise.all(porIds));
+  return porId;
+}
+
+function leerTresListados(): Promise<[{ filas: Fila[]; paginado: Paginado }, unknown, unknown]> {
   return Promise.all([
     leerNegocios(),
     sb
@@ -483,12 +534,18 @@ function leerTresListados(): Promise<[unknown, unknown, unknown]> {
 
 // The settings read goes out beside the three listings rather than after them: the first screen
 // waits for one round trip, not two. Both must answer for the load to succeed.
-async function leerFilasListados(): Promise<FilasListados> {
+async function leerFilasListados(): Promise<FilasListados & { paginado: Paginado }> {
   const dias = leerDiasGracia();
   // Its failure is the load's failure, reported once the listings are in (or have failed first).
   dias.catch(() => undefined);
   const [negocios, novedades, anuncios] = await leerTresListados();
-  return { negocios: filasDe(negocios), novedades: filasDe(novedades), anuncios: filasDe(anuncios), diasGracia: await dias };
+  return {
+    negocios: negocios.filas,
+    paginado: negocios.paginado,
+    novedades: filasDe(novedades),
+    anuncios: filasDe(anuncios),
+    diasGracia: await dias,
+  };
 }
 
 function conLimite<T>(promesa: Promise<T>, ms: number): Promise<T> {
@@ -499,6 +556,101 @@ function conLimite<T>(promesa: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promesa, vencida]).finally(() => clearTimeout(reloj));
 }
 
+// ---------------------------------------------------------------------------------------------
+// Catalogues
+
+// The catalogue rows of the last catalogue read, by business id. A reload lists each business with
+// the catalogue it had until its new one arrives, as it kept the whole old lists before.
+let _catalogos = new Map<string, Fila>();
+// The listing row of each business record still waiting for its catalogue.
+const _esperanCatalogo = new WeakMap<Negocio, Fila>();
+const _conCatalogo = new WeakMap<Negocio, { catalogo: Fila; negocio: Negocio }>();
+
+const conSuCatalogo = (fila: Fila, catalogo: Fila): Fila => ({ ...fila, fotos: catalogo['fotos'], productos: catalogo['productos'] });
+
+/** Whether the record's products and photos are its catalogue, not yet to come. */
+export const catalogoListo = (n: Negocio): boolean => !_esperanCatalogo.has(n);
+
+/**
+ * The record with its catalogue, for a page opened with a listed business whose catalogue had not
+ * arrived yet: the same record once it has (`carga` says where the catalogues are until then). The
+ * page draws again when they arrive.
+ */
+export function useCatalogo(n: Negocio): { negocio: Negocio; carga: Carga } {
+  useNotifier(negociosNotifier);
+  const carga = useNotifier(catalogosNotifier);
+  const fila = _esperanCatalogo.get(n);
+  if (fila === undefined) return { negocio: n, carga: 'ok' };
+  const catalogo = _catalogos.get(n.id);
+  if (catalogo === undefined) return { negocio: n, carga };
+  let hecho = _conCatalogo.get(n);
+  if (hecho?.catalogo !== catalogo) {
+    hecho = { catalogo, negocio: negocioDeFila(conSuCatalogo(fila, catalogo)) };
+    _conCatalogo.set(n, hecho);
+  }
+  return { negocio: hecho.negocio, carga: 'ok' };
+}
+
+/** What the catalogue read of one published listing needs: its rows, and how the server paged them. */
+interface Listado {
+  readonly filas: readonly Fila[];
+  readonly paginado: Paginado;
+}
+let _listado: Listado | null = null;
+
+/** The listed records, each with the catalogue it has in `catalogos`, or marked as waiting for one. */
+function negociosConCatalogos(filas: readonly Fila[], catalogos: ReadonlyMap<string, Fila>): Negocio[] {
+  return filas.map((fila) => {
+    const catalogo = catalogos.get(textoRequerido(fila, 'id'));
+    if (catalogo !== undefined) return negocioDeFila(conSuCatalogo(fila, catalogo));
+    const n = negocioDeFila(fila);
+    _esperanCatalogo.set(n, fila);
+    return n;
+  });
+}
+
+// Catalogues are asked for once the listings' frame is drawn, so they do not hold it up; a hidden
+// page draws no frames, and gets them after a moment all the same.
+function trasDibujar(): Promise<void> {
+  return new Promise((listo) => {
+    const reloj = setTimeout(listo, typeof requestAnimationFrame === 'function' ? 500 : 0);
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(reloj);
+          listo();
+        }, 0),
+      );
+    }
+  });
+}
+
+async function completarCatalogos(listado: Listado): Promise<void> {
+  const ids = listado.filas.map((f) => textoRequerido(f, 'id'));
+  try {
+    const catalogos = await conLimite(leerCatalogos(ids, listado.paginado), LIMITE_CATALOGOS_MS);
+    if (_listado !== listado) return;
+    const negocios = negociosConCatalogos(listado.filas, catalogos);
+    _catalogos = catalogos;
+    negociosNotifier.value = negocios;
+    catalogosNotifier.value = 'ok';
+  } catch {
+    // Businesses that still show an older catalogue keep it, as a failed reload keeps the old lists.
+    if (_listado === listado && negociosNotifier.value.some((n) => !catalogoListo(n))) catalogosNotifier.value = 'error';
+  }
+}
+
+/** Reads the catalogues of the listed businesses again after that read failed. Never fails: see `catalogosNotifier`. */
+export async function reintentarCatalogos(): Promise<void> {
+  const listado = _listado;
+  if (listado === null || catalogosNotifier.value !== 'error') return;
+  catalogosNotifier.value = 'cargando';
+  await completarCatalogos(listado);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Listings load
+
 // Loads overlap (the main screen's first load and a reload asked by another screen). Only the one
 // started last may publish, so a slow older load never replaces newer lists nor ends its "cargando".
 let _ultimaCarga = 0;
@@ -506,21 +658,34 @@ let _ultimaCarga = 0;
 /** Whether a listings load has started in this run: `main` starts the first before the first frame. */
 export const cargaEmpezada = (): boolean => _ultimaCarga > 0;
 
-/** Reloads the public listings of the current locality. Never fails: the outcome is `cargaNotifier`. */
+/**
+ * Reloads the public listings of the current locality. Never fails: the outcome is `cargaNotifier`,
+ * published as soon as the listings are in; the catalogues follow (`catalogosNotifier`), and the
+ * returned promise ends once they have.
+ */
 export async function cargarDatos(): Promise<void> {
   const esta = ++_ultimaCarga;
   cargaNotifier.value = 'cargando';
+  let listado: Listado;
   try {
     const leidas = await conLimite(leerFilasListados(), LIMITE_CARGA_MS);
     if (esta !== _ultimaCarga) return;
-    const listados = construirListados(leidas);
-    negociosNotifier.value = listados.negocios;
-    novedadesNotifier.value = listados.novedades;
-    anunciosNotifier.value = listados.anuncios;
+    const ahora = new Date();
+    const { novedades, anuncios } = construirListados({ ...leidas, negocios: [] }, ahora);
+    listado = { filas: filasVigentes(leidas.negocios, leidas.diasGracia, ahora), paginado: leidas.paginado };
+    const negocios = negociosConCatalogos(listado.filas, _catalogos);
+    _listado = listado;
+    negociosNotifier.value = negocios;
+    novedadesNotifier.value = novedades;
+    anunciosNotifier.value = anuncios;
+    catalogosNotifier.value = negocios.every(catalogoListo) ? 'ok' : 'cargando';
     cargaNotifier.value = 'ok';
   } catch {
     if (esta === _ultimaCarga) cargaNotifier.value = 'error';
+    return;
   }
+  await trasDibujar();
+  if (_listado === listado) await completarCatalogos(listado);
 }
 
 const PAGINA_NOVEDADES = 10;

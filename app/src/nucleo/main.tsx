@@ -10,7 +10,7 @@ import { useLayoutEffect, type JSX } from 'react';
 import { createRoot } from 'react-dom/client';
 import { paginaPendiente, paginas } from '../paginas.ts';
 import { registrarPaginas } from './destinos.ts';
-import { cargarDatos } from './data.ts';
+import { cargaNotifier, cargarDatos } from './data.ts';
 import { vigilarImagenes } from './imagen.tsx';
 import { cargarLocalidades, marcaTexto } from './localidades';
 import { PilaNavegacion } from './navegacion';
@@ -22,6 +22,21 @@ import { Principal } from './tabs';
 import { aplicarTema } from './tema';
 
 const _ESPERA_LISTADOS_MS = 300;
+
+/** Ends once the listings load has published its outcome (the catalogues come after), or after `ms`. */
+function listadosOPlazo(ms: number): Promise<void> {
+  return new Promise((listo) => {
+    const reloj = setTimeout(terminar, ms);
+    const dejar = cargaNotifier.subscribe(() => {
+      if (cargaNotifier.value !== 'cargando') terminar();
+    });
+    function terminar(): void {
+      clearTimeout(reloj);
+      dejar();
+      listo();
+    }
+  });
+}
 
 /** The root component: the window title, the theme, and the navigation stack with the main screen at its root. */
 export function VelmiraApp(): JSX.Element {
@@ -48,7 +63,8 @@ export async function main(): Promise<void> {
   registrarPaginas(paginas, paginaPendiente);
   await iniciarRemoto();
   // The listings go out now, not once the main screen has been drawn: they are what it shows.
-  const listados = cargarDatos();
+  const listados = listadosOPlazo(_ESPERA_LISTADOS_MS);
+  void cargarDatos();
   void cargarLocalidades();
   // The signed-in services start after the profile is published, notifications before messaging.
   registrarServicioDeSesion({ iniciar: iniciarNotificaciones, limpiar: limpiarNotificaciones });
@@ -58,6 +74,6 @@ export async function main(): Promise<void> {
   if (!raiz) throw new Error('index.html sin #root');
   // When the listings answer quickly, the first frame already shows them, instead of a spinner that
   // the next frame replaces; a slow network gets the spinner after a moment.
-  await Promise.race([listados, new Promise((listo) => setTimeout(listo, _ESPERA_LISTADOS_MS))]);
+  await listados;
   createRoot(raiz).render(<VelmiraApp />);
 }

@@ -1,9 +1,10 @@
+import { IonButton, IonSpinner } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useMemo, type JSX } from 'react';
 import { ResultadoProducto } from '../fichas/catalogo.tsx';
 import { FilaAnuncio } from '../mercado/usados.tsx';
 import { buscar, TAB_MERCADO, TAB_RUBROS } from './busqueda.ts';
-import { anunciosNotifier, negociosNotifier } from './data.ts';
+import { anunciosNotifier, catalogoListo, catalogosNotifier, negociosNotifier, reintentarCatalogos } from './data.ts';
 import { useNotifier } from './notifier.ts';
 import { useTramos } from './tramos.ts';
 import { Centrado, EstadoVacio, ListaNegocios, Seccion, TarjetaNegocio } from './widgets.tsx';
@@ -35,15 +36,44 @@ function SeccionResultados<T>(props: {
   );
 }
 
+/**
+ * The line that says the products are not all searched yet: while the catalogues are on their way,
+ * or after their read failed, with the retry.
+ */
+function AvisoCatalogos({ fallo }: { fallo: boolean }): JSX.Element {
+  return (
+    <div className="tab-aviso-catalogos" role="status">
+      {fallo ? (
+        <>
+          <span>No pudimos cargar los productos y servicios para buscar en ellos.</span>
+          <IonButton size="small" onClick={() => void reintentarCatalogos()}>
+            Reintentar
+          </IonButton>
+        </>
+      ) : (
+        <>
+          <IonSpinner name="crescent" />
+          <span>Todavía estamos cargando los productos y servicios. En un momento aparecen acá.</span>
+        </>
+      )}
+    </div>
+  );
+}
+
 /** The rows a section draws: its title and one per hit, none without hits. */
 const _filasDeSeccion = (hits: readonly unknown[]): number => (hits.length > 0 ? hits.length + 1 : 0);
 
 export function Resultados({ tab, consulta }: { tab: number; consulta: string }): JSX.Element {
   const negocios = useNotifier(negociosNotifier);
   const anuncios = useNotifier(anunciosNotifier);
+  const catalogos = useNotifier(catalogosNotifier);
   const r = useMemo(() => buscar(tab, consulta, negocios, anuncios), [tab, consulta, negocios, anuncios]);
   const [cuantas, ponerFin] = useTramos(`${tab}\n${consulta.trim()}`, _TRAMOS);
   const vacio = r.productos.length === 0 && r.negocios.length === 0 && r.anuncios.length === 0;
+  // Products are searched on every tab but Rubros and Mercado; until they are all in, a search there
+  // says so instead of finding nothing.
+  const esperando = useMemo(() => !negocios.every(catalogoListo), [negocios]);
+  const faltanProductos = esperando && tab !== TAB_RUBROS && tab !== TAB_MERCADO;
   // Each section takes its title and rows out of what is drawn; the next one gets what is left.
   const lugarNegocios = cuantas - _filasDeSeccion(r.productos);
   const lugarAnuncios = lugarNegocios - _filasDeSeccion(r.negocios);
@@ -51,7 +81,9 @@ export function Resultados({ tab, consulta }: { tab: number; consulta: string })
   return (
     <Centrado>
       <div className="tab-resultados">
+        {faltanProductos && <AvisoCatalogos fallo={catalogos === 'error'} />}
         {vacio &&
+          !faltanProductos &&
           (tab === TAB_MERCADO ? (
             <EstadoVacio
               icono={searchOutline}
