@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { appsOutline, sparklesOutline } from 'ionicons/icons';
-import { useEffect, type JSX } from 'react';
+import { memo, useEffect, type JSX } from 'react';
 import { cargarPruebaPublica, type PruebaPublica } from '../cobros/pago.tsx';
 import { BannerInicio } from './banner_inicio.tsx';
 import { negociosNotifier, novedadesNotifier, rubroPorId, rubros, verificado, type Negocio, type Rubro } from './data.ts';
@@ -27,7 +27,9 @@ import './pantallas.css';
 /** The public free-trial promotion; set only by the newcomers block. */
 export const pruebaPublicaNotifier = new Notifier<PruebaPublica | null>(null);
 
-function CeldaRubro({ rubro }: { rubro: Rubro }): JSX.Element {
+// The cards draw only from their record and fixed tables: the home drawn again (new news, the
+// promotion arriving) leaves the cards of the same records alone.
+const CeldaRubro = memo(function CeldaRubro({ rubro }: { rubro: Rubro }): JSX.Element {
   return (
     <button type="button" className="ini-celda" onClick={() => void abrir('rubro', { rubro })}>
       <span className="ini-celda-caja">
@@ -36,7 +38,7 @@ function CeldaRubro({ rubro }: { rubro: Rubro }): JSX.Element {
       <span className="ini-celda-nombre">{rubro.nombre}</span>
     </button>
   );
-}
+});
 
 function CeldaMas(): JSX.Element {
   return (
@@ -49,7 +51,7 @@ function CeldaMas(): JSX.Element {
   );
 }
 
-function TarjetaDestacada({ negocio, nuevo }: { negocio: Negocio; nuevo: boolean }): JSX.Element {
+const TarjetaDestacada = memo(function TarjetaDestacada({ negocio, nuevo }: { negocio: Negocio; nuevo: boolean }): JSX.Element {
   return (
     <button type="button" className="w-tarjeta ini-destacada" onClick={() => void abrir('negocio', { negocio })}>
       <span className="ini-destacada-arriba">
@@ -61,7 +63,7 @@ function TarjetaDestacada({ negocio, nuevo }: { negocio: Negocio; nuevo: boolean
       <Estrellas promedio={negocio.promedio} cantidad={negocio.cantValoraciones} />
     </button>
   );
-}
+});
 
 function Tira({ negocios, nuevos }: { negocios: readonly Negocio[]; nuevos: boolean }): JSX.Element {
   return (

@@ -14,6 +14,7 @@ const h = vi.hoisted(() => ({
   alVolver: [] as Array<(activa: boolean) => void>,
   primerCuadro: [] as Array<() => void>,
   sesion: true,
+  dibujosCuenta: 0,
 }));
 
 vi.mock('../plataforma/ciclo.ts', () => ({
@@ -37,7 +38,12 @@ vi.mock('./data.ts', async (original) => ({
 }));
 vi.mock('./trafico.ts', () => ({ rastrear: vi.fn(), registrarEvento: vi.fn() }));
 vi.mock('./actualizar.tsx', () => ({ buscarActualizacion: vi.fn(async () => null) }));
-vi.mock('./cuenta.tsx', () => ({ PantallaPerfil: () => <p>pantalla de la cuenta</p> }));
+vi.mock('./cuenta.tsx', () => ({
+  PantallaPerfil: () => {
+    h.dibujosCuenta++;
+    return <p>pantalla de la cuenta</p>;
+  },
+}));
 vi.mock('./ingreso.tsx', () => ({ requerirSesion: vi.fn(async () => h.sesion) }));
 vi.mock('./sesion.ts', async () => {
   const { Notifier } = await import('./notifier.ts');
@@ -296,6 +302,53 @@ describe('Principal', () => {
     await screen.findByText('pantalla de la cuenta');
     expect(container.querySelectorAll('.tab-pagina:not(.tab-oculta)')).toHaveLength(1);
     expect(visible('¿Qué necesitás?')).toBeTruthy();
+  });
+
+  it('a tab change draws again neither the pages it leaves nor the other built ones', async () => {
+    await app();
+    cargar({ negocios: [negocio('Sol')] });
+    await screen.findByText('¿Qué necesitás?');
+    act(() => h.primerCuadro.splice(0).forEach((cb) => cb()));
+    await screen.findByText('pantalla de la cuenta');
+    const dibujos = h.dibujosCuenta;
+    for (const etiqueta of ['Rubros', 'Mercado', 'Explorar', 'Comunidad']) {
+      tab(etiqueta);
+      await waitFor(() => expect(rutas().at(-1)).toBe(`/app/${etiqueta}`));
+    }
+    expect(h.dibujosCuenta).toBe(dibujos);
+    tab('Mi cuenta');
+    await waitFor(() => expect(visible('pantalla de la cuenta')).toBeTruthy());
+  });
+
+  it('builds the other tabs only once the listings load has ended and its frame is drawn', async () => {
+    const { container } = await app();
+    // Older lists on screen while a load runs.
+    cargar({ negocios: [negocio('Sol')], carga: 'cargando' as 'ok' });
+    await screen.findByText('¿Qué necesitás?');
+    act(() => h.primerCuadro.splice(0).forEach((cb) => cb()));
+    expect(container.querySelectorAll('.tab-pagina')).toHaveLength(1);
+    cargar({ negocios: [negocio('Sol')] });
+    expect(container.querySelectorAll('.tab-pagina')).toHaveLength(1);
+    act(() => h.primerCuadro.splice(0).forEach((cb) => cb()));
+    await waitFor(() => expect(container.querySelectorAll('.tab-pagina')).toHaveLength(5));
+  });
+
+  it('builds the other tabs once the logos on screen have arrived', async () => {
+    const caja = vi.spyOn(HTMLImageElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(16, 200, 48, 48));
+    try {
+      const { container } = await app();
+      cargar({ negocios: [negocio('Sol', { destacado: true, logo: 'https://x/logo.png' })] });
+      await screen.findByText('Recomendados de la ciudad');
+      const logo = container.querySelector<HTMLImageElement>('.tab-pagina img');
+      expect(logo?.complete).toBe(false);
+      act(() => h.primerCuadro.splice(0).forEach((cb) => cb()));
+      expect(container.querySelectorAll('.tab-pagina')).toHaveLength(1);
+      Object.defineProperty(logo, 'complete', { value: true });
+      act(() => void logo?.dispatchEvent(new Event('load')));
+      await waitFor(() => expect(container.querySelectorAll('.tab-pagina')).toHaveLength(5));
+    } finally {
+      caja.mockRestore();
+    }
   });
 
   it('the banner reaches the tabs through the global switch', async () => {

@@ -22,7 +22,7 @@ import {
   pricetagOutline,
 } from 'ionicons/icons';
 import { flushSync } from 'react-dom';
-import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type JSX } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type JSX } from 'react';
 import { IconoMensajes } from '../mensajeria/mensajes.tsx';
 import { CampanitaNotificaciones } from '../mensajeria/notificaciones.tsx';
 import { alCambiarEstado, enReposo, salirDeLaApp } from '../plataforma/ciclo.ts';
@@ -96,32 +96,101 @@ function Cargando(): JSX.Element {
   );
 }
 
+// What the first screen shows first are the listings and their logos: the other tabs' chunks and the
+// results' chunk are asked for only once the listings load has ended, the frame that draws it is
+// painted, the pictures then on screen have arrived (or a moment has passed) and the phone is free, so
+// on a slow link they do not share it with those logos.
+const _ESPERA_IMAGENES_MS = 3000;
+
+/** Calls `cb` once, when the listings load is no longer running. Returns the function that cancels it. */
+function trasLosListados(cb: () => void): () => void {
+  if (cargaNotifier.value !== 'cargando') {
+    cb();
+    return () => undefined;
+  }
+  const dejar = cargaNotifier.subscribe(() => {
+    if (cargaNotifier.value === 'cargando') return;
+    dejar();
+    cb();
+  });
+  return dejar;
+}
+
+/** The pictures inside `raiz` that are on screen and still arriving. */
+function imagenesEnCamino(raiz: Element): HTMLImageElement[] {
+  const alto = window.innerHeight;
+  return [...raiz.querySelectorAll('img')].filter((img) => {
+    if (img.complete) return false;
+    const r = img.getBoundingClientRect();
+    return r.bottom > 0 && r.top < alto && r.width > 0;
+  });
+}
+
+/** Calls `cb` once the pictures on screen inside `raiz` have loaded or failed, or after `plazoMs`. */
+function trasLasImagenes(raiz: Element | null, plazoMs: number, cb: () => void): () => void {
+  const faltan = raiz === null ? [] : imagenesEnCamino(raiz);
+  const soltar = () => {
+    clearTimeout(reloj);
+    for (const img of faltan) {
+      img.removeEventListener('load', revisar);
+      img.removeEventListener('error', revisar);
+    }
+  };
+  const terminar = () => {
+    soltar();
+    cb();
+  };
+  function revisar(): void {
+    if (faltan.every((img) => img.complete)) terminar();
+  }
+  const reloj = setTimeout(terminar, plazoMs);
+  for (const img of faltan) {
+    img.addEventListener('load', revisar);
+    img.addEventListener('error', revisar);
+  }
+  revisar();
+  return soltar;
+}
+
 /**
  * The five tab pages side by side, only the selected one shown. The selected one is built at once;
- * the others once the frame that paints it is drawn and the phone has a moment free (a tab chosen
- * before then is built on the spot).
+ * the others once the first screen is drawn with its listings and the phone has a moment free (a tab
+ * chosen before then is built on the spot).
  * Once built, a page stays built, with its state and scroll position, until the stack is removed.
+ * The pages are the same elements on every draw, so a tab change draws only what it shows or hides.
  */
 function PaginasDeTabs({ tab }: { tab: number }): JSX.Element {
   const [todas, setTodas] = useState(false);
+  const mostrada = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     let vivo = true;
-    enReposo(() => {
-      if (vivo) setTodas(true);
-      // By the first keystroke the results are there too.
-      void _cargarResultados();
-    });
+    let cancelar = trasLosListados(() =>
+      enReposo(() => {
+        if (!vivo) return;
+        cancelar = trasLasImagenes(mostrada.current, _ESPERA_IMAGENES_MS, () => {
+          setTodas(true);
+          // By the first keystroke the results are there too.
+          void _cargarResultados();
+        });
+      }),
+    );
     return () => {
       vivo = false;
+      cancelar();
     };
   }, []);
-  const paginas = [<PantallaInicio key="inicio" />, ..._otrasTabs.map((Pagina, i) => <Pagina key={i} />)];
+  const paginas = useMemo(() => [<PantallaInicio key="inicio" />, ..._otrasTabs.map((Pagina, i) => <Pagina key={i} />)], []);
   return (
     <>
       {paginas.map((p, i) => {
         if (!todas && i !== tab && i !== 0) return null;
         return (
-          <div key={i} className={`tab-pagina${i === tab ? '' : ' tab-oculta'}`} aria-hidden={i !== tab}>
+          <div
+            key={i}
+            ref={i === tab ? mostrada : undefined}
+            className={`tab-pagina${i === tab ? '' : ' tab-oculta'}`}
+            aria-hidden={i !== tab}
+          >
             <Suspense fallback={<Cargando />}>{p}</Suspense>
           </div>
         );
