@@ -1,4 +1,5 @@
-// Runs every benchmark file of the repository, one after another, each in its own process.
+// Runs every benchmark file of the repository, one after another, each in its own process, and says
+// how long each took.
 //
 // What a benchmark (or a service it starts) writes to stderr is shown as it comes, except a line that
 // only repeats an earlier one (the same text, numbers and ids aside): a back end under load can log
@@ -40,7 +41,10 @@ for (const dir of ['app/bench', 'emulator/bench', 'supabase/bench']) {
   if (!existsSync(dir)) continue;
   for (const file of readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort()) {
     console.log(`\n=== ${dir}/${file}`);
+    const desde = Date.now();
     if ((await correr(`${dir}/${file}`)) !== 0) status = 1;
+    // What each one costs, so a slow one is seen before `npm run bench` grows long.
+    console.log(`  (${dir}/${file} took ${Math.round((Date.now() - desde) / 1000)} s)`);
   }
 }
 process.exit(status);

@@ -7,11 +7,13 @@
  * through the service key, builds the app against this emulator and opens it once in Chromium as a
  * visitor; it answers every fetch the page made to the back end (method, address, headers, body,
  * status), in the order it made them, which of them started before the frame that painted the
- * listings, and which had been answered when each started. Each phone here replays that with Node's
- * fetch: a request goes out as soon as every request answered before it in the recording is
- * answered (so pages that need a first page's count, or reads the app makes only after the
- * listings, keep their place; the phone spends no time rendering in between, which asks the server
- * for a little more than a real phone would). Realtime sockets and pictures are not replayed.
+ * listings, and which request had been answered last when each started (what set it off). Each
+ * phone here replays that with Node's fetch: a request goes out as soon as the one that set it off
+ * is answered, the others at once (so a page that needs the first page's count, or reads the app
+ * makes only after the listings, keep their place; the phone spends no time rendering in between,
+ * which asks the server for a little more than a real phone would). Realtime sockets and pictures
+ * are not replayed. Choosing to record rather than to write the app's reads here again: the
+ * benchmark cannot drift from the app, and what the app reads, in what order, is what it measures.
  *
  * It prints, over every start of every burst, p50 and p99 of: the listings read (the reads of
  * `negocios` with the app's `SELECT_NEGOCIOS`, or, where the app names none, every read of `negocios`
@@ -203,7 +205,6 @@ const percentil = (xs: readonly number[], q: number) => {
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 let fallo = false;
-const comienzo = performance.now();
 try {
   servidor = await startPg15();
   const emu = await iniciarEmulador(servidor.url);
@@ -249,7 +250,6 @@ try {
   const ok = p99Listado <= META_P99_MS && fallas.length === 0;
   console.log(`  listings read p99 ≤ ${META_P99_MS} ms with ${TELEFONOS} phones at once${fallas.length > 0 ? ', every request answered' : ''}: ${ok ? 'goal met' : 'GOAL MISSED'}`);
   if (!ok) fallo = true;
-  console.log(`  (the benchmark took ${((performance.now() - comienzo) / 1000).toFixed(0)} s)`);
 } finally {
   parar();
 }

@@ -6,7 +6,7 @@
 // JSON line: every fetch the page made to the emulator in the order it made them, with its method,
 // address, headers, body and answer's status; whether it started before the frame that painted the
 // listings, and whether it is the read of the listings (the app's `SELECT_NEGOCIOS` names its
-// select); and which requests had already been answered when it started (what it may wait for).
+// select); and which request had been answered last when it started (what set it off).
 // That line starts with `MARCA` (the build may print lines of its own).
 // Recording ends once no request has gone out for a while after the paint (or at a bound).
 import { fileURLToPath } from 'node:url';
@@ -31,7 +31,7 @@ export interface PedidoGrabado {
    * exports it as `SELECT_NEGOCIOS`; otherwise any read of `negocios` before the paint).
    */
   listado: boolean;
-  /** The requests (by index) already answered when this one started. */
+  /** The request (by index) answered last before this one started: what set it off. */
   tras: number[];
 }
 
@@ -98,6 +98,16 @@ async function grabar(emu: Emulador, productos: number): Promise<ArranqueGrabado
     // from the page's by a few milliseconds, and the reads right after the paint go out within them).
     const entradas = await pagina.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ nombre: e.name, inicio: e.startTime })));
     const inicioEnPagina = (direccion: string, n: number) => entradas.filter((e) => e.nombre === direccion)[n]?.inicio;
+    // The page starts a request from the code that ran on some answer: the one that came in last
+    // before it went out (a page of the listings after the first one's count, the catalogues after
+    // the businesses). Requests the page started on its own, before any answer, wait for none.
+    const ultimoAntes = (i: number, inicio: number): number[] => {
+      let mejor = -1;
+      vistos.forEach((v, j) => {
+        if (j !== i && v.fin !== null && v.fin <= inicio && (mejor < 0 || v.fin > vistos[mejor]!.fin!)) mejor = j;
+      });
+      return mejor < 0 ? [] : [mejor];
+    };
     const pedidos = await Promise.all(
       vistos.map(async ({ pedido }, i): Promise<PedidoGrabado> => {
         const inicio = pedido.timing().startTime;
@@ -117,7 +127,7 @@ async function grabar(emu: Emulador, productos: number): Promise<ArranqueGrabado
             pedido.method() === 'GET' &&
             direccion.pathname === '/rest/v1/negocios' &&
             (select === null ? inicioMs <= pintadoMs : direccion.searchParams.get('select')?.replace(/\s/g, '') === select),
-          tras: vistos.flatMap((v, j) => (j !== i && v.fin !== null && v.fin <= inicio ? [j] : [])),
+          tras: ultimoAntes(i, inicio),
         };
       }),
     );
