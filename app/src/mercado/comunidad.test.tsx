@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Consulta, type Respuesta, ok, rechazo, sinRed } from '../../test/cliente_falso.ts';
-import { dobleDelMercado } from './prueba.tsx';
+import { dobleDelMercado, observadorAMano } from './prueba.tsx';
 
 const h = vi.hoisted(() => ({
   localidad: 'tarvela',
@@ -28,6 +28,8 @@ vi.mock('../nucleo/data.ts', async (original) => {
       return h.localidad;
     },
     cargarDatos: vi.fn(async () => undefined),
+    // Called once for each card drawn: the count of calls is the count of cards drawn.
+    hace: vi.fn(real['hace'] as (iso: string) => string),
   };
 });
 vi.mock('../nucleo/sesion.ts', async (original) => ({ ...(await original<object>()), miId: () => 'yo' }));
@@ -55,7 +57,7 @@ vi.mock('../mensajeria/mensajes.tsx', () => ({
 
 const { PantallaComunidad, PaginaComunidad, FormularioComunidad, PaginaMisComunidad } = await import('./comunidad.tsx');
 const { ItemCom, nombreCategoriaTablon, saludoWhatsapp } = await import('./reglas.ts');
-const { cargaNotifier } = await import('../nucleo/data.ts');
+const { cargaNotifier, hace } = await import('../nucleo/data.ts');
 const { abrir, reemplazar } = await import('../nucleo/destinos.ts');
 const { confirmar, mensaje } = await import('../nucleo/ui.tsx');
 const { abrirWhatsApp } = await import('../nucleo/widgets.tsx');
@@ -210,6 +212,52 @@ describe('community board', () => {
     await act(async () => void fireEvent.click(screen.getByText('Publicar')));
     expect(abrir).toHaveBeenCalledWith('formularioComunidad', { pedido: false });
     await waitFor(() => expect(falso.consultas.filter((c) => c.tabla === 'comunidad_publica')).toHaveLength(2));
+  });
+});
+
+describe('community board at town scale', () => {
+  const titulos = () => [...document.querySelectorAll('.mc-com-titulo')].map((e) => e.textContent);
+
+  it('leaves the cards as they are when the page around them is drawn again or a filter keeps them', async () => {
+    tablon = () => ok([fila('1'), fila('2', { tipo: 'pedido', categoria: null, chat_activo: true }), fila('3')]);
+    const { rerender } = render(<PantallaComunidad />);
+    await waitFor(() => expect(titulos()).toHaveLength(3));
+    expect(hace).toHaveBeenCalledTimes(3);
+    vi.mocked(hace).mockClear();
+    // What a tab change does to the pages kept alive beside the one shown.
+    rerender(<PantallaComunidad />);
+    const eventos = within(screen.getByRole('toolbar', { name: 'Filtros' })).getByText('Eventos');
+    fireEvent.click(eventos);
+    expect(titulos()).toEqual(['Item 1', 'Item 3']);
+    expect(hace).not.toHaveBeenCalled();
+    fireEvent.click(eventos);
+    expect(titulos()).toEqual(['Item 1', 'Item 2', 'Item 3']);
+    expect(hace).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a screenful of a long board, the rest as its end comes into view, and a screenful again for a filter', async () => {
+    const observador = observadorAMano();
+    try {
+      const filas = Array.from({ length: 50 }, (_, i) => fila(String(i), i % 2 === 0 ? {} : { tipo: 'pedido', categoria: null, chat_activo: true }));
+      tablon = () => ok(filas);
+      render(<PantallaComunidad />);
+      await waitFor(() => expect(titulos().length).toBeGreaterThan(0));
+      const primeras = titulos().length;
+      expect(primeras).toBeGreaterThanOrEqual(4);
+      expect(primeras).toBeLessThan(25);
+      while (titulos().length < 50) {
+        const antes = titulos().length;
+        act(() => observador.alVerse());
+        expect(titulos().length).toBeGreaterThan(antes);
+      }
+      expect(titulos()).toEqual(filas.map((f) => f.titulo));
+      expect(document.querySelector('.mc-mas')).toBeNull();
+      fireEvent.click(screen.getByText('Pedidos'));
+      expect(titulos()).toEqual(filas.filter((f) => f.tipo === 'pedido').slice(0, primeras).map((f) => f.titulo));
+      expect(document.querySelector('.mc-mas')).not.toBeNull();
+    } finally {
+      observador.soltar();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { IonChip, IonFab, IonInput, IonTextarea } from '../nucleo/ionic_paginas.ts';
 import { add, chatbubbleEllipsesOutline, chevronForward, eyeOffOutline, people, peopleOutline, send } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { moderar } from '../administracion/admin_acciones.tsx';
 import { BotonReportar } from '../administracion/reportar.tsx';
 import { barraContacto } from '../mensajeria/mensajes.tsx';
@@ -17,6 +17,7 @@ import { NotaReglas } from '../nucleo/nota_reglas.tsx';
 import { esSinConexion, exigir, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { miId, perfilNotifier } from '../nucleo/sesion.ts';
 import { CHIP_ELEGIDO } from '../nucleo/tema.ts';
+import { useTramos } from '../nucleo/tramos.ts';
 import { CajaError, deco, Etiqueta, mensaje, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
 import { abrirWhatsApp, CartelPublicidad, Centrado, PaginaConBarra, Seccion, useEnPantalla, useSalirPreguntando } from '../nucleo/widgets.tsx';
 import { ElegirContacto } from '../nucleo/contacto.tsx';
@@ -65,7 +66,13 @@ const FILTROS: readonly { valor: string | null; etiqueta: string }[] = [
   ...categoriasTablon.map((c) => ({ valor: c.clave, etiqueta: c.nombre })),
 ];
 
-function TarjetaCom({ item, alCambiar }: { item: ItemCom; alCambiar: () => void }): JSX.Element {
+// The board draws what fills a phone's screen (four or five cards, and as many again below) and the
+// rest in stretches as its end comes near; each filter starts again from a screenful.
+const _TRAMOS = { primero: 10, tramo: 20 } as const;
+
+// Cards are drawn again only when their item, the viewer's profile or the reload they call change: a
+// tab change or a new filter redraws the page around them, not the cards already on it.
+const TarjetaCom = memo(function TarjetaCom({ item, alCambiar }: { item: ItemCom; alCambiar: () => void }): JSX.Element {
   const perfil = useNotifier(perfilNotifier);
   const enPantalla = useEnPantalla();
   return (
@@ -80,7 +87,7 @@ function TarjetaCom({ item, alCambiar }: { item: ItemCom; alCambiar: () => void 
         </span>
       </button>
       <div className="mc-com-pie">
-        <Imagen src={item.autorAvatar} className="mc-vendedor-avatar" reserva={null} />
+        <Imagen src={item.autorAvatar} className="mc-vendedor-avatar" width={16} height={16} loading="lazy" decoding="async" reserva={null} />
         <span className="mc-linea-gris mc-una-linea mc-flex">{`${item.autorNombre} · ${hace(item.creado)}`}</span>
         {perfil?.esAdmin === true && (
           <IonButton
@@ -108,7 +115,19 @@ function TarjetaCom({ item, alCambiar }: { item: ItemCom; alCambiar: () => void 
       )}
     </div>
   );
-}
+});
+
+const FiltrosTablon = memo(function FiltrosTablon({ filtro, elegir }: { filtro: string | null; elegir: (f: string | null) => void }): JSX.Element {
+  return (
+    <div className="mc-filtros" role="toolbar" aria-label="Filtros">
+      {FILTROS.map((f) => (
+        <IonChip key={f.etiqueta} className={filtro === f.valor ? CHIP_ELEGIDO : ''} onClick={() => elegir(filtro === f.valor ? null : f.valor)}>
+          <span>{f.etiqueta}</span>
+        </IonChip>
+      ))}
+    </div>
+  );
+});
 
 /** The Comunidad tab: requests and notices of the current locality, pinned ones first. */
 export function PantallaComunidad(): JSX.Element {
@@ -146,7 +165,9 @@ export function PantallaComunidad(): JSX.Element {
     if (enPantalla()) await cargar();
   };
 
-  const filtrados = items === null ? [] : filtrarTablon(items, filtro);
+  const recargar = useCallback(() => void cargar(), [cargar]);
+  const filtrados = useMemo(() => (items === null ? [] : filtrarTablon(items, filtro)), [items, filtro]);
+  const [cuantas, ponerFin] = useTramos(filtro ?? '', _TRAMOS);
   let contenido: JSX.Element;
   if (fallo || items === null) {
     contenido = (
@@ -168,11 +189,14 @@ export function PantallaComunidad(): JSX.Element {
     );
   } else {
     contenido = (
-      <div className="mc-lista-com">
-        {filtrados.map((i) => (
-          <TarjetaCom key={i.id} item={i} alCambiar={() => void cargar()} />
-        ))}
-      </div>
+      <>
+        <div className="mc-lista-com">
+          {filtrados.slice(0, cuantas).map((i) => (
+            <TarjetaCom key={i.id} item={i} alCambiar={recargar} />
+          ))}
+        </div>
+        {cuantas < filtrados.length && <div ref={ponerFin} className="mc-mas" />}
+      </>
     );
   }
 
@@ -187,17 +211,7 @@ export function PantallaComunidad(): JSX.Element {
         <p className="mc-intro mc-intro-tablon">
           Pedidos y avisos entre vecinos: lo que alguien busca, mascotas perdidas, eventos, colectas y más. Es gratis.
         </p>
-        <div className="mc-filtros" role="toolbar" aria-label="Filtros">
-          {FILTROS.map((f) => (
-            <IonChip
-              key={f.etiqueta}
-              className={filtro === f.valor ? CHIP_ELEGIDO : ''}
-              onClick={() => setFiltro(filtro === f.valor ? null : f.valor)}
-            >
-              <span>{f.etiqueta}</span>
-            </IonChip>
-          ))}
-        </div>
+        <FiltrosTablon filtro={filtro} elegir={setFiltro} />
         {contenido}
       </Centrado>
       <IonFab slot="fixed" vertical="bottom" horizontal="end">

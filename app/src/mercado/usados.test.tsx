@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, rechazo } from '../../test/cliente_falso.ts';
-import { dobleDelMercado } from './prueba.tsx';
+import { dobleDelMercado, observadorAMano } from './prueba.tsx';
 
 const h = vi.hoisted(() => ({ sesion: true, confirmar: true }));
 const { doble, falso, cliente } = dobleDelMercado();
@@ -21,6 +21,11 @@ vi.mock('../nucleo/ui.tsx', async (original) => ({
   confirmar: vi.fn(async () => h.confirmar),
   mensaje: vi.fn(),
 }));
+// Called once for each card drawn: the count of calls is the count of cards drawn.
+vi.mock('./reglas.ts', async (original) => {
+  const real = await original<typeof import('./reglas.ts')>();
+  return { ...real, lineaCondicion: vi.fn(real.lineaCondicion) };
+});
 vi.mock('../administracion/admin_acciones.tsx', () => ({ moderar: vi.fn(async () => true) }));
 vi.mock('../administracion/reportar.tsx', () => ({ reportar: vi.fn(async () => undefined) }));
 vi.mock('../mensajeria/mensajes.tsx', () => ({
@@ -155,6 +160,54 @@ describe('market tab', () => {
     expect(segunda?.querySelector('.mc-foto-icono')).not.toBeNull();
     fireEvent.click(segunda as HTMLElement);
     expect(abrir).toHaveBeenCalledWith('anuncio', { anuncio: anunciosNotifier.value[1] });
+  });
+});
+
+describe('market tab at town scale', () => {
+  it('leaves the cards as they are when the page around them is drawn again or a filter keeps them', () => {
+    anunciosNotifier.value = [anuncio('1', { categoria: 'vehiculos' }), anuncio('2'), anuncio('3', { categoria: 'vehiculos' })];
+    const { rerender } = render(<PantallaUsados />);
+    expect(lineaCondicion).toHaveBeenCalledTimes(3);
+    vi.mocked(lineaCondicion).mockClear();
+    // What a tab change does to the pages kept alive beside the one shown.
+    rerender(<PantallaUsados />);
+    fireEvent.click(screen.getByText('Vehículos'));
+    expect(grilla()).toEqual(['Artículo 1', 'Artículo 3']);
+    expect(lineaCondicion).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText('Todo'));
+    expect(grilla()).toEqual(['Artículo 1', 'Artículo 2', 'Artículo 3']);
+    expect(vi.mocked(lineaCondicion).mock.calls.map(([a]) => a.id)).toEqual(['2']);
+  });
+
+  it('draws a screenful of a long grid, the rest as its end comes into view, and a screenful again for a category', () => {
+    const observador = observadorAMano();
+    try {
+      anunciosNotifier.value = Array.from({ length: 60 }, (_, i) => anuncio(String(i), { categoria: i % 2 === 0 ? 'hogar' : 'campo' }));
+      render(<PantallaUsados />);
+      const primeras = grilla().length;
+      expect(primeras).toBeGreaterThanOrEqual(6);
+      expect(primeras).toBeLessThan(30);
+      expect(grilla()).toEqual(anunciosNotifier.value.slice(0, primeras).map((a) => a.titulo));
+      while (grilla().length < 60) {
+        const antes = grilla().length;
+        act(() => observador.alVerse());
+        expect(grilla().length).toBeGreaterThan(antes);
+      }
+      expect(grilla()).toEqual(anunciosNotifier.value.map((a) => a.titulo));
+      expect(document.querySelector('.mc-mas')).toBeNull();
+      fireEvent.click(screen.getByText('Campo'));
+      expect(grilla()).toEqual(anunciosNotifier.value.filter((a) => a.categoria === 'campo').slice(0, primeras).map((a) => a.titulo));
+      expect(document.querySelector('.mc-mas')).not.toBeNull();
+    } finally {
+      observador.soltar();
+    }
+  });
+
+  it('asks the pictures to load only as they come near the screen', () => {
+    anunciosNotifier.value = [anuncio('1', { fotos: ['https://x/1.jpg'], vendedorAvatar: 'https://x/ana.jpg' })];
+    render(<PantallaUsados />);
+    expect(document.querySelector('img.mc-foto')).toHaveAttribute('loading', 'lazy');
+    expect(document.querySelector('img.mc-vendedor-avatar')).toHaveAttribute('loading', 'lazy');
   });
 });
 

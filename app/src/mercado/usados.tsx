@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { IonChip, IonFab } from '../nucleo/ionic_paginas.ts';
 import { add, chevronForward, cubeOutline, personOutline } from 'ionicons/icons';
-import { useMemo, useRef, useState, type JSX } from 'react';
+import { memo, useMemo, useRef, useState, type JSX } from 'react';
 import { barraContacto } from '../mensajeria/mensajes.tsx';
 import { anunciosNotifier, cargaNotifier, cargarDatos, categoriaPorId, categoriasAnuncio, type Anuncio } from '../nucleo/data.ts';
 import { abrir } from '../nucleo/destinos.ts';
@@ -12,6 +12,7 @@ import { usePagina } from '../nucleo/navegacion.tsx';
 import { useNotifier } from '../nucleo/notifier.ts';
 import { exigirFila, sb } from '../nucleo/remoto.ts';
 import { CHIP_ELEGIDO } from '../nucleo/tema.ts';
+import { useTramos } from '../nucleo/tramos.ts';
 import { confirmar, mensaje } from '../nucleo/ui.tsx';
 import { CartelPublicidad, Centrado, EstadoVacio, useEnPantalla } from '../nucleo/widgets.tsx';
 import { CajaAutor, Carrusel, entradasDePublicacion, PaginaPublicacion } from './comun.tsx';
@@ -20,6 +21,10 @@ import './mercado.css';
 
 const abrirAnuncio = (anuncio: Anuncio) => void abrir('anuncio', { anuncio });
 
+// The grid draws what fills a phone's screen (three rows of two cards, and as many again below) and
+// the rest in stretches as its end comes near; each category starts again from a screenful.
+const _TRAMOS = { primero: 12, tramo: 24 } as const;
+
 /** The picture of an ad: its first photo, or its category's icon when it has none or the photo fails. */
 export function FotoAnuncio({ anuncio, alto }: { anuncio: Anuncio; alto?: number }): JSX.Element {
   return (
@@ -27,6 +32,8 @@ export function FotoAnuncio({ anuncio, alto }: { anuncio: Anuncio; alto?: number
       <Imagen
         src={anuncio.fotos[0]}
         className="mc-foto"
+        loading="lazy"
+        decoding="async"
         reserva={<Icono icon={categoriaPorId(anuncio.categoria).icono} className="mc-foto-icono" aria-hidden="true" />}
       />
     </div>
@@ -36,13 +43,23 @@ export function FotoAnuncio({ anuncio, alto }: { anuncio: Anuncio; alto?: number
 function Vendedor({ nombre, avatar }: { nombre: string; avatar: string | null }): JSX.Element {
   return (
     <span className="mc-vendedor">
-      <Imagen src={avatar} className="mc-vendedor-avatar" reserva={<Icono icon={personOutline} aria-hidden="true" />} />
+      <Imagen
+        src={avatar}
+        className="mc-vendedor-avatar"
+        width={16}
+        height={16}
+        loading="lazy"
+        decoding="async"
+        reserva={<Icono icon={personOutline} aria-hidden="true" />}
+      />
       <span className="mc-vendedor-nombre">{nombre}</span>
     </span>
   );
 }
 
-function TarjetaAnuncio({ anuncio: a }: { anuncio: Anuncio }): JSX.Element {
+// Cards are drawn again only when their ad changes: a tab change or a new filter redraws the page
+// around them, not the cards already on it.
+const TarjetaAnuncio = memo(function TarjetaAnuncio({ anuncio: a }: { anuncio: Anuncio }): JSX.Element {
   return (
     <button type="button" className="mc-tarjeta" onClick={() => abrirAnuncio(a)}>
       <span className="mc-tarjeta-foto">
@@ -58,10 +75,10 @@ function TarjetaAnuncio({ anuncio: a }: { anuncio: Anuncio }): JSX.Element {
       </span>
     </button>
   );
-}
+});
 
 /** One ad as a row: the search results of the main screen show one per matching ad. */
-export function FilaAnuncio({ anuncio: a }: { anuncio: Anuncio }): JSX.Element {
+export const FilaAnuncio = memo(function FilaAnuncio({ anuncio: a }: { anuncio: Anuncio }): JSX.Element {
   return (
     <button type="button" className="mc-fila" onClick={() => abrirAnuncio(a)}>
       <span className="mc-fila-foto">
@@ -77,7 +94,29 @@ export function FilaAnuncio({ anuncio: a }: { anuncio: Anuncio }): JSX.Element {
       <Icono icon={chevronForward} className="mc-chevron" aria-hidden="true" />
     </button>
   );
-}
+});
+
+const FiltrosUsados = memo(function FiltrosUsados({
+  categoria,
+  elegir,
+}: {
+  categoria: string | null;
+  elegir: (c: string | null) => void;
+}): JSX.Element {
+  return (
+    <div className="mc-filtros" role="toolbar" aria-label="Categorías">
+      <IonChip className={categoria === null ? CHIP_ELEGIDO : ''} onClick={() => elegir(null)}>
+        <span>Todo</span>
+      </IonChip>
+      {categoriasAnuncio.map((c) => (
+        <IonChip key={c.id} className={categoria === c.id ? CHIP_ELEGIDO : ''} onClick={() => elegir(categoria === c.id ? null : c.id)}>
+          <IonIcon icon={c.icono} aria-hidden="true" />
+          <span>{c.nombre}</span>
+        </IonChip>
+      ))}
+    </div>
+  );
+});
 
 /** The Mercado tab: category filters, the grid of ads with the pinned ones first, and "Vender". */
 export function PantallaUsados(): JSX.Element {
@@ -85,6 +124,7 @@ export function PantallaUsados(): JSX.Element {
   const [categoria, setCategoria] = useState<string | null>(null);
   const enPantalla = useEnPantalla();
   const mostradas = useMemo(() => ordenUsados(lista, categoria, rotarFijadas(lista)), [lista, categoria]);
+  const [cuantas, ponerFin] = useTramos(categoria ?? '', _TRAMOS);
 
   const vender = async () => {
     if (!(await requerirSesion()) || !enPantalla()) return;
@@ -94,29 +134,18 @@ export function PantallaUsados(): JSX.Element {
   return (
     <IonContent className="mc-tab">
       <Centrado>
-        <div className="mc-filtros" role="toolbar" aria-label="Categorías">
-          <IonChip className={categoria === null ? CHIP_ELEGIDO : ''} onClick={() => setCategoria(null)}>
-            <span>Todo</span>
-          </IonChip>
-          {categoriasAnuncio.map((c) => (
-            <IonChip
-              key={c.id}
-              className={categoria === c.id ? CHIP_ELEGIDO : ''}
-              onClick={() => setCategoria(categoria === c.id ? null : c.id)}
-            >
-              <IonIcon icon={c.icono} aria-hidden="true" />
-              <span>{c.nombre}</span>
-            </IonChip>
-          ))}
-        </div>
+        <FiltrosUsados categoria={categoria} elegir={setCategoria} />
         {mostradas.length === 0 ? (
           <EstadoVacio icono={cubeOutline} titulo="Todavía no hay artículos acá" texto="¡Sé el primero en publicar! Vender es gratis." />
         ) : (
-          <div className="mc-grilla">
-            {mostradas.map((a, i) => (
-              <TarjetaAnuncio key={`${a.id}:${i}`} anuncio={a} />
-            ))}
-          </div>
+          <>
+            <div className="mc-grilla">
+              {mostradas.slice(0, cuantas).map((a) => (
+                <TarjetaAnuncio key={a.id} anuncio={a} />
+              ))}
+            </div>
+            {cuantas < mostradas.length && <div ref={ponerFin} className="mc-mas" />}
+          </>
         )}
       </Centrado>
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
