@@ -27,14 +27,18 @@ const brotliAsync = promisify(brotliCompress);
 
 // Levels chosen for speed: within a few percent of the default levels' size at a fraction of the CPU.
 async function encode(encoding: Encoding, data: Buffer): Promise<Uint8Array<ArrayBuffer>> {
+  // One output buffer big enough for the whole result: each buffer filled is another trip between
+  // the event loop and the thread pool, where a large answer would otherwise queue several times.
+  const chunkSize = Math.max(64 * 1024, data.byteLength >> 1);
   const brotli = {
+    chunkSize,
     params: {
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_QUALITY]: 4,
       [constants.BROTLI_PARAM_SIZE_HINT]: data.byteLength,
     },
   };
-  const out = encoding === 'gzip' ? await gzipAsync(data, { level: 4 }) : await brotliAsync(data, brotli);
+  const out = encoding === 'gzip' ? await gzipAsync(data, { level: 4, chunkSize }) : await brotliAsync(data, brotli);
   return new Uint8Array(out.buffer as ArrayBuffer, out.byteOffset, out.byteLength);
 }
 
@@ -96,28 +100,50 @@ function replace(c: Context, res: Response): void {
   c.res = res;
 }
 
+/** The compressed form of `plain` and the headers that say so, or null when it stays as it is. */
+async function compressed(c: Context, plain: Buffer, headers: Headers, threshold: number): Promise<Uint8Array<ArrayBuffer> | null> {
+  const encoding = chooseEncoding(c.req.header('accept-encoding'));
+  if (encoding === null || plain.byteLength < threshold) return null;
+  const body = await encode(encoding, plain);
+  headers.set('content-encoding', encoding);
+  headers.set('content-length', String(body.byteLength));
+  const etag = headers.get('etag');
+  if (etag && !etag.startsWith('W/')) headers.set('etag', `W/${etag}`);
+  return body;
+}
+
+/**
+ * A JSON answer from its text, compressed when the caller accepts it. For services that hold the
+ * text anyway (REST): it spares the middleware reading the body back out of the finished answer.
+ * An answer left plain says its length, so the middleware leaves it alone.
+ */
+export async function jsonAnswer(c: Context, text: string | null, status: number, headers: Headers, threshold = 1024): Promise<Response> {
+  const res = varyOnEncoding(new Response(text, { status, headers }));
+  if (text === null || c.req.method === 'HEAD' || !compressible(c.req.path, res)) return res;
+  if (chooseEncoding(c.req.header('accept-encoding')) === null) return res;
+  const plain = Buffer.from(text);
+  const body = await compressed(c, plain, headers, threshold);
+  if (body === null) {
+    headers.set('content-length', String(plain.byteLength));
+    return new Response(plain, { status, headers });
+  }
+  return new Response(body, { status, headers });
+}
+
 export function compress(threshold = 1024): MiddlewareHandler {
   return async (c, next) => {
     await next();
     if (!compressible(c.req.path, c.res)) return;
     const res = varyOnEncoding(c.res);
     if (res !== c.res) replace(c, res);
-    if (c.req.method === 'HEAD' || !res.body) return;
-    const encoding = chooseEncoding(c.req.header('accept-encoding'));
+    // The body is not looked at unless it is to be compressed: reading it costs the server's fast
+    // path for plain answers.
+    if (c.req.method === 'HEAD' || chooseEncoding(c.req.header('accept-encoding')) === null) return;
     const length = res.headers.get('content-length');
-    if (encoding === null || (length !== null && (Number(length) < threshold || Number(length) > MAX_BYTES))) return;
+    if (length !== null && (Number(length) < threshold || Number(length) > MAX_BYTES)) return;
     const plain = Buffer.from(await res.arrayBuffer());
     const headers = new Headers(res.headers);
-    const init = { status: res.status, statusText: res.statusText, headers };
-    if (plain.byteLength < threshold) {
-      replace(c, new Response(plain, init));
-      return;
-    }
-    const body = await encode(encoding, plain);
-    headers.set('content-encoding', encoding);
-    headers.set('content-length', String(body.byteLength));
-    const etag = headers.get('etag');
-    if (etag && !etag.startsWith('W/')) headers.set('etag', `W/${etag}`);
-    replace(c, new Response(body, init));
+    const body = await compressed(c, plain, headers, threshold);
+    replace(c, new Response(body ?? plain, { status: res.status, statusText: res.statusText, headers }));
   };
 }

@@ -1,5 +1,6 @@
 import type { Context, Hono } from 'hono';
 import type { EmulatorContext, Query, RoleClaims } from '../context.ts';
+import { jsonAnswer } from '../compress.ts';
 import { HttpError, isDatabaseError } from '../errors.ts';
 import { nestsDeeperThan } from '../json.ts';
 import { ReadBuilder, Params, ident, jsonRows, resolveRoutine, routineCall, whereSql } from './builder.ts';
@@ -569,7 +570,7 @@ export function mountRest(
       const body = c.req.method === 'HEAD' ? null : outcome.body;
       const headers = new Headers(outcome.headers);
       if (r.applied.size > 0) headers.set('preference-applied', [...r.applied].join(', '));
-      return new Response(body, { status: outcome.status, headers });
+      return await jsonAnswer(c, body, outcome.status, headers);
     } catch (e) {
       if (e instanceof HttpError) return e.response();
       if (isDatabaseError(e)) return databaseErrorResponse(e, role.role);
