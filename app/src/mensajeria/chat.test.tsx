@@ -423,6 +423,16 @@ describe('PaginaChat with a long history', () => {
     expect(h0.respuestas).toEqual([1]);
   });
 
+  it('a message whose time falls just before the newest listed one, written in a slower moment, still comes in its place', async () => {
+    const filas = larga(60);
+    const h0 = await abrirHistoria(filas);
+    const antesDelUltimo = new Date(Date.parse(String(filas[59]?.creado)) - 10_000).toISOString();
+    h0.filas.push(msg('tarde', 'otra', 'Llegó tarde', antesDelUltimo));
+    await refresco();
+    const textos = [...document.querySelectorAll('.chat-texto')].map((e) => e.textContent).slice(-3);
+    expect(textos).toEqual(['Mensaje m0058', 'Llegó tarde', 'Mensaje m0059']);
+  });
+
   it('brings earlier pages as the top of the list comes near, each once, until the first message', async () => {
     const observados: { cb: IntersectionObserverCallback; root: unknown }[] = [];
     const original = globalThis.IntersectionObserver;
