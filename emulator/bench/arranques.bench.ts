@@ -33,7 +33,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { startPg15, type Pg15 } from '../src/pg15.ts';
@@ -227,6 +227,12 @@ try {
 
   const todos: Arranque[] = [];
   const porRafaga: { listados: number; total: number }[] = [];
+  // The phones share this process: were its loop slow to take their answers, the figures would be
+  // the client's. Its delay over the bursts is shown beside them.
+  const demora = monitorEventLoopDelay({ resolution: 5 });
+  const cpu = process.cpuUsage();
+  const t0Rafagas = performance.now();
+  demora.enable();
   for (let r = 0; r < RAFAGAS; r++) {
     const t0 = performance.now();
     const rafaga = await Promise.all(Array.from({ length: TELEFONOS }, () => arrancar(emu.url, pedidos)));
@@ -235,6 +241,9 @@ try {
     porRafaga.push({ listados: TELEFONOS / (Math.max(...rafaga.map((a) => a.listado)) / 1000), total: TELEFONOS / (fin / 1000) });
   }
 
+  demora.disable();
+  const gastado = process.cpuUsage(cpu);
+  const usoCliente = (gastado.user + gastado.system) / 1000 / (performance.now() - t0Rafagas);
   const fallas = [...solos, ...todos].flatMap((a) => a.fallas);
   const linea = (nombre: string, xs: readonly number[]) => `${nombre} p50 ${ms(percentil(xs, 0.5))} / p99 ${ms(percentil(xs, 0.99))}`;
   const p99Listado = percentil(todos.map((a) => a.listado), 0.99);
@@ -243,6 +252,9 @@ try {
   console.log(`  ${linea('listings read', todos.map((a) => a.listado))}; ${linea('first screen', todos.map((a) => a.primeraPantalla))}; ${linea('whole start-up', todos.map((a) => a.total))}`);
   console.log(
     `  starts per second, per burst: ${porRafaga.map((r) => r.listados.toFixed(0)).join(', ')} with their listings, ${porRafaga.map((r) => r.total.toFixed(0)).join(', ')} finished`,
+  );
+  console.log(
+    `  (the phones' own process over the bursts: event-loop delay p99 ${ms(demora.percentile(99) / 1e6)}, CPU ${(usoCliente * 100).toFixed(0)}% of one core)`,
   );
   if (fallas.length > 0) {
     console.log(`  ${fallas.length} requests failed or answered otherwise than recorded: ${[...new Set(fallas)].slice(0, 5).join('; ')}`);
