@@ -18,7 +18,8 @@
 // minimal app, given a search field that shows the first screenful of matching businesses in place
 // of its listing, is typed into the same way with the demo data: the floor that the stack itself sets.
 // Last, the app's first load in that generated town, on the fast link and on Fast 3G, against the
-// demo town's figures of the same run.
+// demo town's figures of the same run (each link only when the demo town was measured on it); a run
+// in which the listings never paint (the app gives a load a limited time) is told and misses the goal.
 //
 // BENCH_CORRIDAS sets the runs per app on the fast link (11 by default; 0 measures only the search);
 // BENCH_CORRIDAS_3G the runs per app on Fast 3G (5 by default; 0 skips them); BENCH_CORRIDAS_PUEBLO the
