@@ -15,8 +15,9 @@
 // on both alike. It prints, per screen, the medians of the opens: the app's time, the plain list's,
 // their ratio, the longest task between tap and paint (tasks under 50 ms are not reported by the
 // browser: shown as "< 50 ms"), the requests sent in that time, and the goals: each screen at most
-// 1.5× the plain list, the sign-up queue also at most 400 ms. Then, with both tabs built, the switch
-// between "Comunidad" and "Mercado" both ways, measured the same way.
+// 1.5× the plain list, the sign-up queue also at most 400 ms. Beside the chat, for reference, a plain
+// list of only its newest 50 messages. Then, with both tabs built, the switch between "Comunidad"
+// and "Mercado" both ways, measured the same way.
 //
 // BENCH_VECES: opens per screen and side (9 by default). BENCH_PANTALLAS: a comma-separated choice
 // among admin, renovaciones, reportes, comunidad, chat, mercado, pestanas (the tab switch); all by
@@ -31,9 +32,10 @@ import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { Banco, CPU, DIR_APP, mediana, rest, VISIBLE, type Emulador } from './comun_bench.ts';
+import { construir, contexto, CPU, iniciarEmulador, limpiar, rest, servir, type Emulador } from './primera-carga/comun.ts';
 import { CLAVE_DEMO, DOMINIO, MARCAS, sembrar } from './pantallas/sembrar.ts';
 
+const DIR_APP = process.env.BENCH_APP ?? fileURLToPath(new URL('..', import.meta.url));
 const VECES = Math.max(1, Number(process.env.BENCH_VECES ?? 9));
 const LIMITE_MIN = Number(process.env.BENCH_LIMITE_MIN ?? 30);
 const DIR_VARA = fileURLToPath(new URL('./pantallas/', import.meta.url));
@@ -55,11 +57,25 @@ const elegidas = new Set<string>(
 const desconocidas = [...elegidas].filter((s) => !(NOMBRES as readonly string[]).includes(s));
 if (desconocidas.length > 0) {
   console.error(`BENCH_PANTALLAS: no conozco ${desconocidas.join(', ')} (son ${NOMBRES.join(', ')})`);
+  await limpiar();
   process.exit(2);
 }
 
+const mediana = (xs: readonly number[]): number => {
+  const o = [...xs].sort((a, b) => a - b);
+  const m = o.length >> 1;
+  return o.length % 2 ? o[m]! : (o[m - 1]! + o[m]!) / 2;
+};
+
 // ---------------------------------------------------------------------------------------------
 // The page side: injected before any of the page's scripts
+
+/** Whether an element is drawn, not transparent, on screen and holds text (page-side, as text). */
+const VISIBLE = `(el) => {
+  if (!el || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+  const r = el.getBoundingClientRect();
+  return r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0 && r.left < innerWidth && r.right > 0 && el.textContent.trim() !== '';
+}`;
 
 /**
  * `__tbArmar(texto, paginaNueva)` waits for the next touch and then, on every frame, for an element
@@ -200,11 +216,13 @@ interface Pantalla {
   metaMs?: number;
   app: Camino;
   vara: Camino;
+  /** A second yardstick, shown beside the first for reference, without a goal. */
+  otraVara?: { titulo: string; camino: Camino };
 }
 
 const volverAtras = async (p: Page): Promise<void> => {
   const n = await paginasEnPila(p);
-  await arriba(p).locator('ion-back-button').first().tap();
+  await arriba(p).locator('ion-back-button, ion-button[aria-label="Volver"], button[aria-label="Volver"]').first().tap();
   await esperarPila(p, n - 1);
 };
 const tabApp = (nombre: string) => (p: Page) => p.getByRole('navigation').getByText(nombre, { exact: true });
@@ -262,6 +280,7 @@ function pantallas(ultimoMensaje: string): Pantalla[] {
         volver: volverAtras,
       },
       vara: { control: enArriba('Charla'), volver: volverAtras },
+      otraVara: { titulo: 'plain list of the newest 50 messages only', camino: { control: enArriba('Charla reciente'), volver: volverAtras } },
     },
     tab('mercado', `market tab, ${CANTIDADES.anuncios} ads`, 'Mercado', MARCAS.anuncio),
   ];
@@ -301,7 +320,12 @@ const larga = (v: number) => (v === 0 ? '< 50 ms' : ms(v));
 const meta = (ok: boolean) => (ok ? 'goal met' : 'GOAL MISSED');
 let fallas = 0;
 
-function informar(titulo: string, app: readonly Medida[], vara: readonly Medida[], metaMs?: number, conMeta = true): void {
+function informar(
+  titulo: string,
+  app: readonly Medida[],
+  vara: readonly Medida[],
+  { metaMs, conMeta = true, otra }: { metaMs?: number; conMeta?: boolean; otra?: { titulo: string; medidas: readonly Medida[] } } = {},
+): void {
   const mApp = mediana(app.map((m) => m.ms));
   const mVara = mediana(vara.map((m) => m.ms));
   const proporcion = mApp / mVara;
@@ -318,20 +342,25 @@ function informar(titulo: string, app: readonly Medida[], vara: readonly Medida[
   console.log(
     `    app ${ms(mApp)}, plain list ${ms(mVara)}, ratio ${proporcion.toFixed(2)}×; longest task: app ${larga(mediana(app.map((m) => m.larga)))}, plain list ${larga(mediana(vara.map((m) => m.larga)))}; requests tap→paint: app ${mediana(app.map((m) => m.pedidos))}, plain list ${mediana(vara.map((m) => m.pedidos))}`,
   );
+  if (otra) {
+    const mOtra = mediana(otra.medidas.map((m) => m.ms));
+    console.log(`    for reference, a ${otra.titulo}: ${ms(mOtra)} (app / it: ${(mApp / mOtra).toFixed(2)}×)`);
+  }
   if (metas.length > 0) console.log(`    ${metas.join('; ')}`);
 }
 
 // ---------------------------------------------------------------------------------------------
 
-const banco = new Banco();
+const salir = () => void limpiar().catch(() => undefined).finally(() => process.exit(1));
+for (const senal of ['SIGINT', 'SIGTERM'] as const) process.on(senal, salir);
 const reloj = setTimeout(() => {
   console.error(`The run passed its bound of ${LIMITE_MIN} minutes: stopping.`);
-  void banco.cerrar().finally(() => process.exit(1));
+  salir();
 }, LIMITE_MIN * 60_000);
 reloj.unref();
 
 try {
-  const emu = await banco.emulador();
+  const emu = await iniciarEmulador();
   const contar = async (ruta: string) => ((await rest(emu, 'GET', ruta)) as unknown[]).length;
   // The demo's own pending rows count towards each queue's size.
   const demo = {
@@ -347,10 +376,10 @@ try {
     anuncios: CANTIDADES.anuncios,
     mensajes: CANTIDADES.mensajes,
   });
-  const dirApp = await banco.construir(emu, 'app', DIR_APP, true);
-  const dirVara = await banco.construir(emu, 'vara', DIR_VARA, false);
-  const urlApp = await banco.servir(dirApp);
-  const urlVara = `${await banco.servir(dirVara)}/?charla=${sembrado.conversacion}`;
+  const dirApp = await construir(emu, 'app', DIR_APP, true);
+  const dirVara = await construir(emu, 'vara', DIR_VARA, false);
+  const urlApp = await servir(dirApp);
+  const urlVara = `${await servir(dirVara)}/?charla=${sembrado.conversacion}`;
   const todas = pantallas(sembrado.ultimoMensaje).filter((s) => elegidas.has(s.nombre));
   const conPestanas = elegidas.has('pestanas');
   console.log(`Screens, tap → rows painted, ${CPU}× CPU throttle, phone viewport, medians of ${VECES} opens (app and plain Ionic list alternated):`);
@@ -360,10 +389,13 @@ try {
     if (delGrupo.length === 0 && !(usuario === 'lectora' && conPestanas)) continue;
     const cuenta = usuario === 'admin' ? 'admin' : sembrado.lectora;
     // Signing in and reaching the screens at full speed; every open at the phone's.
-    const app: Lado = { nombre: 'app', ...(await banco.contexto(1)) };
-    const vara: Lado = { nombre: 'plain list', ...(await banco.contexto(1)) };
+    const app: Lado = { nombre: 'app', ...(await contexto()) };
+    const vara: Lado = { nombre: 'plain list', ...(await contexto()) };
     try {
-      for (const l of [app, vara]) await l.pagina.addInitScript(MEDIDOR);
+      for (const l of [app, vara]) {
+        await l.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await l.pagina.addInitScript(MEDIDOR);
+      }
       await ingresarEnApp(app.pagina, urlApp, cuenta);
       await abrirVara(vara.pagina, emu, urlVara, cuenta);
       for (const l of [app, vara]) await l.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
@@ -372,20 +404,25 @@ try {
           await s.app.preparar?.(app.pagina);
           await s.vara.preparar?.(vara.pagina);
           await app.pagina.waitForTimeout(PAUSA_MS);
-          const medidas: Record<'app' | 'plain list', Medida[]> = { app: [], 'plain list': [] };
+          const lados: [Lado, Camino, string][] = [[app, s.app, 'app'], [vara, s.vara, 'lista']];
+          if (s.otraVara) lados.push([vara, s.otraVara.camino, 'otra']);
+          const medidas: Record<string, Medida[]> = { app: [], lista: [], otra: [] };
           for (let i = 0; i < VECES; i++) {
-            for (const [l, camino] of [[app, s.app], [vara, s.vara]] as const) {
+            for (const [l, camino, clave] of lados) {
               const m = await abrir(l, camino.control(l.pagina), s.texto, s.paginaNueva, s.nombre);
-              medidas[l.nombre].push(m);
+              medidas[clave]!.push(m);
               if (i === 0 && process.env.BENCH_CAPTURAS) {
-                await l.pagina.screenshot({ path: join(process.env.BENCH_CAPTURAS, `${s.nombre}-${l.nombre === 'app' ? 'app' : 'lista'}.png`) });
+                await l.pagina.screenshot({ path: join(process.env.BENCH_CAPTURAS, `${s.nombre}-${clave}.png`) });
               }
-              if (process.env.BENCH_DETALLE) console.error(`    ${s.nombre} ${l.nombre} #${i + 1}: ${ms(m.ms)}, longest task ${larga(m.larga)}, ${m.pedidos} requests`);
+              if (process.env.BENCH_DETALLE) console.error(`    ${s.nombre} ${clave} #${i + 1}: ${ms(m.ms)}, longest task ${larga(m.larga)}, ${m.pedidos} requests`);
               await camino.volver(l.pagina);
               await l.pagina.waitForTimeout(PAUSA_MS);
             }
           }
-          informar(s.titulo, medidas.app, medidas['plain list'], s.metaMs);
+          informar(s.titulo, medidas['app']!, medidas['lista']!, {
+            metaMs: s.metaMs,
+            otra: s.otraVara ? { titulo: s.otraVara.titulo, medidas: medidas['otra']! } : undefined,
+          });
         } catch (e) {
           fallas++;
           console.log(`  ${s.titulo}: FAILED: ${e instanceof Error ? e.message : String(e)}`);
@@ -416,7 +453,9 @@ try {
             }
           }
           for (const [etiqueta, m] of Object.entries(idas)) {
-            informar(`tab switch to "${etiqueta}", ${CANTIDADES.anuncios} ads and ${CANTIDADES.comunidad} board items built`, m.app, m['plain list'], undefined, false);
+            informar(`tab switch to "${etiqueta}", ${CANTIDADES.anuncios} ads and ${CANTIDADES.comunidad} board items built`, m.app, m['plain list'], {
+              conMeta: false,
+            });
           }
         } catch (e) {
           fallas++;
@@ -430,6 +469,6 @@ try {
   }
 } finally {
   clearTimeout(reloj);
-  await banco.cerrar();
+  await limpiar();
 }
 process.exitCode = fallas === 0 ? 0 : 1;

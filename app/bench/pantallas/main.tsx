@@ -1,10 +1,10 @@
 // The yardstick of the screens benchmark: the least an Ionic React app of the same versions does to
 // show the same rows. A stack with a tab page at its root: "Inicio" with one item per pushed screen
-// (the sign-ups waiting, the renewals, the reports, a conversation), "Comunidad" and "Mercado" with
-// the board and the ads, read when the app starts (as the app builds its hidden tabs). Every screen
-// is a plain IonList of IonItems drawn whole from one read through the same client and back end.
-// The benchmark puts a signed-in session under `vara-sesion` before the page's scripts run, and
-// names the conversation in the address (`?charla=<id>`).
+// (the sign-ups waiting, the renewals, the reports, a conversation whole, and only its newest 50
+// messages), "Comunidad" and "Mercado" with the board and the ads, read when the app starts (as the
+// app builds its hidden tabs). Every screen is a plain IonList of IonItems drawn whole from one read
+// through the same client and back end. The benchmark puts a signed-in session under `vara-sesion`
+// before the page's scripts run, and names the conversation in the address (`?charla=<id>`).
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -108,13 +108,24 @@ const leerAnuncios: Lectura = () =>
     .then(({ data }) => filas(data, (d) => ({ id: texto(d['id']), titulo: texto(d['titulo']), texto: `$ ${texto(d['precio'])} · ${texto(d['vendedor_nombre'])}` })));
 
 const charla = new URLSearchParams(location.search).get('charla') ?? '';
+const mensaje = (d: Record<string, unknown>): Fila => ({ id: texto(d['id']), titulo: texto(d['texto']), texto: hora.format(new Date(texto(d['creado']))) });
 const leerCharla: Lectura = () =>
   sb
     .from('mensajes')
     .select('id,texto,creado')
     .eq('conversacion_id', charla)
     .order('creado', { ascending: true })
-    .then(({ data }) => filas(data, (d) => ({ id: texto(d['id']), titulo: texto(d['texto']), texto: hora.format(new Date(texto(d['creado']))) })));
+    .then(({ data }) => filas(data, mensaje));
+/** Only the newest messages, oldest of them first: what a screen that pages its history draws at first. */
+const RECIENTES = 50;
+const leerCharlaReciente: Lectura = () =>
+  sb
+    .from('mensajes')
+    .select('id,texto,creado')
+    .eq('conversacion_id', charla)
+    .order('creado', { ascending: false })
+    .limit(RECIENTES)
+    .then(({ data }) => filas(data, mensaje).reverse());
 
 function useFilas(leer: Lectura): Fila[] | null {
   const [datos, setDatos] = useState<Fila[] | null>(null);
@@ -169,6 +180,7 @@ const PANTALLAS: readonly { titulo: string; leer: Lectura; alFinal?: boolean }[]
   { titulo: 'Renovaciones', leer: leerRenovaciones },
   { titulo: 'Reportes', leer: leerReportes },
   { titulo: 'Charla', leer: leerCharla, alFinal: true },
+  { titulo: 'Charla reciente', leer: leerCharlaReciente, alFinal: true },
 ];
 
 function Tab({ titulo, children }: { titulo: string; children: JSX.Element }): JSX.Element {

@@ -5,7 +5,7 @@
 // benchmark looks for on screen.
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import type { Emulador } from '../comun_bench.ts';
+import type { Emulador } from '../primera-carga/comun.ts';
 
 export const DOMINIO = 'usuarios.tarvelabrindal.ar';
 export const CLAVE_DEMO = 'tarvela2026';
