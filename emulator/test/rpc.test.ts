@@ -38,7 +38,9 @@ describe('calling functions', () => {
 
   it('hands SQL the request headers as the edge passes them: the real peer address, whatever the client claims', async () => {
     const forged = emu.client(undefined, {
-      global: { headers: { 'cf-connecting-ip': '6.6.6.6', 'x-forwarded-for': '198.51.100.4', 'x-Extra': 'uno' } },
+      global: {
+        headers: { 'cf-connecting-ip': '6.6.6.6', 'x-forwarded-for': '198.51.100.4', 'x-Extra': 'uno', 'x-quoted': `it's \\' "dos"; --` },
+      },
     });
     const { data, error } = await forged.rpc('request_headers');
     expect(error).toBeNull();
@@ -46,6 +48,7 @@ describe('calling functions', () => {
       'cf-connecting-ip': '127.0.0.1',
       'x-forwarded-for': '198.51.100.4, 127.0.0.1',
       'x-extra': 'uno',
+      'x-quoted': `it's \\' "dos"; --`,
     });
   });
 

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { Db, Query, QueryResult, RoleClaims } from '../context.ts';
-import { OID, emptyResult, parseInt8, parseTimestamp, roleSetup, type StatementTimeouts } from './session.ts';
+import { OID, emptyResult, parseInt8, parseTimestamp, roleSetupText, type StatementTimeouts } from './session.ts';
 
 const typeParsers: Record<number, (text: string) => unknown> = {
   [OID.int8]: parseInt8,
@@ -58,11 +58,10 @@ export async function openPostgres(connectionString: string, timeouts: Statement
         toResult<R>((await client.query(sql, params && params.length ? params : undefined)) as pg.QueryResult);
       let broken = false;
       try {
-        await client.query('begin');
         if (as) {
-          const setup = roleSetup(as, timeouts);
-          await client.query(setup.sql, setup.params);
-        }
+          // One round trip opens the transaction as the caller.
+          await client.query(`begin; ${roleSetupText(as, timeouts, pg.escapeLiteral)}`);
+        } else await client.query('begin');
         const result = await fn(query);
         await client.query('commit');
         return result;

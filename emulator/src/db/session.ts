@@ -5,16 +5,32 @@ import type { QueryResult, RoleClaims } from '../context.ts';
  * transaction-locally, so they vanish at commit or rollback and never leak to the next request.
  */
 export function roleSetup(as: RoleClaims, timeouts: StatementTimeouts = {}): { sql: string; params: unknown[] } {
+  const values = setupValues(as, timeouts);
+  return { sql: setupSql(values.map((_, i) => `$${i + 1}`)), params: values };
+}
+
+/**
+ * The same statement with its values written in as literals by `quote` (the driver's quoting), for
+ * sending in one message after `begin`: a statement with parameters cannot share a message.
+ */
+export function roleSetupText(as: RoleClaims, timeouts: StatementTimeouts, quote: (value: string) => string): string {
+  return setupSql(setupValues(as, timeouts).map(quote));
+}
+
+function setupValues(as: RoleClaims, timeouts: StatementTimeouts): string[] {
   const sub = typeof as.claims.sub === 'string' ? as.claims.sub : '';
   const limit = timeouts[as.role];
-  return {
-    sql:
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
-      "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true), " +
-      "set_config('request.headers', $4, true)" +
-      (limit === undefined ? '' : ", set_config('statement_timeout', $5, true)"),
-    params: [as.role, JSON.stringify(as.claims), sub, JSON.stringify(as.headers ?? {}), ...(limit === undefined ? [] : [`${limit}ms`])],
-  };
+  return [as.role, JSON.stringify(as.claims), sub, JSON.stringify(as.headers ?? {}), ...(limit === undefined ? [] : [`${limit}ms`])];
+}
+
+/** `v`: role, claims, subject, headers and, when there is one, the statement timeout. */
+function setupSql(v: string[]): string {
+  return (
+    `select set_config('role', ${v[0]}, true), set_config('request.jwt.claims', ${v[1]}, true), ` +
+    `set_config('request.jwt.claim.sub', ${v[2]}, true), set_config('request.jwt.claim.role', ${v[0]}, true), ` +
+    `set_config('request.headers', ${v[3]}, true)` +
+    (v[4] === undefined ? '' : `, set_config('statement_timeout', ${v[4]}, true)`)
+  );
 }
 
 /**
