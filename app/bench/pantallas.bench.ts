@@ -1,11 +1,11 @@
 // Screens as a phone opens them, each beside a plain Ionic React list of the same rows: the built
 // app and the yardstick (bench/pantallas, a stack of IonList/IonItem screens of the same versions,
 // built with the app's own tree-shaking rule for Ionic) served from files, an in-memory emulator
-// with the demo data and, written through the service key on top of it, 200 sign-ups waiting with
-// their receipts, 200 renewal requests, 200 reports, 200 board items, 200 market ads and a
-// conversation of 1,000 messages between two demo neighbours. Chromium in the phone viewport
-// (412×915) at 4× CPU throttle; each side signs in as the person the screen is for (the app through
-// its sign-in page), goes to the screen's parent and then, per open:
+// with the demo data and, written through the service key on top of it, sign-ups waiting with their
+// receipts, renewal requests with theirs and reports (202, 201 and 202 pending with the demo's own),
+// 200 board items, 200 market ads and a conversation of 1,000 messages between two demo neighbours.
+// Chromium in the phone viewport (412×915) at 4× CPU throttle; each side signs in as the person the
+// screen is for (the app through its sign-in page), goes to the screen's parent and then, per open:
 // - taps the control that opens the screen (a tile, a conversation, a tab);
 // - measures from the tap to the end of the frame in which one of the screen's rows (a text only
 //   the seeded rows hold, on a page the open brought, or newly shown) is on screen and not
@@ -14,10 +14,11 @@
 // Opens alternate between the app and the yardstick, so that a slower spell of the machine weighs
 // on both alike. It prints, per screen, the medians of the opens: the app's time, the plain list's,
 // their ratio, the longest task between tap and paint (tasks under 50 ms are not reported by the
-// browser: shown as "< 50 ms"), the requests sent in that time, and the goals: each screen at most
-// 1.5× the plain list, the sign-up queue also at most 400 ms. Beside the chat, for reference, a plain
-// list of only its newest 50 messages. Then, with both tabs built, the switch between "Comunidad"
-// and "Mercado" both ways, measured the same way.
+// browser: shown as "< 50 ms"), the requests sent to the back end in that time, and the goals: each
+// screen at most 1.5× the plain list, the sign-up queue also at most 400 ms. The chat, which shows
+// the newest messages and brings earlier ones as the person scrolls up, is held against a plain list
+// of its newest 50, with the whole history drawn as one plain list beside for reference. Then, with
+// both tabs built, the switch between "Comunidad" and "Mercado" both ways, measured the same way.
 //
 // BENCH_VECES: opens per screen and side (9 by default). BENCH_PANTALLAS: a comma-separated choice
 // among admin, renovaciones, reportes, comunidad, chat, mercado, pestanas (the tab switch); all by
@@ -216,6 +217,8 @@ interface Pantalla {
   metaMs?: number;
   app: Camino;
   vara: Camino;
+  /** What the yardstick draws, when not every row of the screen. */
+  comoVara?: string;
   /** A second yardstick, shown beside the first for reference, without a goal. */
   otraVara?: { titulo: string; camino: Camino };
 }
@@ -279,8 +282,11 @@ function pantallas(ultimoMensaje: string): Pantalla[] {
         control: (p) => arriba(p).getByText(ultimoMensaje).first(),
         volver: volverAtras,
       },
-      vara: { control: enArriba('Charla'), volver: volverAtras },
-      otraVara: { titulo: 'plain list of the newest 50 messages only', camino: { control: enArriba('Charla reciente'), volver: volverAtras } },
+      // The screen shows the newest messages and brings earlier ones on the way up: its yardstick
+      // is a plain list of a page of them; the whole history drawn as one list is shown beside.
+      vara: { control: enArriba('Charla reciente'), volver: volverAtras },
+      comoVara: 'the newest 50 messages',
+      otraVara: { titulo: 'plain list of all 1,000', camino: { control: enArriba('Charla'), volver: volverAtras } },
     },
     tab('mercado', `market tab, ${CANTIDADES.anuncios} ads`, 'Mercado', MARCAS.anuncio),
   ];
@@ -324,7 +330,12 @@ function informar(
   titulo: string,
   app: readonly Medida[],
   vara: readonly Medida[],
-  { metaMs, conMeta = true, otra }: { metaMs?: number; conMeta?: boolean; otra?: { titulo: string; medidas: readonly Medida[] } } = {},
+  {
+    metaMs,
+    conMeta = true,
+    comoVara,
+    otra,
+  }: { metaMs?: number; conMeta?: boolean; comoVara?: string; otra?: { titulo: string; medidas: readonly Medida[] } } = {},
 ): void {
   const mApp = mediana(app.map((m) => m.ms));
   const mVara = mediana(vara.map((m) => m.ms));
@@ -340,7 +351,7 @@ function informar(
   }
   console.log(`  ${titulo}`);
   console.log(
-    `    app ${ms(mApp)}, plain list ${ms(mVara)}, ratio ${proporcion.toFixed(2)}×; longest task: app ${larga(mediana(app.map((m) => m.larga)))}, plain list ${larga(mediana(vara.map((m) => m.larga)))}; requests tap→paint: app ${mediana(app.map((m) => m.pedidos))}, plain list ${mediana(vara.map((m) => m.pedidos))}`,
+    `    app ${ms(mApp)}, plain list${comoVara ? ` (${comoVara})` : ''} ${ms(mVara)}, ratio ${proporcion.toFixed(2)}×; longest task: app ${larga(mediana(app.map((m) => m.larga)))}, plain list ${larga(mediana(vara.map((m) => m.larga)))}; requests tap→paint: app ${mediana(app.map((m) => m.pedidos))}, plain list ${mediana(vara.map((m) => m.pedidos))}`,
   );
   if (otra) {
     const mOtra = mediana(otra.medidas.map((m) => m.ms));
@@ -421,6 +432,7 @@ try {
           }
           informar(s.titulo, medidas['app']!, medidas['lista']!, {
             metaMs: s.metaMs,
+            comoVara: s.comoVara,
             otra: s.otraVara ? { titulo: s.otraVara.titulo, medidas: medidas['otra']! } : undefined,
           });
         } catch (e) {

@@ -50,7 +50,7 @@ const sb = createClient(import.meta.env.VITE_SUPABASE_URL as string, import.meta
 const filas = (datos: unknown[] | null, f: (d: Record<string, unknown>) => Fila): Fila[] => (datos ?? []).map((d) => f(d as Record<string, unknown>));
 const texto = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const de = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {});
-const hora = new Intl.DateTimeFormat('es-AR', { hour: '2-digit', minute: '2-digit' });
+const hora = new Intl.DateTimeFormat('es-AR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 
 const leerAltas: Lectura = () =>
   sb
