@@ -25,8 +25,14 @@ type Encoding = 'br' | 'gzip';
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
-// Levels chosen for speed: within a few percent of the default levels' size at a fraction of the CPU.
+/** From this size on, the fastest levels. */
+const BULK_BYTES = 1024 * 1024;
+
+// Levels chosen for speed: an answer of up to a megabyte at levels within a few percent of the
+// default levels' size at a fraction of their CPU; a larger one at the fastest, since its cost grows
+// with its size and a burst of them would queue on the thread pool ahead of the small answers.
 async function encode(encoding: Encoding, data: Buffer): Promise<Uint8Array<ArrayBuffer>> {
+  const bulk = data.byteLength >= BULK_BYTES;
   // One output buffer big enough for the whole result: each buffer filled is another trip between
   // the event loop and the thread pool, where a large answer would otherwise queue several times.
   const chunkSize = Math.max(64 * 1024, data.byteLength >> 1);
@@ -34,11 +40,11 @@ async function encode(encoding: Encoding, data: Buffer): Promise<Uint8Array<Arra
     chunkSize,
     params: {
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-      [constants.BROTLI_PARAM_QUALITY]: 4,
+      [constants.BROTLI_PARAM_QUALITY]: bulk ? 1 : 4,
       [constants.BROTLI_PARAM_SIZE_HINT]: data.byteLength,
     },
   };
-  const out = encoding === 'gzip' ? await gzipAsync(data, { level: 4, chunkSize }) : await brotliAsync(data, brotli);
+  const out = encoding === 'gzip' ? await gzipAsync(data, { level: bulk ? 1 : 4, chunkSize }) : await brotliAsync(data, brotli);
   return new Uint8Array(out.buffer as ArrayBuffer, out.byteOffset, out.byteLength);
 }
 
