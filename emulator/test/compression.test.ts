@@ -53,6 +53,8 @@ beforeAll(async () => {
   );
   await emu.sql(`create function public.all_photos() returns setof public.photos language sql stable as $$
     select * from public.photos order by id $$`);
+  await emu.sql(`create function public.padding(n integer) returns setof json language sql stable as $$
+    select json_build_object('i', g, 'texto', repeat(md5(g::text), 40)) from generate_series(1, n) g $$`);
   emu.reloadSchema();
   await emu.sql(`insert into storage.buckets (id, name, public) values ('media', 'media', true)`);
   const storage = emu.client(emu.serviceKey).storage.from('media');
@@ -86,6 +88,15 @@ describe('compression of JSON answers', () => {
     expect(a.headers['content-range']).toBe(plain.headers['content-range']);
     expect(JSON.parse(decoded(a))).toEqual(JSON.parse(plain.body.toString('utf8')));
     if (expected !== undefined) expect(a.body.length).toBeLessThan(plain.body.length / 2);
+  });
+
+  it.each(['gzip', 'br'])('compresses a read of more than a megabyte with %s too', async (accept) => {
+    const path = '/rest/v1/rpc/padding?n=1000';
+    const plain = await raw('GET', path);
+    expect(plain.body.length).toBeGreaterThan(1024 * 1024);
+    const a = await raw('GET', path, { 'accept-encoding': accept });
+    expect(a.headers['content-encoding']).toBe(accept);
+    expect(decoded(a)).toBe(plain.body.toString('utf8'));
   });
 
   it('compresses a page of a counted read, keeping its row range', async () => {
