@@ -362,7 +362,12 @@ function informar(
 
 // ---------------------------------------------------------------------------------------------
 
-const salir = () => void limpiar().catch(() => undefined).finally(() => process.exit(1));
+/** Set once the run is being stopped: what fails after that is the stop, not a screen. */
+let parando = false;
+const salir = () => {
+  parando = true;
+  void limpiar().catch(() => undefined).finally(() => process.exit(1));
+};
 for (const senal of ['SIGINT', 'SIGTERM'] as const) process.on(senal, salir);
 const reloj = setTimeout(() => {
   console.error(`The run passed its bound of ${LIMITE_MIN} minutes: stopping.`);
@@ -436,6 +441,7 @@ try {
             otra: s.otraVara ? { titulo: s.otraVara.titulo, medidas: medidas['otra']! } : undefined,
           });
         } catch (e) {
+          if (parando) throw e;
           fallas++;
           console.log(`  ${s.titulo}: FAILED: ${e instanceof Error ? e.message : String(e)}`);
           // The next screen starts from the home screen.
@@ -470,6 +476,7 @@ try {
             });
           }
         } catch (e) {
+          if (parando) throw e;
           fallas++;
           console.log(`  tab switch: FAILED: ${e instanceof Error ? e.message : String(e)}`);
         }
@@ -479,6 +486,9 @@ try {
       await vara.ctx.close().catch(() => undefined);
     }
   }
+} catch (e) {
+  // A stop's own failures are not worth a trace.
+  if (!parando) throw e;
 } finally {
   clearTimeout(reloj);
   await limpiar();
