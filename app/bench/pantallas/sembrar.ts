@@ -148,11 +148,11 @@ export async function sembrar(emu: Emulador, c: Cantidades): Promise<Sembrado> {
     })),
   );
 
-  // Reports, one per ad, by the neighbours.
+  // Reports, one per ad, each by a neighbour other than its seller.
   await insertar(
     'reportes',
     anuncios.slice(0, c.reportes).map((a, i) => ({
-      persona_id: vecino(i + 1),
+      persona_id: vecino(i + 2),
       anuncio_id: a['id'],
       motivo: MOTIVOS[i % MOTIVOS.length],
       detalle: `${MARCAS.reporte}: el aviso ${dos(i)} parece repetido.`,
