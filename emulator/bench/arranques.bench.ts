@@ -8,7 +8,7 @@
  * visitor; it answers every fetch the page made to the back end (method, address, headers, body,
  * status), in the order it made them, which of them started before the frame that painted the
  * listings, and which request had been answered last when each started (what set it off). Each
- * phone here replays that with Node's fetch: a request goes out as soon as the one that set it off
+ * phone here replays that over HTTP: a request goes out as soon as the one that set it off
  * is answered, the others at once (so a page that needs the first page's count, or reads the app
  * makes only after the listings, keep their place; the phone spends no time rendering in between,
  * which asks the server for a little more than a real phone would). Realtime sockets and pictures
@@ -31,6 +31,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { Agent, request as requestHttp } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -44,6 +45,8 @@ const SOLO = Math.max(1, Number(process.env.BENCH_SOLO ?? 10));
 const LIMITE_MS = Number(process.env.BENCH_LIMITE_MS ?? 30_000);
 const CALENTAR = 3;
 const META_P99_MS = 300;
+/** Connections kept open between requests, as each phone's browser keeps its own. */
+const agente = new Agent({ keepAlive: true, maxSockets: TELEFONOS * 6 });
 const BIN = process.env.PG15_BIN ?? '/usr/lib/postgresql/15/bin';
 
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
@@ -158,6 +161,39 @@ async function grabar(emu: { url: string; anon: string; servicio: string }): Pro
   return grabado;
 }
 
+/**
+ * One request as a phone's browser makes it (saying it takes compressed answers), done when the last
+ * byte of the answer has arrived; its status. The answer is not decompressed: a phone decodes on its
+ * own processor, while here fifty phones share one process, whose decoding would queue every answer
+ * behind the others and be counted as the server's time. What decoding costs a phone is in the
+ * first-load benchmark.
+ */
+function pedir(direccion: string, p: Pedido): Promise<number> {
+  return new Promise((resolver, rechazar) => {
+    const cuerpo = p.cuerpo === null ? null : Buffer.from(p.cuerpo);
+    const pedido = requestHttp(
+      direccion,
+      {
+        method: p.metodo,
+        headers: {
+          ...p.cabeceras,
+          'accept-encoding': 'gzip, deflate, br',
+          ...(cuerpo === null ? {} : { 'content-length': String(cuerpo.length) }),
+        },
+        agent: agente,
+        signal: AbortSignal.timeout(LIMITE_MS),
+      },
+      (respuesta) => {
+        respuesta.on('data', () => undefined);
+        respuesta.on('end', () => resolver(respuesta.statusCode ?? 0));
+        respuesta.on('error', rechazar);
+      },
+    );
+    pedido.on('error', rechazar);
+    pedido.end(cuerpo ?? undefined);
+  });
+}
+
 /** One phone: every recorded request, each once those answered before it in the recording are. */
 async function arrancar(base: string, pedidos: readonly Pedido[]): Promise<Arranque> {
   const t0 = performance.now();
@@ -170,15 +206,8 @@ async function arrancar(base: string, pedidos: readonly Pedido[]): Promise<Arran
       const p = pedidos[i]!;
       hecho = Promise.all(p.tras.map(hacer)).then(async () => {
         try {
-          const r = await fetch(`${base}${p.ruta}`, {
-            method: p.metodo,
-            // What a phone's browser says it takes; fetch undoes the encoding.
-            headers: { ...p.cabeceras, 'accept-encoding': 'gzip, deflate, br' },
-            ...(p.cuerpo === null ? {} : { body: p.cuerpo }),
-            signal: AbortSignal.timeout(LIMITE_MS),
-          });
-          await r.arrayBuffer();
-          if (r.status !== p.estado) fallas.push(`${p.metodo} ${p.ruta.split('?')[0]}: ${r.status}, recorded ${p.estado}`);
+          const estado = await pedir(`${base}${p.ruta}`, p);
+          if (estado !== p.estado) fallas.push(`${p.metodo} ${p.ruta.split('?')[0]}: ${estado}, recorded ${p.estado}`);
         } catch (e) {
           fallas.push(`${p.metodo} ${p.ruta.split('?')[0]}: ${(e as Error).message}`);
         }
@@ -263,6 +292,7 @@ try {
   console.log(`  listings read p99 ≤ ${META_P99_MS} ms with ${TELEFONOS} phones at once${fallas.length > 0 ? ', every request answered' : ''}: ${ok ? 'goal met' : 'GOAL MISSED'}`);
   if (!ok) fallo = true;
 } finally {
+  agente.destroy();
   parar();
 }
 process.exitCode = fallo ? 1 : 0;
