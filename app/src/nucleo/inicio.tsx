@@ -1,13 +1,13 @@
 import { IonButton } from '@ionic/react';
 import { appsOutline, sparklesOutline } from 'ionicons/icons';
 import { memo, useEffect, type JSX } from 'react';
-import { cargarPruebaPublica, type PruebaPublica } from '../cobros/pago.tsx';
+import type { PruebaPublica } from '../cobros/pago.tsx';
 import { BannerInicio } from './banner_inicio.tsx';
 import { negociosNotifier, novedadesNotifier, rubroPorId, rubros, verificado, type Negocio, type Rubro } from './data.ts';
 import { elegirDestacados } from './destacados.ts';
 import { abrir } from './destinos.ts';
 import { Icono } from './icono.tsx';
-import { TarjetaNovedad } from './novedades.tsx';
+import { TarjetaNovedad } from './tarjeta_novedad.tsx';
 import { Notifier, useNotifier } from './notifier.ts';
 import { ofrecerServicio } from './ofrecer.ts';
 import {
@@ -85,9 +85,18 @@ function BloqueNuevos({ nuevos }: { nuevos: readonly Negocio[] }): JSX.Element |
   const prueba = useNotifier(pruebaPublicaNotifier);
   const enPantalla = useEnPantalla();
   useEffect(() => {
-    void cargarPruebaPublica().then((p) => {
-      pruebaPublicaNotifier.value = p;
-    });
+    // The payments code comes in its own chunk: the home needs only this one read of it. A chunk
+    // that does not arrive is a read that found nothing, as a failed read is.
+    void import('../cobros/pago.tsx')
+      .then((m) => m.cargarPruebaPublica())
+      .then(
+        (p) => {
+          pruebaPublicaNotifier.value = p;
+        },
+        () => {
+          pruebaPublicaNotifier.value = null;
+        },
+      );
   }, []);
   if (prueba?.activa === true) {
     return (

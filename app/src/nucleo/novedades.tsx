@@ -1,31 +1,13 @@
-import { IonButton, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { megaphone, megaphoneOutline } from 'ionicons/icons';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from './ionic_paginas.ts';
+import { megaphoneOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { pedirNovedades, type Novedad } from './data.ts';
-import { abrir } from './destinos.ts';
-import { Icono } from './icono.tsx';
+import { TarjetaNovedad } from './tarjeta_novedad.tsx';
 import { Centrado, EstadoVacio, PaginaConBarra, useEnPantalla } from './widgets.tsx';
 import './pantallas.css';
 
-// The news cards of the home tab and the paged list "Novedades y ofertas" that "Ver todas" opens.
-
-export function TarjetaNovedad({ novedad }: { novedad: Novedad }): JSX.Element {
-  return (
-    <button
-      type="button"
-      className="w-tarjeta ini-novedad"
-      onClick={() => void abrir('novedad', { novedad })}
-    >
-      <span className="ini-novedad-arriba">
-        <Icono icon={megaphone} className="ini-novedad-icono" aria-hidden="true" />
-        <span className="ini-novedad-quien">{novedad.nombre}</span>
-        <span className="ini-novedad-hace">{novedad.creadoHace}</span>
-      </span>
-      <span className="ini-novedad-titulo">{novedad.titulo}</span>
-      <span className="ini-novedad-texto">{novedad.texto}</span>
-    </button>
-  );
-}
+// The paged list "Novedades y ofertas" that "Ver todas" opens.
 
 const _PAGINA_NOVEDADES = 10;
 
