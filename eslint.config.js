@@ -40,7 +40,7 @@ const otherFeatures = (desde) =>
 // chunk. The components only pages draw come from the kit's copy, which travels with those pages.
 const IONIC_PAGES = {
   name: '@ionic/react',
-  importNames: ['IonInput', 'IonTextarea', 'IonToggle', 'IonSelect', 'IonSelectOption', 'IonSegment', 'IonSegmentButton', 'IonChip', 'IonFab', 'IonList', 'IonLabel', 'IonProgressBar', 'IonItem'],
+  importNames: ['IonInput', 'IonTextarea', 'IonToggle', 'IonSelect', 'IonSelectOption', 'IonSegment', 'IonSegmentButton', 'IonChip', 'IonFab', 'IonList', 'IonLabel', 'IonProgressBar', 'IonItem', 'IonRefresher', 'IonRefresherContent', 'IonBadge'],
   message: 'Import it from nucleo/ionic_paginas.ts (made there like the others if it is not yet), so it stays out of the first screen\'s chunk.',
 };
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { paths: [IONIC_PAGES], patterns }] });

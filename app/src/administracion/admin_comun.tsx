@@ -1,5 +1,6 @@
 // What the administration screens share: reading rows as they arrive, and the states of a load.
-import { IonButton, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../nucleo/ionic_paginas.ts';
 import { useCallback, useState, type JSX, type ReactNode } from 'react';
 import { Icono } from '../nucleo/icono.tsx';
 import { fechaDeTexto, type Fila } from '../nucleo/modelo.ts';

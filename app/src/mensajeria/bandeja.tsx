@@ -1,4 +1,4 @@
-import { IonBadge, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonBadge, IonRefresher, IonRefresherContent } from '../nucleo/ionic_paginas.ts';
 import { chatbubbleOutline, peopleOutline, pricetagOutline, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useRef, type JSX } from 'react';
 import { abrir } from '../nucleo/destinos.ts';

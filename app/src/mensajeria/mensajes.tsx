@@ -1,4 +1,5 @@
-import { IonBadge, IonButton, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
+import { IonBadge } from '../nucleo/ionic_paginas.ts';
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { chatbubble, chatbubbleOutline, chatbubblesOutline, logoWhatsapp } from 'ionicons/icons';
 import { useEffect, useRef, useState, type JSX } from 'react';

@@ -1,4 +1,5 @@
-import { IonBadge, IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonBadge, IonRefresher, IonRefresherContent } from '../nucleo/ionic_paginas.ts';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import {
   arrowUndoOutline,

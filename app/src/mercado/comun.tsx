@@ -6,11 +6,10 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../nucleo/ionic_paginas.ts';
 import { add, cameraOutline, ellipsisHorizontal, person, refresh, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type JSX, type ReactNode, type RefObject } from 'react';
 import { moderar, type TipoModerable } from '../administracion/admin_acciones.tsx';

@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { IonChip, IonFab, IonInput, IonTextarea } from '../nucleo/ionic_paginas.ts';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonChip, IonFab, IonInput, IonRefresher, IonRefresherContent, IonTextarea } from '../nucleo/ionic_paginas.ts';
 import { add, chatbubbleEllipsesOutline, chevronForward, eyeOffOutline, people, peopleOutline, send } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { moderar } from '../administracion/admin_acciones.tsx';

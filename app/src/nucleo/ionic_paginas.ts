@@ -5,10 +5,13 @@
 // package itself.
 // eslint-disable-next-line no-restricted-imports -- only the package's types, to give these the same props
 import type * as Ionic from '@ionic/react';
+import { IonBadge as ElementoBadge, defineCustomElement as definirBadge } from '@ionic/core/components/ion-badge.js';
 import { IonChip as ElementoChip, defineCustomElement as definirChip } from '@ionic/core/components/ion-chip.js';
 import { IonFab as ElementoFab, defineCustomElement as definirFab } from '@ionic/core/components/ion-fab.js';
 import { IonInput as ElementoInput, defineCustomElement as definirInput } from '@ionic/core/components/ion-input.js';
 import { IonProgressBar as ElementoProgressBar, defineCustomElement as definirProgressBar } from '@ionic/core/components/ion-progress-bar.js';
+import { IonRefresherContent as ElementoRefresherContent, defineCustomElement as definirRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { IonRefresher as ElementoRefresher, defineCustomElement as definirRefresher } from '@ionic/core/components/ion-refresher.js';
 import { IonSegmentButton as ElementoSegmentButton, defineCustomElement as definirSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { IonSegment as ElementoSegment, defineCustomElement as definirSegment } from '@ionic/core/components/ion-segment.js';
 import { IonSelectOption as ElementoSelectOption, defineCustomElement as definirSelectOption } from '@ionic/core/components/ion-select-option.js';
@@ -35,3 +38,12 @@ export const IonSegmentButton = /*@__PURE__*/ componente<typeof Ionic.IonSegment
 export const IonChip = /*@__PURE__*/ componente<typeof Ionic.IonChip>('ion-chip', ElementoChip, definirChip);
 export const IonFab = /*@__PURE__*/ componente<typeof Ionic.IonFab>('ion-fab', ElementoFab, definirFab);
 export const IonProgressBar = /*@__PURE__*/ componente<typeof Ionic.IonProgressBar>('ion-progress-bar', ElementoProgressBar, definirProgressBar);
+export const IonBadge = /*@__PURE__*/ componente<typeof Ionic.IonBadge>('ion-badge', ElementoBadge, definirBadge);
+export const IonRefresher = /*@__PURE__*/ componente<typeof Ionic.IonRefresher>('ion-refresher', ElementoRefresher, definirRefresher, {
+  onIonRefresh: 'ionRefresh',
+  onIonPull: 'ionPull',
+  onIonStart: 'ionStart',
+  onIonPullStart: 'ionPullStart',
+  onIonPullEnd: 'ionPullEnd',
+});
+export const IonRefresherContent = /*@__PURE__*/ componente<typeof Ionic.IonRefresherContent>('ion-refresher-content', ElementoRefresherContent, definirRefresherContent);
