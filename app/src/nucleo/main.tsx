@@ -15,9 +15,7 @@ import { vigilarImagenes } from './imagen.tsx';
 import { cargarLocalidades, marcaTexto } from './localidades';
 import { PilaNavegacion } from './navegacion';
 import { iniciarRemoto } from './remoto';
-import { iniciarMensajes, limpiarMensajes } from '../mensajeria/mensajes';
-import { iniciarNotificaciones, limpiarNotificaciones } from '../mensajeria/notificaciones';
-import { observarSesion, registrarServicioDeSesion } from './sesion';
+import { observarSesion, registrarServicioDeSesion, servicioEnSuChunk } from './sesion';
 import { Principal } from './tabs';
 import { aplicarTema } from './tema';
 
@@ -67,8 +65,21 @@ export async function main(): Promise<void> {
   void cargarDatos();
   void cargarLocalidades();
   // The signed-in services start after the profile is published, notifications before messaging.
-  registrarServicioDeSesion({ iniciar: iniciarNotificaciones, limpiar: limpiarNotificaciones });
-  registrarServicioDeSesion({ iniciar: iniciarMensajes, limpiar: limpiarMensajes });
+  registrarServicioDeSesion(
+    servicioEnSuChunk(
+      () => import('../mensajeria/notificaciones.tsx'),
+      (m) => m.iniciarNotificaciones(),
+      (m) => m.limpiarNotificaciones(),
+    ),
+  );
+  registrarServicioDeSesion(
+    servicioEnSuChunk(
+      // Through the notifications' chunk (which holds messaging too), so the two start in that order.
+      () => import('../mensajeria/notificaciones.tsx').then(() => import('../mensajeria/mensajes.tsx')),
+      (m) => m.iniciarMensajes(),
+      (m) => m.limpiarMensajes(),
+    ),
+  );
   observarSesion();
   const raiz = document.getElementById('root');
   if (!raiz) throw new Error('index.html sin #root');

@@ -52,6 +52,7 @@ import {
   perfilNotifier,
   registrarServicioDeSesion,
   salir,
+  servicioEnSuChunk,
   verCorreo,
 } from './sesion.ts';
 
@@ -150,6 +151,68 @@ describe('MiNegocio from a row', () => {
 
   it('refuses a row without its state', () => {
     expect(() => miNegocioDeFila(fila({ estado: null }))).toThrow();
+  });
+});
+
+describe('servicioEnSuChunk', () => {
+  /** A service whose module arrives when the test lets it, with the steps it ran in order. */
+  function armar() {
+    const pasos: string[] = [];
+    const modulo = { iniciar: () => pasos.push('iniciar'), limpiar: () => pasos.push('limpiar') };
+    const pedidos: { soltar: () => void; fallar: () => void }[] = [];
+    const cargar = vi.fn(
+      () =>
+        new Promise<typeof modulo>((listo, fallo) => {
+          pedidos.push({ soltar: () => listo(modulo), fallar: () => fallo(new Error('sin red')) });
+        }),
+    );
+    const servicio = servicioEnSuChunk(
+      cargar,
+      (m) => m.iniciar(),
+      (m) => m.limpiar(),
+    );
+    return { pasos, pedidos, cargar, servicio };
+  }
+
+  it('loads the module once, on the first start, and starts it each time', async () => {
+    const { pasos, pedidos, cargar, servicio } = armar();
+    const primero = servicio.iniciar() as Promise<unknown>;
+    const segundo = servicio.iniciar() as Promise<unknown>;
+    expect(cargar).toHaveBeenCalledTimes(1);
+    pedidos[0]?.soltar();
+    await Promise.all([primero, segundo]);
+    await servicio.iniciar();
+    expect(cargar).toHaveBeenCalledTimes(1);
+    expect(pasos).toEqual(['iniciar', 'iniciar', 'iniciar']);
+  });
+
+  it('clearing a service never started loads nothing; cleared while loading, it is cleared after its start once in', async () => {
+    const { pasos, pedidos, cargar, servicio } = armar();
+    servicio.limpiar();
+    expect(cargar).not.toHaveBeenCalled();
+
+    const inicio = servicio.iniciar() as Promise<unknown>;
+    servicio.limpiar();
+    expect(pasos).toEqual([]);
+    pedidos[0]?.soltar();
+    await inicio;
+    await esperar();
+    expect(pasos).toEqual(['iniciar', 'limpiar']);
+    servicio.limpiar();
+    expect(pasos).toEqual(['iniciar', 'limpiar', 'limpiar']);
+  });
+
+  it('a module that did not arrive is asked for again at the next start', async () => {
+    const { pasos, pedidos, cargar, servicio } = armar();
+    const fallido = servicio.iniciar() as Promise<unknown>;
+    servicio.limpiar();
+    pedidos[0]?.fallar();
+    await expect(fallido).rejects.toThrow('sin red');
+    const otro = servicio.iniciar() as Promise<unknown>;
+    expect(cargar).toHaveBeenCalledTimes(2);
+    pedidos[1]?.soltar();
+    await otro;
+    expect(pasos).toEqual(['iniciar']);
   });
 });
 

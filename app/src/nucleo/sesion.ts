@@ -88,6 +88,32 @@ export function registrarServicioDeSesion(servicio: ServicioDeSesion): void {
   _servicios.push(servicio);
 }
 
+/**
+ * A session service whose code comes in its own chunk, asked for the first time the service starts:
+ * a visitor's first screen neither loads nor builds it. Clearing a service never loaded clears
+ * nothing; one still loading is cleared once it is in (a start that runs after a sign-out finds no
+ * session and clears itself too).
+ */
+export function servicioEnSuChunk<M>(cargar: () => Promise<M>, iniciar: (m: M) => unknown, limpiar: (m: M) => void): ServicioDeSesion {
+  let modulo: M | null = null;
+  let pedido: Promise<M> | null = null;
+  const traer = () =>
+    (pedido ??= cargar().then(
+      (m) => (modulo = m),
+      (e: unknown) => {
+        pedido = null;
+        throw e;
+      },
+    ));
+  return {
+    iniciar: () => traer().then(iniciar),
+    limpiar: () => {
+      if (modulo !== null) limpiar(modulo);
+      else if (pedido !== null) void pedido.then(limpiar, () => undefined);
+    },
+  };
+}
+
 /** Runs a service step without waiting and without letting its failure out. */
 function sinEsperar(paso: () => unknown): void {
   Promise.resolve()

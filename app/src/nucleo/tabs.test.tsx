@@ -47,7 +47,11 @@ vi.mock('./cuenta.tsx', () => ({
 vi.mock('./ingreso.tsx', () => ({ requerirSesion: vi.fn(async () => h.sesion) }));
 vi.mock('./sesion.ts', async () => {
   const { Notifier } = await import('./notifier.ts');
-  return { misNegociosNotifier: new Notifier<readonly unknown[]>([]), recargarMisNegocios: vi.fn(async () => undefined) };
+  return {
+    misNegociosNotifier: new Notifier<readonly unknown[]>([]),
+    perfilNotifier: new Notifier<unknown>(null),
+    recargarMisNegocios: vi.fn(async () => undefined),
+  };
 });
 vi.mock('./ui.tsx', async (original) => ({ ...(await original<typeof import('./ui.tsx')>()), mensaje: vi.fn() }));
 vi.mock('../cobros/pago.tsx', () => ({ cargarPruebaPublica: vi.fn(async () => h.prueba) }));

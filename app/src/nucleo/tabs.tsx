@@ -23,8 +23,6 @@ import {
 } from 'ionicons/icons';
 import { flushSync } from 'react-dom';
 import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type JSX } from 'react';
-import { IconoMensajes } from '../mensajeria/mensajes.tsx';
-import { CampanitaNotificaciones } from '../mensajeria/notificaciones.tsx';
 import { alCambiarEstado, enReposo, salirDeLaApp } from '../plataforma/ciclo.ts';
 import { anunciosNotifier, cargaEmpezada, cargaNotifier, cargarDatos, negociosNotifier, novedadesNotifier } from './data.ts';
 import { PantallaInicio } from './inicio.tsx';
@@ -32,6 +30,7 @@ import { Icono } from './icono.tsx';
 import { localidadesNotifier, marcaDe, marcaTexto } from './localidades.ts';
 import { ponerCambiarTab, useAtras } from './navegacion.tsx';
 import { useNotifier } from './notifier.ts';
+import { perfilNotifier } from './sesion.ts';
 import { rastrear } from './trafico.ts';
 import { crearDialogo } from './ui.tsx';
 import { Centrado } from './widgets.tsx';
@@ -210,6 +209,31 @@ function Marca(): JSX.Element {
   );
 }
 
+// The header's messages and notifications buttons show only to a signed-in person: their code (the
+// whole of messaging and notifications) comes in its own chunk, asked for once there is a profile.
+const IconosDeCuenta = lazy(() =>
+  Promise.all([import('../mensajeria/mensajes.tsx'), import('../mensajeria/notificaciones.tsx')]).then(([m, n]) => ({
+    default: function IconosDeCuenta(): JSX.Element {
+      return (
+        <>
+          <m.IconoMensajes />
+          <n.CampanitaNotificaciones />
+        </>
+      );
+    },
+  })),
+);
+
+function IconosCabecera(): JSX.Element | null {
+  const perfil = useNotifier(perfilNotifier);
+  if (perfil === null) return null;
+  return (
+    <Suspense fallback={null}>
+      <IconosDeCuenta />
+    </Suspense>
+  );
+}
+
 // The header's brand row and the bottom bar change with neither the query nor the results: a
 // keystroke redraws only the field and the body.
 const FilaMarca = memo(function FilaMarca(): JSX.Element {
@@ -217,8 +241,7 @@ const FilaMarca = memo(function FilaMarca(): JSX.Element {
     <div className="tab-cabecera">
       <img src="assets/icon.png" alt="" className="tab-icono-app" width={46} height={46} />
       <Marca />
-      <IconoMensajes />
-      <CampanitaNotificaciones />
+      <IconosCabecera />
     </div>
   );
 });
