@@ -1,4 +1,8 @@
 import { Preferences } from '@capacitor/preferences';
+// The plugin's browser implementation, which it would fetch as a chunk of its own on its first use:
+// start-up reads the stored session through it before anything else goes out, so in a browser that
+// would cost a round trip ahead of the first read. Bundled here, the plugin finds it already loaded.
+import '@capacitor/preferences/dist/esm/web.js';
 
 // The device's key-value store: native shared preferences on the phone, localStorage in a browser.
 
