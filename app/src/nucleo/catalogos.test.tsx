@@ -132,6 +132,33 @@ describe('a product search while the catalogues arrive', () => {
   });
 });
 
+describe('catalogues held for the first screen', () => {
+  it.each([
+    ['a product search', () => render(<Resultados tab={0} consulta="torta" />), 'Torta de ricota de Panadería Sol'],
+    [
+      'a business page',
+      () => render(<FichaNegocio negocio={data.negociosNotifier.value.find((n) => n.id === id('plomero')) as Negocio} />),
+      'Destapación',
+    ],
+  ])('%s opened meanwhile asks for them at once', async (_, abrir, texto) => {
+    const pedidos: Consulta[] = [];
+    data.retenerCatalogos();
+    const { carga } = await cargarListados((c) => {
+      pedidos.push(c);
+      return { data: catalogos() };
+    });
+    await new Promise((listo) => setTimeout(listo, 20));
+    expect(pedidos).toHaveLength(0);
+
+    abrir();
+    // Well before the hold would end on its own.
+    await waitFor(() => expect(pedidos).toHaveLength(1), { timeout: 1000 });
+    expect(await screen.findByText(texto)).toBeInTheDocument();
+    await act(() => carga);
+    expect(pedidos).toHaveLength(1);
+  });
+});
+
 describe('the business page while the catalogues arrive', () => {
   const plomero = () => data.negociosNotifier.value.find((n) => n.id === id('plomero')) as Negocio;
 

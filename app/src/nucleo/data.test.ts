@@ -24,8 +24,10 @@ import {
   negocioDeFila,
   negociosNotifier,
   novedadesNotifier,
+  pedirCatalogos,
   pedirNovedades,
   reintentarCatalogos,
+  retenerCatalogos,
   rubroPorId,
   verificado,
 } from './data.ts';
@@ -506,6 +508,40 @@ describe('cargarDatos: the catalogues after the listings', () => {
     expect(consultas.some(esCatalogo)).toBe(false);
     r.soltar({ data: [fila('a')], count: 1 });
     await vi.waitFor(() => expect(consultas.some(esCatalogo)).toBe(true));
+  });
+
+  it('held catalogues are asked for once let go, the listings published meanwhile', async () => {
+    retenerCatalogos();
+    const carga = cargarDatos();
+    await vi.waitFor(() => expect(cargaNotifier.value).toBe('ok'));
+    await new Promise((listo) => setTimeout(listo, 20));
+    expect(consultas.some(esCatalogo)).toBe(false);
+    expect(catalogosNotifier.value).toBe('cargando');
+    pedirCatalogos();
+    await carga;
+    expect(consultas.filter(esCatalogo)).toHaveLength(1);
+    expect(catalogosNotifier.value).toBe('ok');
+
+    // Let go once, a hold is over: the next load reads them straight away.
+    await cargarDatos();
+    expect(consultas.filter(esCatalogo)).toHaveLength(2);
+  });
+
+  it('a hold that nothing lets go ends on its own after a few seconds', async () => {
+    vi.useFakeTimers();
+    try {
+      retenerCatalogos();
+      const carga = cargarDatos();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(cargaNotifier.value).toBe('ok');
+      expect(consultas.some(esCatalogo)).toBe(false);
+      await vi.advanceTimersByTimeAsync(5000);
+      await carga;
+      expect(consultas.some(esCatalogo)).toBe(true);
+      expect(catalogosNotifier.value).toBe('ok');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reads the catalogues of a town larger than one server read in pages of that size, all at once', async () => {

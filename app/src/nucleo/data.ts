@@ -38,6 +38,7 @@ import {
   type Fila,
 } from './modelo.ts';
 import { MS_DIA, MS_HORA, MS_MINUTO, nombreMes } from './fechas.ts';
+import { useEffect } from 'react';
 import { Notifier, useNotifier } from './notifier.ts';
 import { anotarFalla, exigir, sb } from './remoto.ts';
 
@@ -580,6 +581,10 @@ export function useCatalogo(n: Negocio): { negocio: Negocio; carga: Carga } {
   useNotifier(negociosNotifier);
   const carga = useNotifier(catalogosNotifier);
   const fila = _esperanCatalogo.get(n);
+  const espera = fila !== undefined;
+  useEffect(() => {
+    if (espera) pedirCatalogos();
+  }, [espera]);
   if (fila === undefined) return { negocio: n, carga: 'ok' };
   const catalogo = _catalogos.get(n.id);
   if (catalogo === undefined) return { negocio: n, carga };
@@ -623,6 +628,35 @@ function trasDibujar(): Promise<void> {
       );
     }
   });
+}
+
+// On a slow link the catalogues (most of a town's data) would share it with the first screen's logos.
+// The start-up load's catalogues can be held (`retenerCatalogos`) until the screen that shows the
+// listings lets them go (`pedirCatalogos`), once its pictures are in; a screen that needs them (a
+// product search, a business page) asks for them at once, and a hold ends on its own after a while.
+const LIMITE_RETENCION_MS = 5000;
+let _retencion: { promesa: Promise<void>; soltar: () => void } | null = null;
+
+/** Holds the next listings load's catalogues until `pedirCatalogos` or a time limit once the listings are drawn. */
+export function retenerCatalogos(): void {
+  if (_retencion !== null) return;
+  let soltar: () => void = () => undefined;
+  const promesa = new Promise<void>((listo) => (soltar = listo));
+  _retencion = { promesa, soltar };
+}
+
+/** Lets held catalogues be read now; without a hold, does nothing. */
+export function pedirCatalogos(): void {
+  const retencion = _retencion;
+  _retencion = null;
+  retencion?.soltar();
+}
+
+function mientrasRetenidos(): Promise<void> {
+  const retencion = _retencion;
+  if (retencion === null) return Promise.resolve();
+  const reloj = setTimeout(pedirCatalogos, LIMITE_RETENCION_MS);
+  return retencion.promesa.then(() => clearTimeout(reloj));
 }
 
 async function completarCatalogos(listado: Listado): Promise<void> {
@@ -685,6 +719,7 @@ export async function cargarDatos(): Promise<void> {
     return;
   }
   await trasDibujar();
+  await mientrasRetenidos();
   if (_listado === listado) await completarCatalogos(listado);
 }
 

@@ -10,7 +10,7 @@ import { useLayoutEffect, type JSX } from 'react';
 import { createRoot } from 'react-dom/client';
 import { paginaPendiente, paginas } from '../paginas.ts';
 import { registrarPaginas } from './destinos.ts';
-import { cargaNotifier, cargarDatos } from './data.ts';
+import { cargarDatos, retenerCatalogos } from './data.ts';
 import { vigilarImagenes } from './imagen.tsx';
 import { cargarLocalidades, marcaTexto } from './localidades';
 import { PilaNavegacion } from './navegacion';
@@ -18,23 +18,6 @@ import { iniciarRemoto } from './remoto';
 import { observarSesion, registrarServicioDeSesion, servicioEnSuChunk } from './sesion';
 import { Principal } from './tabs';
 import { aplicarTema } from './tema';
-
-const _ESPERA_LISTADOS_MS = 300;
-
-/** Ends once the listings load has published its outcome (the catalogues come after), or after `ms`. */
-function listadosOPlazo(ms: number): Promise<void> {
-  return new Promise((listo) => {
-    const reloj = setTimeout(terminar, ms);
-    const dejar = cargaNotifier.subscribe(() => {
-      if (cargaNotifier.value !== 'cargando') terminar();
-    });
-    function terminar(): void {
-      clearTimeout(reloj);
-      dejar();
-      listo();
-    }
-  });
-}
 
 /** The root component: the window title, the theme, and the navigation stack with the main screen at its root. */
 export function VelmiraApp(): JSX.Element {
@@ -52,16 +35,17 @@ export function VelmiraApp(): JSX.Element {
 /**
  * Starts the app: the interface and the table of pages first, then the back-end client (which
  * restores the stored session without touching the network), then the listings load, the localities
- * load and the session observer, left running, and finally the first frame, once the listings are in
- * or a moment has passed.
+ * load and the session observer, left running, and the main screen, drawn while the listings are on
+ * their way.
  */
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   vigilarImagenes();
   registrarPaginas(paginas, paginaPendiente);
   await iniciarRemoto();
-  // The listings go out now, not once the main screen has been drawn: they are what it shows.
-  const listados = listadosOPlazo(_ESPERA_LISTADOS_MS);
+  // The listings go out now, not once the main screen has been drawn: they are what it shows. Their
+  // catalogues wait for the main screen's pictures (the main screen lets them go).
+  retenerCatalogos();
   void cargarDatos();
   void cargarLocalidades();
   // The signed-in services start after the profile is published, notifications before messaging.
@@ -83,8 +67,8 @@ export async function main(): Promise<void> {
   observarSesion();
   const raiz = document.getElementById('root');
   if (!raiz) throw new Error('index.html sin #root');
-  // When the listings answer quickly, the first frame already shows them, instead of a spinner that
-  // the next frame replaces; a slow network gets the spinner after a moment.
-  await listados;
+  // The screen is built while the listings are on their way, so once they answer only the listings
+  // are left to draw. Its spinner shows only once the load has taken a moment: a quick load goes from
+  // the bare screen straight to the listings.
   createRoot(raiz).render(<VelmiraApp />);
 }

@@ -1,10 +1,10 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
-import { useMemo, type JSX } from 'react';
+import { useEffect, useMemo, type JSX } from 'react';
 import { ResultadoProducto } from '../fichas/catalogo.tsx';
 import { FilaAnuncio } from '../mercado/usados.tsx';
 import { buscar, TAB_MERCADO, TAB_RUBROS } from './busqueda.ts';
-import { anunciosNotifier, catalogoListo, catalogosNotifier, negociosNotifier, reintentarCatalogos } from './data.ts';
+import { anunciosNotifier, catalogoListo, catalogosNotifier, negociosNotifier, pedirCatalogos, reintentarCatalogos } from './data.ts';
 import { useNotifier } from './notifier.ts';
 import { useTramos } from './tramos.ts';
 import { Centrado, EstadoVacio, ListaNegocios, Seccion, TarjetaNegocio } from './widgets.tsx';
@@ -74,6 +74,9 @@ export function Resultados({ tab, consulta }: { tab: number; consulta: string })
   // says so instead of finding nothing.
   const esperando = useMemo(() => !negocios.every(catalogoListo), [negocios]);
   const faltanProductos = esperando && tab !== TAB_RUBROS && tab !== TAB_MERCADO;
+  useEffect(() => {
+    if (faltanProductos) pedirCatalogos();
+  }, [faltanProductos]);
   // Each section takes its title and rows out of what is drawn; the next one gets what is left.
   const lugarNegocios = cuantas - _filasDeSeccion(r.productos);
   const lugarAnuncios = lugarNegocios - _filasDeSeccion(r.negocios);

@@ -24,7 +24,7 @@ import {
 import { flushSync } from 'react-dom';
 import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type JSX } from 'react';
 import { alCambiarEstado, enReposo, salirDeLaApp } from '../plataforma/ciclo.ts';
-import { anunciosNotifier, cargaEmpezada, cargaNotifier, cargarDatos, negociosNotifier, novedadesNotifier } from './data.ts';
+import { anunciosNotifier, cargaEmpezada, cargaNotifier, cargarDatos, negociosNotifier, novedadesNotifier, pedirCatalogos } from './data.ts';
 import { PantallaInicio } from './inicio.tsx';
 import { Icono } from './icono.tsx';
 import { localidadesNotifier, marcaDe, marcaTexto } from './localidades.ts';
@@ -87,9 +87,10 @@ const _otrasTabs = [
   tabPerezosa(() => import('./cuenta.tsx').then((m) => m.PantallaPerfil)),
 ];
 
-function Cargando(): JSX.Element {
+/** A spinner; `demorado`, one that shows only once the wait has lasted a moment. */
+function Cargando({ demorado = false }: { demorado?: boolean }): JSX.Element {
   return (
-    <div className="tab-centro">
+    <div className={demorado ? 'tab-centro tab-centro-demorado' : 'tab-centro'}>
       <IonSpinner />
     </div>
   );
@@ -167,6 +168,8 @@ function PaginasDeTabs({ tab }: { tab: number }): JSX.Element {
       enReposo(() => {
         if (!vivo) return;
         cancelar = trasLasImagenes(mostrada.current, _ESPERA_IMAGENES_MS, () => {
+          // The catalogues go out now too, if start-up held them for this moment.
+          pedirCatalogos();
           setTodas(true);
           // By the first keystroke the results are there too.
           void _cargarResultados();
@@ -331,7 +334,7 @@ export function Principal(): JSX.Element {
 
   let cuerpo: JSX.Element;
   if (!hayDatos && carga === 'cargando') {
-    cuerpo = <Cargando />;
+    cuerpo = <Cargando demorado />;
   } else if (!hayDatos && carga === 'error') {
     cuerpo = (
       <div className="tab-centro tab-error">
