@@ -123,11 +123,17 @@ async function compressed(c: Context, plain: Buffer, headers: Headers, threshold
  * text anyway (REST): it spares the middleware reading the body back out of the finished answer.
  * An answer left plain says its length, so the middleware leaves it alone.
  */
-export async function jsonAnswer(c: Context, text: string | null, status: number, headers: Headers, threshold = 1024): Promise<Response> {
+export async function jsonAnswer(
+  c: Context,
+  text: string | Uint8Array<ArrayBuffer> | null,
+  status: number,
+  headers: Headers,
+  threshold = 1024,
+): Promise<Response> {
   const res = varyOnEncoding(new Response(text, { status, headers }));
   if (text === null || c.req.method === 'HEAD' || !compressible(c.req.path, res)) return res;
   if (chooseEncoding(c.req.header('accept-encoding')) === null) return res;
-  const plain = Buffer.from(text);
+  const plain = typeof text === 'string' ? Buffer.from(text) : Buffer.from(text.buffer, text.byteOffset, text.byteLength);
   const body = await compressed(c, plain, headers, threshold);
   if (body === null) {
     headers.set('content-length', String(plain.byteLength));

@@ -18,7 +18,22 @@ export interface QueryResult<R> {
   rowCount: number;
 }
 
-export type Query = <R = Record<string, unknown>>(sql: string, params?: unknown[]) => Promise<QueryResult<R>>;
+export interface Query {
+  <R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
+  /**
+   * Where the driver allows it: a statement's rows as each field's bytes as the server sent them, in
+   * PostgreSQL's binary form (a text field is its UTF-8), so a large JSON answer goes out as it came,
+   * never decoded into a string and encoded back. The statement takes no parameters: its values are
+   * written in with `quote`.
+   */
+  bytes?: RawRows;
+}
+
+export interface RawRows {
+  /** A string as an SQL literal. */
+  quote(value: string): string;
+  rows(sql: string): Promise<(Buffer<ArrayBuffer> | null)[][]>;
+}
 
 export interface Db {
   /**

@@ -8,9 +8,15 @@ import type { Catalog, ForeignKey, Relation, Routine } from './schema.ts';
 
 export const ident = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
+/**
+ * The values a statement binds. Given `quote`, a string is written in as a literal instead (a NUL,
+ * which no literal can hold, is still bound), for a statement that must take no parameters.
+ */
 export class Params {
   readonly values: unknown[] = [];
+  constructor(readonly quote?: (value: string) => string) {}
   add(value: unknown): string {
+    if (this.quote && typeof value === 'string' && !value.includes('\0')) return this.quote(value);
     this.values.push(value);
     return `$${this.values.length}`;
   }

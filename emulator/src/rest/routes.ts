@@ -14,7 +14,8 @@ const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 
 interface Outcome {
   status: number;
-  body: string | null;
+  /** JSON as text, or as its UTF-8 bytes where it came from the database as bytes. */
+  body: string | Buffer<ArrayBuffer> | null;
   headers: Record<string, string>;
 }
 
@@ -195,20 +196,35 @@ async function readRows(
     sql = `select _x.body, _x.n, (select count(*) ${main.from}${where}) as total from (${sql}) _x`;
   }
   if (main.with) sql = `with ${main.with} ${sql}`;
-  const res = await q<{ body: string | null; n: number | null; total?: number | null }>(sql, b.params.values);
-  const row = res.rows[0];
-  const rows = { body: row?.body ?? '[]', n: Number(row?.n ?? 0) };
-  const total = count ? Number(row?.total ?? 0) : null;
+  let rows: { body: string | Buffer<ArrayBuffer>; n: number };
+  let total: number | null = null;
+  if (q.bytes && b.params.values.length === 0) {
+    // The answer's bytes go out as the database sent them (counts are int8: 8 bytes, big-endian).
+    const [row = []] = await q.bytes.rows(sql);
+    const int8 = (field: Buffer<ArrayBuffer> | null | undefined) => (field ? Number(field.readBigInt64BE()) : 0);
+    rows = { body: row[0] ?? '[]', n: int8(row[1]) };
+    if (count) total = int8(row[2]);
+  } else {
+    const res = await q<{ body: string | null; n: number | null; total?: number | null }>(sql, b.params.values);
+    const row = res.rows[0];
+    rows = { body: row?.body ?? '[]', n: Number(row?.n ?? 0) };
+    if (count) total = Number(row?.total ?? 0);
+  }
   const offset = b.rootLevel.offset ?? 0;
   checkOffset(offset, total);
   if (single && rows.n !== 1) throw notExactlyOne(rows.n);
   const partial = total !== null && (offset > 0 || rows.n < total);
   return {
     status: partial ? 206 : 200,
-    body: single ? rows.body.slice(1, -1) : rows.body,
+    body: single ? inside(rows.body) : rows.body,
     headers: { 'content-type': single ? OBJECT_TYPE : JSON_TYPE, 'content-range': contentRange(offset, rows.n, total) },
     n: rows.n,
   };
+}
+
+/** A JSON array's text without its brackets. */
+function inside(list: string | Buffer<ArrayBuffer>): string | Buffer<ArrayBuffer> {
+  return typeof list === 'string' ? list.slice(1, -1) : list.subarray(1, -1);
 }
 
 function tableName(catalog: Catalog, relation: Relation): string {
@@ -411,7 +427,7 @@ async function table(r: Req, q: Query, catalog: Catalog, name: string, text: str
       const query = r.query();
       applyRange(r, query);
       const from = `from ${tableName(catalog, relation)} _t0`;
-      return readRows(q, catalog, relation, { from, params: new Params() }, query, single, wantsCount(r));
+      return readRows(q, catalog, relation, { from, params: new Params(q.bytes?.quote) }, query, single, wantsCount(r));
     }
     case 'POST':
       return insert(r, q, catalog, relation, single, text);
@@ -478,8 +494,8 @@ async function rpc(r: Req, q: Query, catalog: Catalog, name: string, text: strin
   }
   // A set-returning call is a row source like a table: `args, lateral fn(...) alias`.
   // It runs once, in a `with` item, whether its rows are then read, counted or both.
-  const source = (alias: string): RowSource => {
-    const params = new Params();
+  const source = (alias: string, quote?: (value: string) => string): RowSource => {
+    const params = new Params(quote);
     const { call, argsFrom } = routineCall(catalog, routine, given, params, args);
     const from = argsFrom ? `${argsFrom}, lateral ${call}` : call;
     return { with: `_src as materialized (select _f.* from ${from} _f)`, from: `from _src ${alias}`, params };
@@ -507,11 +523,10 @@ async function rpc(r: Req, q: Query, catalog: Catalog, name: string, text: strin
       headers: { 'content-type': JSON_TYPE, 'content-range': contentRange(offset, n, counted) },
     };
   }
-  const { n, ...outcome } = await readRows(q, catalog, result.relation, source('_t0'), query, single, count);
+  const { n, ...outcome } = await readRows(q, catalog, result.relation, source('_t0', q.bytes?.quote), query, single, count);
   refuseOverMax(maxAffected, n);
   if (!result.set && !single && outcome.body !== null) {
-    const list = outcome.body;
-    outcome.body = list === '[]' ? 'null' : list.slice(1, -1);
+    outcome.body = n === 0 ? 'null' : inside(outcome.body);
   }
   return outcome;
 }
