@@ -26,11 +26,13 @@ const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
 /** From this size on, the fastest levels. */
-const BULK_BYTES = 1024 * 1024;
+const BULK_BYTES = 256 * 1024;
 
-// Levels chosen for speed: an answer of up to a megabyte at levels within a few percent of the
-// default levels' size at a fraction of their CPU; a larger one at the fastest, since its cost grows
-// with its size and a burst of them would queue on the thread pool ahead of the small answers.
+// Levels chosen for speed, as a gateway compressing on the fly does: an answer of up to a few
+// hundred kilobytes at levels within a few percent of the default levels' size at a fraction of
+// their CPU; a larger one at the fastest (a page of a thousand rows comes out some 4% larger than
+// at brotli 4, at less than half the work), since its cost grows with its size and a burst of them
+// would queue on the thread pool ahead of the small answers.
 async function encode(encoding: Encoding, data: Buffer): Promise<Uint8Array<ArrayBuffer>> {
   const bulk = data.byteLength >= BULK_BYTES;
   // One output buffer big enough for the whole result: each buffer filled is another trip between

@@ -90,10 +90,15 @@ describe('compression of JSON answers', () => {
     if (expected !== undefined) expect(a.body.length).toBeLessThan(plain.body.length / 2);
   });
 
-  it.each(['gzip', 'br'])('compresses a read of more than a megabyte with %s too', async (accept) => {
-    const path = '/rest/v1/rpc/padding?n=1000';
+  it.each([
+    ['gzip', 'more than a megabyte', 1000, 1024 * 1024],
+    ['br', 'more than a megabyte', 1000, 1024 * 1024],
+    ['gzip', 'a few hundred kilobytes', 250, 256 * 1024],
+    ['br', 'a few hundred kilobytes', 250, 256 * 1024],
+  ])('compresses with %s a read of %s too', async (accept, _size, n, least) => {
+    const path = `/rest/v1/rpc/padding?n=${n}`;
     const plain = await raw('GET', path);
-    expect(plain.body.length).toBeGreaterThan(1024 * 1024);
+    expect(plain.body.length).toBeGreaterThan(least);
     const a = await raw('GET', path, { 'accept-encoding': accept });
     expect(a.headers['content-encoding']).toBe(accept);
     expect(decoded(a)).toBe(plain.body.toString('utf8'));
