@@ -22,7 +22,9 @@ export const CPU = 4;
 const DIR_EMULADOR = fileURLToPath(new URL('../../../emulator/', import.meta.url));
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-const temporal = mkdtempSync(join(tmpdir(), 'tb-primera-carga-'));
+// Made on first use: a module that only imports a helper from here leaves no folder behind.
+let _temporal: string | null = null;
+const temporal = (): string => (_temporal ??= mkdtempSync(join(tmpdir(), 'tb-primera-carga-')));
 const procesos: ChildProcess[] = [];
 const servidores: Server[] = [];
 let navegador: Browser | null = null;
@@ -32,8 +34,16 @@ export async function limpiar(): Promise<void> {
   await navegador?.close().catch(() => undefined);
   navegador = null;
   for (const s of servidores) s.close();
-  for (const p of procesos) if (p.exitCode === null && p.pid !== undefined) process.kill(-p.pid, 'SIGTERM');
-  rmSync(temporal, { recursive: true, force: true });
+  for (const p of procesos) {
+    if (p.exitCode !== null || p.pid === undefined) continue;
+    try {
+      process.kill(-p.pid, 'SIGTERM');
+    } catch {
+      // Its group is gone already (stopped by a signal): nothing left to stop.
+    }
+  }
+  if (_temporal !== null) rmSync(_temporal, { recursive: true, force: true });
+  _temporal = null;
 }
 
 export function puertoLibre(): Promise<number> {
@@ -207,7 +217,7 @@ export async function servir(raiz: string): Promise<string> {
  * both drop the Ionic components they do not use.
  */
 export async function construir(emu: Emulador, nombre: string, raiz: string, propia: boolean): Promise<string> {
-  const salida = join(temporal, nombre);
+  const salida = join(temporal(), nombre);
   process.env.VITE_SUPABASE_URL = emu.url;
   process.env.VITE_SUPABASE_ANON_KEY = emu.anon;
   // The product's web site: nothing answers there, as in the end-to-end roads.
