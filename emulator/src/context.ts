@@ -32,7 +32,11 @@ export interface Query {
 export interface RawRows {
   /** A string as an SQL literal. */
   quote(value: string): string;
-  rows(sql: string): Promise<(Buffer<ArrayBuffer> | null)[][]>;
+  /**
+   * `last`: nothing else runs in the transaction, whatever the rows: it commits in the same message
+   * (one round trip fewer). After an error nothing is committed, and the transaction is undone.
+   */
+  rows(sql: string, last?: boolean): Promise<(Buffer<ArrayBuffer> | null)[][]>;
 }
 
 export interface Db {

@@ -127,6 +127,31 @@ describe('calls answered as the hosted API answers them', () => {
     expect(await ratings(people.a.id)).not.toEqual(before);
   });
 
+  it('keeps what a set-returning call wrote, unless asked to roll back, however its rows are read', async () => {
+    const body = JSON.stringify({ p_owner: people.b.id });
+    const token = (await people.b.client.auth.getSession()).data.session?.access_token;
+    const cases = [
+      { prefer: '', kept: true },
+      { prefer: 'count=exact', kept: true },
+      { prefer: 'tx=rollback', kept: false },
+      { prefer: 'tx=rollback, count=exact', kept: false },
+    ];
+    for (const c of cases) {
+      const before = await ratings(people.b.id);
+      const res = await call(emu, '/rest/v1/rpc/raise_ratings?select=rating', {
+        method: 'POST',
+        body,
+        ...(token ? { token } : {}),
+        headers: { 'content-type': 'application/json', ...(c.prefer ? { prefer: c.prefer } : {}) },
+      });
+      expect(res.status, c.prefer).toBe(200);
+      const answered = ((await res.json()) as { rating: string | null }[]).map((r) => r.rating);
+      const after = await ratings(people.b.id);
+      expect(answered.map(Number), c.prefer).toEqual(before.map((r) => Number(r ?? 0) + 1));
+      expect(after, c.prefer).toEqual(c.kept ? answered.map(String) : before);
+    }
+  });
+
   it('refuses max-affected on a call that returns one row or value, without calling it', async () => {
     const shop = people.shops['Café Central'] as number;
     const before = await ratings(people.a.id);

@@ -27,7 +27,8 @@ function toResult<R>(r: pg.QueryResult | pg.QueryResult[] | undefined): QueryRes
 /**
  * `copy (statement) to stdout (format binary)` on one client, its output kept as the server sends
  * it: the driver hands copy data over undecoded, where it would make a string of each text field.
- * `prefix`: statements sent ahead in the same message (their results are not wanted).
+ * `prefix` and `suffix`: statements sent before and after it in the same message (their results are
+ * not wanted; after an error the server skips the rest of the message).
  */
 class CopyOut {
   readonly text: string;
@@ -35,8 +36,8 @@ class CopyOut {
   #chunks: Buffer<ArrayBuffer>[] = [];
   #settle: { resolve(chunks: Buffer<ArrayBuffer>[]): void; reject(e: unknown): void } | null = null;
 
-  constructor(statement: string, prefix: string | null) {
-    const copy = `copy (${statement}) to stdout (format binary)`;
+  constructor(statement: string, prefix: string | null, suffix: string) {
+    const copy = `copy (${statement}) to stdout (format binary)${suffix}`;
     this.text = prefix === null ? copy : `${prefix}; ${copy}`;
     this.done = new Promise((resolve, reject) => (this.#settle = { resolve, reject }));
   }
@@ -142,6 +143,7 @@ export async function openPostgres(connectionString: string, timeouts: Statement
       const client = await pool.connect();
       // The transaction opens with its first statement: one without parameters shares its message
       // (and its round trip) with the begin; a transaction that runs none never opens.
+      let committed = false;
       let opening: string | null = as ? `begin; ${roleSetupText(as, timeouts, pg.escapeLiteral)}` : 'begin';
       const open = (): string | null => {
         const prefix = opening;
@@ -158,8 +160,9 @@ export async function openPostgres(connectionString: string, timeouts: Statement
       };
       query.bytes = {
         quote: pg.escapeLiteral,
-        async rows(sql) {
-          const copy = new CopyOut(sql, open());
+        async rows(sql, last = false) {
+          const copy = new CopyOut(sql, open(), last ? '; commit' : '');
+          committed ||= last;
           client.query(copy as unknown as pg.QueryConfig);
           return binaryCopyRows(await copy.done);
         },
@@ -167,7 +170,7 @@ export async function openPostgres(connectionString: string, timeouts: Statement
       let broken = false;
       try {
         const result = await fn(query);
-        if (opening === null) await client.query('commit');
+        if (opening === null && !committed) await client.query('commit');
         return result;
       } catch (e) {
         if (opening === null) {

@@ -177,7 +177,10 @@ interface RowSource {
   with?: string;
 }
 
-/** GET over rows of a relation (a table, a view, or what a function returns); `n`: the rows answered. */
+/**
+ * GET over rows of a relation (a table, a view, or what a function returns); `n`: the rows answered.
+ * `final`: the caller runs nothing after it in the transaction and undoes nothing whatever the rows.
+ */
 async function readRows(
   q: Query,
   catalog: Catalog,
@@ -186,6 +189,7 @@ async function readRows(
   query: ReadQuery,
   single: boolean,
   count: boolean,
+  final: boolean,
 ): Promise<Outcome & { n: number }> {
   const b = new ReadBuilder(catalog, query, main.params);
   const cols = b.columns(relation, '_t0', query.select, '');
@@ -200,7 +204,9 @@ async function readRows(
   let total: number | null = null;
   if (q.bytes && b.params.values.length === 0) {
     // The answer's bytes go out as the database sent them (counts are int8: 8 bytes, big-endian).
-    const [row = []] = await q.bytes.rows(sql);
+    // The statement commits with its own message when no check on its rows below can refuse them.
+    const refusable = single || (count && (b.rootLevel.offset ?? 0) > 0);
+    const [row = []] = await q.bytes.rows(sql, final && !refusable);
     const int8 = (field: Buffer<ArrayBuffer> | null | undefined) => (field ? Number(field.readBigInt64BE()) : 0);
     rows = { body: row[0] ?? '[]', n: int8(row[1]) };
     if (count) total = int8(row[2]);
@@ -427,7 +433,8 @@ async function table(r: Req, q: Query, catalog: Catalog, name: string, text: str
       const query = r.query();
       applyRange(r, query);
       const from = `from ${tableName(catalog, relation)} _t0`;
-      return readRows(q, catalog, relation, { from, params: new Params(q.bytes?.quote) }, query, single, wantsCount(r));
+      const final = r.prefer.get('tx') !== 'rollback';
+      return readRows(q, catalog, relation, { from, params: new Params(q.bytes?.quote) }, query, single, wantsCount(r), final);
     }
     case 'POST':
       return insert(r, q, catalog, relation, single, text);
@@ -523,7 +530,8 @@ async function rpc(r: Req, q: Query, catalog: Catalog, name: string, text: strin
       headers: { 'content-type': JSON_TYPE, 'content-range': contentRange(offset, n, counted) },
     };
   }
-  const { n, ...outcome } = await readRows(q, catalog, result.relation, source('_t0', q.bytes?.quote), query, single, count);
+  const final = maxAffected === null && r.prefer.get('tx') !== 'rollback';
+  const { n, ...outcome } = await readRows(q, catalog, result.relation, source('_t0', q.bytes?.quote), query, single, count, final);
   refuseOverMax(maxAffected, n);
   if (!result.set && !single && outcome.body !== null) {
     outcome.body = n === 0 ? 'null' : inside(outcome.body);
