@@ -1,6 +1,6 @@
 import { modalController } from '@ionic/core/components';
 import { IonButton } from '@ionic/react';
-import { IonProgressBar } from './ionic_paginas.ts';
+import { IonProgressBar } from './ionic_progreso.ts';
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';

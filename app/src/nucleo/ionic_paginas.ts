@@ -9,7 +9,6 @@ import { IonBadge as ElementoBadge, defineCustomElement as definirBadge } from '
 import { IonChip as ElementoChip, defineCustomElement as definirChip } from '@ionic/core/components/ion-chip.js';
 import { IonFab as ElementoFab, defineCustomElement as definirFab } from '@ionic/core/components/ion-fab.js';
 import { IonInput as ElementoInput, defineCustomElement as definirInput } from '@ionic/core/components/ion-input.js';
-import { IonProgressBar as ElementoProgressBar, defineCustomElement as definirProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { IonRefresherContent as ElementoRefresherContent, defineCustomElement as definirRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { IonRefresher as ElementoRefresher, defineCustomElement as definirRefresher } from '@ionic/core/components/ion-refresher.js';
 import { IonSegmentButton as ElementoSegmentButton, defineCustomElement as definirSegmentButton } from '@ionic/core/components/ion-segment-button.js';
@@ -37,7 +36,6 @@ export const IonSegment = /*@__PURE__*/ componente<typeof Ionic.IonSegment>('ion
 export const IonSegmentButton = /*@__PURE__*/ componente<typeof Ionic.IonSegmentButton>('ion-segment-button', ElementoSegmentButton, definirSegmentButton);
 export const IonChip = /*@__PURE__*/ componente<typeof Ionic.IonChip>('ion-chip', ElementoChip, definirChip);
 export const IonFab = /*@__PURE__*/ componente<typeof Ionic.IonFab>('ion-fab', ElementoFab, definirFab);
-export const IonProgressBar = /*@__PURE__*/ componente<typeof Ionic.IonProgressBar>('ion-progress-bar', ElementoProgressBar, definirProgressBar);
 export const IonBadge = /*@__PURE__*/ componente<typeof Ionic.IonBadge>('ion-badge', ElementoBadge, definirBadge);
 export const IonRefresher = /*@__PURE__*/ componente<typeof Ionic.IonRefresher>('ion-refresher', ElementoRefresher, definirRefresher, {
   onIonRefresh: 'ionRefresh',
