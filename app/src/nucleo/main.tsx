@@ -10,7 +10,7 @@ import { useLayoutEffect, type JSX } from 'react';
 import { createRoot } from 'react-dom/client';
 import { paginaPendiente, paginas } from '../paginas.ts';
 import { registrarPaginas } from './destinos.ts';
-import { cargarDatos, retenerCatalogos } from './data.ts';
+import { cargaNotifier, cargarDatos, retenerCatalogos } from './data.ts';
 import { vigilarImagenes } from './imagen.tsx';
 import { cargarLocalidades, marcaTexto } from './localidades';
 import { PilaNavegacion } from './navegacion';
@@ -18,6 +18,23 @@ import { iniciarRemoto } from './remoto';
 import { observarSesion, registrarServicioDeSesion, servicioEnSuChunk } from './sesion';
 import { Principal } from './tabs';
 import { aplicarTema } from './tema';
+
+const _ESPERA_LISTADOS_MS = 300;
+
+/** Ends once the listings load has published its outcome (the catalogues come after), or after `ms`. */
+function listadosOPlazo(ms: number): Promise<void> {
+  return new Promise((listo) => {
+    const reloj = setTimeout(terminar, ms);
+    const dejar = cargaNotifier.subscribe(() => {
+      if (cargaNotifier.value !== 'cargando') terminar();
+    });
+    function terminar(): void {
+      clearTimeout(reloj);
+      dejar();
+      listo();
+    }
+  });
+}
 
 /** The root component: the window title, the theme, and the navigation stack with the main screen at its root. */
 export function VelmiraApp(): JSX.Element {
@@ -46,6 +63,7 @@ export async function main(): Promise<void> {
   // The listings go out now, not once the main screen has been drawn: they are what it shows. Their
   // catalogues wait for the main screen's pictures (the main screen lets them go).
   retenerCatalogos();
+  const listados = listadosOPlazo(_ESPERA_LISTADOS_MS);
   void cargarDatos();
   void cargarLocalidades();
   // The signed-in services start after the profile is published, notifications before messaging.
@@ -70,5 +88,6 @@ export async function main(): Promise<void> {
   // The screen is built while the listings are on their way, so once they answer only the listings
   // are left to draw. Its spinner shows only once the load has taken a moment: a quick load goes from
   // the bare screen straight to the listings.
+  await listados;
   createRoot(raiz).render(<VelmiraApp />);
 }
