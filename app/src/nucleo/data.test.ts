@@ -314,7 +314,8 @@ describe('cargarDatos', () => {
     const dejar = cargaNotifier.subscribe(() => estados.push(cargaNotifier.value));
     await cargarDatos();
     dejar();
-    const de = (t: string) => consultas.find((c) => c.destino === t) as Consulta;
+    // The listings read, not the page of it that goes out beside it (it asks a range).
+    const de = (t: string) => consultas.find((c) => c.destino === t && rangoDe(c) === null) as Consulta;
     expect(de('negocios').pasos).toEqual([
       [
         'select',
@@ -357,7 +358,7 @@ describe('cargarDatos', () => {
   it('asks for the payment settings beside the listings, not after them', async () => {
     respuestas['negocios'] = nunca;
     void cargarDatos();
-    await vi.waitFor(() => expect(consultas.map((c) => c.destino).sort()).toEqual(['anuncios_publicos', 'config_pago', 'negocios', 'novedades']));
+    await vi.waitFor(() => expect(consultas.map((c) => c.destino).sort()).toEqual(['anuncios_publicos', 'config_pago', 'negocios', 'negocios', 'novedades']));
     expect(cargaNotifier.value).toBe('cargando');
   });
 
@@ -436,8 +437,45 @@ describe('cargarDatos', () => {
     };
     await cargarDatos();
     const rangos = consultas.filter((c) => c.destino === 'negocios' && !esCatalogo(c)).map(rangoDe);
-    expect(rangos).toEqual([null, [3, 5], [6, 8]]);
+    // The page of the hosted size asked beside the first is left unused: this server pages at 3.
+    expect(rangos).toEqual([[1000, 1999], null, [3, 5], [6, 8]]);
     expect(negociosNotifier.value.map((n) => n.id)).toEqual(['n0', 'n1', 'n2', 'n3', 'n4', 'n5', 'n6']);
+  });
+
+  describe('the second page asked beside the first, at the hosted back end\'s page size', () => {
+    const PAGINA = 1000;
+    const fila = (i: number) => filaNegocio({ id: `n${i}`, slug: `n${i}` });
+    /** A town of `total` businesses on a server that pages at 1,000; `fallaAdelantada` makes the early page's read fail. */
+    const pueblo = (total: number, fallaAdelantada = false) => () => {
+      const c = consultas[consultas.length - 1] as Consulta;
+      const [desde, hasta] = rangoDe(c) ?? [0, PAGINA - 1];
+      if (fallaAdelantada && desde === PAGINA) return Promise.resolve({ error: { message: 'caído' }, status: 503 });
+      const n = Math.max(0, Math.min(hasta + 1, total, desde + PAGINA) - desde);
+      return Promise.resolve({ data: Array.from({ length: n }, (_, i) => fila(desde + i)), count: total });
+    };
+    const leidas = () => consultas.filter((c) => c.destino === 'negocios' && !esCatalogo(c)).map(rangoDe);
+
+    it.each([
+      ['a town of 2,500 uses it and asks only the page after it', 2500, [[1000, 1999], null, [2000, 2999]]],
+      ['a town of exactly 2,000 needs no further read', 2000, [[1000, 1999], null]],
+      ['a town that one read holds lists what the first read gave', 640, [[1000, 1999], null]],
+    ] as const)('%s', async (_, total, rangos) => {
+      respuestas['negocios'] = pueblo(total);
+      await cargarDatos();
+      expect(leidas()).toEqual(rangos);
+      expect(cargaNotifier.value).toBe('ok');
+      const ids = negociosNotifier.value.map((n) => n.id);
+      expect(ids).toEqual(Array.from({ length: total }, (_, i) => `n${i}`));
+    });
+
+    it.each([
+      ['fails the load when the town needs it', 1500, 'error'],
+      ['does not count when the first read holds the town', 12, 'ok'],
+    ] as const)('a failed early page %s', async (_, total, estado) => {
+      respuestas['negocios'] = pueblo(total, true);
+      await cargarDatos();
+      expect(cargaNotifier.value).toBe(estado);
+    });
   });
 });
 

@@ -460,10 +460,10 @@ interface Paginado {
 // The back end hands at most its `max_rows` rows per read. The first read asks for the total too;
 // a town with more businesses than one read holds is fetched in further pages of the size the server
 // gave, all at once. The id makes the order total, so pages neither overlap nor skip a row.
-const consultaNegocios = () =>
+const consultaNegocios = (contar = true) =>
   sb
     .from('negocios')
-    .select(SELECT_NEGOCIOS, { count: 'exact' })
+    .select(SELECT_NEGOCIOS, contar ? { count: 'exact' } : undefined)
     .eq('localidad_id', localidadActual)
     .eq('estado', 'aprobado')
     .order('destacado', ORDEN_DESC)
@@ -471,15 +471,34 @@ const consultaNegocios = () =>
     .order('nombre', ORDEN_DESC)
     .order('id');
 
+/**
+ * The hosted back end's `max_rows` unless a project sets another. The second page of that size goes
+ * out beside the first, before the first's count says whether it is needed: a town larger than one
+ * read waits one round trip less. It is used only when the first read came back exactly that size
+ * (so the server pages at it); otherwise it is left unused and the pages are asked as the first
+ * answer says.
+ */
+const PAGINA_PROBABLE = 1000;
+
 async function leerNegocios(): Promise<{ filas: Fila[]; paginado: Paginado }> {
-  const primera = await consultaNegocios();
-  const filas = filasDe(exigir(primera));
-  const paginado = { total: primera.count ?? filas.length, tamano: filas.length };
+  const primera = consultaNegocios();
+  const adelantada = consultaNegocios(false)
+    .range(PAGINA_PROBABLE, 2 * PAGINA_PROBABLE - 1)
+    .then((r) => filasDe(exigir(r)));
+  // Its failure counts only where it is used.
+  adelantada.then(undefined, () => undefined);
+  const respuesta = await primera;
+  const filas = filasDe(exigir(respuesta));
+  const paginado = { total: respuesta.count ?? filas.length, tamano: filas.length };
   const { total, tamano } = paginado;
   if (tamano === 0 || tamano >= total) return { filas, paginado };
   const resto: PromiseLike<Fila[]>[] = [];
   for (let desde = tamano; desde < total; desde += tamano) {
-    resto.push(consultaNegocios().range(desde, desde + tamano - 1).then((r) => filasDe(exigir(r))));
+    resto.push(
+      desde === PAGINA_PROBABLE && tamano === PAGINA_PROBABLE
+        ? adelantada
+        : consultaNegocios().range(desde, desde + tamano - 1).then((r) => filasDe(exigir(r))),
+    );
   }
   return { filas: filas.concat(...(await Promise.all(resto))), paginado };
 }
