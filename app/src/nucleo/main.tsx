@@ -52,8 +52,8 @@ export function VelmiraApp(): JSX.Element {
 /**
  * Starts the app: the interface and the table of pages first, then the back-end client (which
  * restores the stored session without touching the network), then the listings load, the localities
- * load and the session observer, left running, and the main screen, drawn while the listings are on
- * their way.
+ * load and the session observer, left running, and the first frame, once the listings are in or a
+ * moment has passed.
  */
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
@@ -85,9 +85,9 @@ export async function main(): Promise<void> {
   observarSesion();
   const raiz = document.getElementById('root');
   if (!raiz) throw new Error('index.html sin #root');
-  // The screen is built while the listings are on their way, so once they answer only the listings
-  // are left to draw. Its spinner shows only once the load has taken a moment: a quick load goes from
-  // the bare screen straight to the listings.
+  // When the listings answer quickly, the main screen is laid out and painted once, with them, not
+  // as a bare screen that the next frame fills; a slow network gets the screen after a moment, its
+  // spinner only once the load has taken a little longer.
   await listados;
   createRoot(raiz).render(<VelmiraApp />);
 }
