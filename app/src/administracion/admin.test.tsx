@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { crearSbFalso, ok, paso, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { observadorAMano } from '../../test/observador.ts';
 
 const h = vi.hoisted(() => ({
   responder: (() => undefined) as (c: Consulta) => Respuesta | Promise<Respuesta> | undefined,
@@ -249,23 +250,13 @@ describe('a queue that grows with the town', () => {
   const altas = (n: number) =>
     Array.from({ length: n }, (_, i) => ({ ...NEGOCIO, id: `n${i}`, nombre: `Alta ${i}`, comprobante_path: `u${i}/c.png` }));
   const tarjetas = () => document.querySelectorAll('.adm-tarjeta').length;
-  /** The end markers the queue watched, newest last; the real observer is put back after each test. */
-  const finales: Array<(entradas: { isIntersecting: boolean }[]) => void> = [];
-  const original = globalThis.IntersectionObserver;
+  /** The queue's end marker comes into view only when a test says so; the real observer is put back after each test. */
+  let observador: ReturnType<typeof observadorAMano>;
   beforeEach(() => {
-    finales.length = 0;
-    globalThis.IntersectionObserver = class {
-      constructor(cb: (entradas: { isIntersecting: boolean }[]) => void) {
-        finales.push(cb);
-      }
-      observe(): void {}
-      disconnect(): void {}
-    } as unknown as typeof IntersectionObserver;
-    return () => {
-      globalThis.IntersectionObserver = original;
-    };
+    observador = observadorAMano();
+    return () => observador.soltar();
   });
-  const desplazar = () => act(() => finales.at(-1)?.([{ isIntersecting: true }]));
+  const desplazar = () => act(() => observador.alVerse());
 
   it('draws a screenful of cards and the rest as the end scrolls into view, signing the receipts of each stretch in one request', async () => {
     h.firmado = 'https://x/firmado.png';

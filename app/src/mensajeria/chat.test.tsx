@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { crearSbFalso, ok, paso, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { observadorAMano } from '../../test/observador.ts';
 
 type Responder = (c: Consulta) => Respuesta | Promise<Respuesta> | undefined;
 const h = vi.hoisted(() => ({
@@ -434,27 +435,14 @@ describe('PaginaChat with a long history', () => {
   });
 
   it('brings earlier pages as the top of the list comes near, each once, until the first message', async () => {
-    const observados: { cb: IntersectionObserverCallback; root: unknown }[] = [];
-    const original = globalThis.IntersectionObserver;
-    globalThis.IntersectionObserver = class {
-      constructor(
-        readonly cb: IntersectionObserverCallback,
-        readonly opciones: IntersectionObserverInit,
-      ) {}
-      observe() {
-        observados.push({ cb: this.cb, root: this.opciones.root });
-      }
-      disconnect() {
-        observados.splice(observados.findIndex((o) => o.cb === this.cb), 1);
-      }
-    } as unknown as typeof IntersectionObserver;
+    const observador = observadorAMano();
     // Under real timers: the list asks for earlier pages only once it stands at its end, a frame later.
     vi.useRealTimers();
     try {
       await abrirHistoria(larga(120));
       const arriba = async () => {
-        await waitFor(() => expect(observados).toHaveLength(1));
-        await act(async () => observados[0]?.cb([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver));
+        await waitFor(() => expect(observador.vivos()).toBe(1));
+        await act(async () => observador.alVerse());
       };
       expect(screen.queryByText('Mensaje m0069')).toBeNull();
       await arriba();
@@ -465,10 +453,10 @@ describe('PaginaChat with a long history', () => {
       const textos = [...document.querySelectorAll('.chat-texto')].map((e) => e.textContent);
       expect(textos).toEqual(larga(120).map((f) => f.texto));
       // The whole history is listed: nothing more is asked.
-      expect(observados).toHaveLength(0);
+      expect(observador.vivos()).toBe(0);
       expect(document.querySelector('.chat-anteriores')).toBeNull();
     } finally {
-      globalThis.IntersectionObserver = original;
+      observador.soltar();
     }
   });
 

@@ -2,7 +2,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Consulta, type Respuesta, ok, rechazo, sinRed } from '../../test/cliente_falso.ts';
-import { dobleDelMercado, observadorAMano } from './prueba.tsx';
+import { observadorAMano } from '../../test/observador.ts';
+import { dobleDelMercado } from './prueba.tsx';
 
 const h = vi.hoisted(() => ({
   localidad: 'tarvela',

@@ -34,29 +34,3 @@ export function dobleDelMercado() {
   const falso = crearSbFalso((c) => doble.responder(c) ?? ok(null));
   return { doble, falso, cliente: conFunciones(falso.cliente, doble) };
 }
-
-/**
- * An IntersectionObserver that reports only when told: `alVerse()` says the newest observed element
- * came into view. `soltar()` puts the previous one back.
- */
-export function observadorAMano(): { alVerse: () => void; soltar: () => void } {
-  const avisos: Array<(entradas: { isIntersecting: boolean }[]) => void> = [];
-  const original = globalThis.IntersectionObserver;
-  globalThis.IntersectionObserver = class {
-    constructor(cb: (entradas: { isIntersecting: boolean }[]) => void) {
-      avisos.push(cb);
-    }
-    observe(): void {}
-    unobserve(): void {}
-    disconnect(): void {}
-    takeRecords(): [] {
-      return [];
-    }
-  } as unknown as typeof IntersectionObserver;
-  return {
-    alVerse: () => avisos.at(-1)?.([{ isIntersecting: true }]),
-    soltar: () => {
-      globalThis.IntersectionObserver = original;
-    },
-  };
-}
