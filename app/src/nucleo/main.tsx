@@ -19,7 +19,11 @@ import { observarSesion, registrarServicioDeSesion, servicioEnSuChunk } from './
 import { Principal } from './tabs';
 import { aplicarTema } from './tema';
 
-const _ESPERA_LISTADOS_MS = 300;
+/**
+ * How long the first frame waits for the listings: a quick answer comes within it, and on a slow link
+ * the phone builds the screen meanwhile instead of sitting idle until the answer.
+ */
+const _ESPERA_LISTADOS_MS = 60;
 
 /** Ends once the listings load has published its outcome (the catalogues come after), or after `ms`. */
 function listadosOPlazo(ms: number): Promise<void> {
