@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { botonDelDialogo } from '../../test/dialogos.ts';
+import { observadorAMano } from '../../test/observador.ts';
 import type { PruebaPublica } from '../cobros/pago.tsx';
 import type { Negocio, Novedad, Producto } from './data.ts';
 import { negocio as muestra } from './muestras.ts';
@@ -226,15 +227,7 @@ describe('Principal', () => {
   });
 
   it('draws a screenful of many matches at once and the rest as the end scrolls into view', async () => {
-    const finales: Array<(entradas: { isIntersecting: boolean }[]) => void> = [];
-    const original = globalThis.IntersectionObserver;
-    globalThis.IntersectionObserver = class {
-      constructor(cb: (entradas: { isIntersecting: boolean }[]) => void) {
-        finales.push(cb);
-      }
-      observe(): void {}
-      disconnect(): void {}
-    } as unknown as typeof IntersectionObserver;
+    const observador = observadorAMano();
     try {
       await app();
       cargar({ negocios: Array.from({ length: 60 }, (_, i) => negocio(`Sol ${i}`)) });
@@ -246,7 +239,7 @@ describe('Principal', () => {
       expect(primeras).toBeLessThan(20);
       while (tarjetas() < 60) {
         const antes = tarjetas();
-        act(() => finales.at(-1)?.([{ isIntersecting: true }]));
+        act(() => observador.alVerse());
         expect(tarjetas()).toBeGreaterThan(antes);
       }
       expect(document.querySelector('.tab-mas-resultados')).toBeNull();
@@ -254,7 +247,7 @@ describe('Principal', () => {
       expect(await screen.findByText('Emprendimientos (15)')).toBeTruthy();
       expect(tarjetas()).toBe(primeras);
     } finally {
-      globalThis.IntersectionObserver = original;
+      observador.soltar();
     }
   });
 
