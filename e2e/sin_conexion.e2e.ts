@@ -11,7 +11,9 @@ async function sinBackend(page: Page): Promise<Map<string, number>> {
   const intentos = new Map<string, number>();
   await page.route(`${URL_BACKEND}/**`, async (route) => {
     const url = new URL(route.request().url());
-    intentos.set(url.pathname, (intentos.get(url.pathname) ?? 0) + 1);
+    // A read is its address with its query: two pages of one table are two reads.
+    const lectura = `${url.pathname}${url.search}`;
+    intentos.set(lectura, (intentos.get(lectura) ?? 0) + 1);
     await route.continue({ url: `http://127.0.0.1:9${url.pathname}${url.search}` });
   });
   return intentos;
@@ -34,7 +36,11 @@ test('with the back end refusing connections, the error view shows once each rea
   const error = page.getByText('No pudimos cargar los datos');
   await expect(error).toBeVisible();
   // Each read of the listings went out once: none is held back to be tried again on a clock.
-  for (const tabla of ['negocios', 'novedades', 'anuncios_publicos', 'config_pago']) expect(intentos.get(`/rest/v1/${tabla}`)).toBe(1);
+  for (const tabla of ['negocios', 'novedades', 'anuncios_publicos', 'config_pago']) {
+    const lecturas = [...intentos].filter(([lectura]) => lectura.startsWith(`/rest/v1/${tabla}?`));
+    expect(lecturas.length, tabla).toBeGreaterThan(0);
+    for (const [lectura, veces] of lecturas) expect(veces, lectura).toBe(1);
+  }
   await expect(page.getByText('Revisá tu conexión e intentá de nuevo.')).toBeVisible();
   await page.screenshot({ path: info.outputPath('sin-conexion.png') });
 
