@@ -434,9 +434,9 @@ export const SELECT_NEGOCIOS =
   'id,slug,nombre,rubro,descripcion,whatsapp,zona,horario,instagram,cobertura,palabras,modalidad,logo_url,portada_url,' +
   'presupuesto_gratis,urgencias,destacado,chat_activo,promedio,cant_valoraciones,plan,abono_hasta,creado,aprobado_en';
 /** The read that follows it: each listed business's gallery photos and products, by id. */
-export const SELECT_CATALOGOS =
+const SELECT_CATALOGOS =
   'id,fotos(url,orden),productos(id,nombre,descripcion,precio,foto_url,categoria,agotado,orden,oculto)';
-export const SELECT_NOVEDADES =
+const SELECT_NOVEDADES =
   'id,titulo,texto,creado,vence,tipo,oferta,foto_url,negocio_id,negocios(id,nombre,slug,whatsapp,chat_activo)';
 const ORDEN_DESC = { ascending: false, nullsFirst: false } as const;
 
