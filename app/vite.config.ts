@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -18,6 +19,56 @@ function temaGenerado(): Plugin {
   };
 }
 
+const ICONO = 'tb-icono:';
+const IMPORTA_ICONOS = /\bimport\s*\{([^}]*)\}\s*from\s*(['"])ionicons\/icons\2;?/g;
+
+/**
+ * Every icon of the icon set lives in one module, and a bundler splits by module: that module would
+ * sit in the first chunk (the first screen draws some of its icons) holding every icon any screen of
+ * the app draws. Each named import of an icon becomes an import of a module holding that icon alone,
+ * so a chunk carries the icons its screens draw. Lines are kept as they were, for the source maps.
+ * Any other form of import is left alone (it brings the whole set, as before).
+ */
+export function iconosSueltos(): Plugin {
+  // The set's own module, as the app's imports resolve it; read once per build.
+  let iconos: Map<string, string> | null = null;
+  return {
+    name: 'tb-iconos-sueltos',
+    apply: 'build',
+    async buildStart() {
+      const modulo = await this.resolve('ionicons/icons', fileURLToPath(new URL('./src/main.tsx', import.meta.url)));
+      if (!modulo) this.error('no se encontró ionicons/icons');
+      const texto = readFileSync(modulo.id, 'utf8');
+      iconos = new Map([...texto.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map((m) => [m[1]!, m[2]!]));
+    },
+    transform(codigo, id) {
+      if (id.includes('/node_modules/') || !codigo.includes('ionicons/icons')) return null;
+      const nuevo = codigo.replace(IMPORTA_ICONOS, (sentencia, nombres: string) => {
+        const importes = nombres
+          .split(',')
+          .map((n) => n.trim())
+          .filter((n) => n !== '')
+          .map((n) => {
+            const [icono, local = icono] = n.split(/\s+as\s+/);
+            return `import ${local} from '${ICONO}${icono}';`;
+          });
+        return importes.join(' ') + '\n'.repeat(sentencia.split('\n').length - 1);
+      });
+      return nuevo === codigo ? null : { code: nuevo, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(ICONO) ? `\0${id}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${ICONO}`)) return null;
+      const nombre = id.slice(ICONO.length + 1);
+      const datos = iconos?.get(nombre);
+      if (datos === undefined) this.error(`ionicons/icons no tiene el ícono "${nombre}"`);
+      return `export default ${datos};`;
+    },
+  };
+}
+
 /**
  * Ionic's packages do not declare themselves free of side effects, so every one of its components
  * would be kept although the app uses a few. Importing one of their modules only defines things (its
@@ -27,7 +78,7 @@ function temaGenerado(): Plugin {
 export const sinEfectosIonic = [{ test: /\/node_modules\/@ionic\/(core|react)\/.*\.js$/, sideEffects: false }];
 
 export default defineConfig({
-  plugins: [temaGenerado(), react()],
+  plugins: [temaGenerado(), iconosSueltos(), react()],
   build: {
     // The bundle ships inside the APK and loads from the phone's storage, so one large chunk costs no
     // network time; Ionic alone is over the default warning size.
