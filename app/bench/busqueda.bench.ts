@@ -1,16 +1,16 @@
 // Search per keystroke over one large locality, and the featured selection of the home tab.
-import type * as Busqueda from '../src/nucleo/busqueda.ts';
+import type * as Busqueda from '../src/armazon/busqueda.ts';
 import type * as Data from '../src/nucleo/data.ts';
-import type * as Destacados from '../src/nucleo/destacados.ts';
+import type * as Destacados from '../src/armazon/destacados.ts';
 import { modulosDeLaApp } from './modulos_app.ts';
 import { ANUNCIOS, crearAzar, generarPueblo, NEGOCIOS, PRODUCTOS_POR_NEGOCIO } from './pueblo.ts';
 
 const META_MEDIANA_MS = 4;
 
 const vite = await modulosDeLaApp(new URL('..', import.meta.url).pathname);
-const { buscar } = (await vite.ssrLoadModule('/src/nucleo/busqueda.ts')) as typeof Busqueda;
+const { buscar } = (await vite.ssrLoadModule('/src/armazon/busqueda.ts')) as typeof Busqueda;
 const { Anuncio, Negocio, rubros, categoriasAnuncio } = (await vite.ssrLoadModule('/src/nucleo/data.ts')) as typeof Data;
-const { elegirDestacados } = (await vite.ssrLoadModule('/src/nucleo/destacados.ts')) as typeof Destacados;
+const { elegirDestacados } = (await vite.ssrLoadModule('/src/armazon/destacados.ts')) as typeof Destacados;
 
 // The queries are drawn from the same fixed sequence, after the town.
 const azar = crearAzar();

@@ -1,3 +1,3 @@
-import { main } from './nucleo/main';
+import { main } from './armazon/main';
 
 void main();

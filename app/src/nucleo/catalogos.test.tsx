@@ -44,7 +44,7 @@ vi.mock('./trafico.ts', () => ({
 vi.mock('./navegacion.tsx', () => ({ usePagina: () => ({ cerrar: vi.fn(), montada: () => true }), useAtras: () => undefined }));
 
 const data = await import('./data.ts');
-const { Resultados } = await import('./resultados.tsx');
+const { Resultados } = await import('../armazon/resultados.tsx');
 const { FichaNegocio } = await import('../fichas/perfil.tsx');
 
 const CARGANDO_BUSQUEDA = 'Todavía estamos cargando los productos y servicios. En un momento aparecen acá.';

@@ -1,10 +1,10 @@
 // The table of destinations: every page of the app is opened by its name with typed arguments,
 // `abrir('negocio', { negocio })`, never by importing it. This file says which names exist and what
-// each one takes (and, for the pages that close with a value, what they give back); app/src/paginas.ts
+// each one takes (and, for the pages that close with a value, what they give back); app/src/armazon/paginas.ts
 // maps each name to the page, loaded only when it is first opened.
 //
 // A feature adds a page in two steps: keep (or add) its name and arguments in `Destinos` below, and put
-// its loader in app/src/paginas.ts, e.g. `miNegocio: () => import('./emprendedor/mi_negocio.tsx').then((m)
+// its loader in app/src/armazon/paginas.ts, e.g. `miNegocio: () => import('../emprendedor/mi_negocio.tsx').then((m)
 // => m.PaginaMiNegocio)`. Callers need not change: a name without a loader opens the one "Muy pronto"
 // page until then. A page whose arguments are a record its own feature defines (the community item)
 // adds its name from that feature with `declare module '../nucleo/destinos.ts' { interface Destinos … }`,

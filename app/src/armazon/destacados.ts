@@ -1,4 +1,4 @@
-import { diaArgentina, MS_DIA } from './fechas.ts';
+import { diaArgentina, MS_DIA } from '../nucleo/fechas.ts';
 
 /** What the selection reads of a business; `Negocio` satisfies it. */
 export interface CandidatoDestacado {

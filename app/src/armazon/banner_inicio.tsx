@@ -8,12 +8,12 @@ import {
   starOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
-import { Icono } from './icono.tsx';
-import { cambiarTabGlobal } from './navegacion.tsx';
-import { ofrecerServicio } from './ofrecer.ts';
-import { colores, mezclar } from './tema.ts';
-import { escalaAcotada, useEnPantalla } from './widgets.tsx';
-import './pantallas.css';
+import { Icono } from '../nucleo/icono.tsx';
+import { cambiarTabGlobal } from '../nucleo/navegacion.tsx';
+import { ofrecerServicio } from '../nucleo/ofrecer.ts';
+import { colores, mezclar } from '../nucleo/tema.ts';
+import { escalaAcotada, useEnPantalla } from '../nucleo/widgets.tsx';
+import '../nucleo/pantallas.css';
 
 /** A tab of the main screen, or the offer routine. */
 const _OFRECER = -1;

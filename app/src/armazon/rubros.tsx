@@ -1,11 +1,11 @@
 import { chevronForward } from 'ionicons/icons';
 import type { JSX } from 'react';
-import { negociosNotifier, rubros } from './data.ts';
-import { abrir } from './destinos.ts';
-import { Icono } from './icono.tsx';
-import { useNotifier } from './notifier.ts';
-import { Centrado, PaginaConBarra } from './widgets.tsx';
-import './pantallas.css';
+import { negociosNotifier, rubros } from '../nucleo/data.ts';
+import { abrir } from '../nucleo/destinos.ts';
+import { Icono } from '../nucleo/icono.tsx';
+import { useNotifier } from '../nucleo/notifier.ts';
+import { Centrado, PaginaConBarra } from '../nucleo/widgets.tsx';
+import '../nucleo/pantallas.css';
 
 /** Every business category with how many loaded businesses it has, or its examples when none. */
 export function PantallaRubros(): JSX.Element {

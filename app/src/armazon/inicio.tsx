@@ -3,13 +3,13 @@ import { appsOutline, sparklesOutline } from 'ionicons/icons';
 import { memo, useEffect, type JSX } from 'react';
 import type { PruebaPublica } from '../cobros/pago.tsx';
 import { BannerInicio } from './banner_inicio.tsx';
-import { negociosNotifier, novedadesNotifier, rubroPorId, rubros, verificado, type Negocio, type Rubro } from './data.ts';
+import { negociosNotifier, novedadesNotifier, rubroPorId, rubros, verificado, type Negocio, type Rubro } from '../nucleo/data.ts';
 import { elegirDestacados } from './destacados.ts';
-import { abrir } from './destinos.ts';
-import { Icono } from './icono.tsx';
+import { abrir } from '../nucleo/destinos.ts';
+import { Icono } from '../nucleo/icono.tsx';
 import { TarjetaNovedad } from './tarjeta_novedad.tsx';
-import { Notifier, useNotifier } from './notifier.ts';
-import { ofrecerServicio } from './ofrecer.ts';
+import { Notifier, useNotifier } from '../nucleo/notifier.ts';
+import { ofrecerServicio } from '../nucleo/ofrecer.ts';
 import {
   AvatarNegocio,
   Centrado,
@@ -18,8 +18,8 @@ import {
   MarcaVerificado,
   Seccion,
   useEnPantalla,
-} from './widgets.tsx';
-import './pantallas.css';
+} from '../nucleo/widgets.tsx';
+import '../nucleo/pantallas.css';
 
 // The home tab "Explorar": banner, category grid, the featured and new strips, the latest news and the
 // invitation to offer a service.

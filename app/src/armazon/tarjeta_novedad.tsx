@@ -1,9 +1,9 @@
 import { megaphone } from 'ionicons/icons';
 import type { JSX } from 'react';
-import type { Novedad } from './data.ts';
-import { abrir } from './destinos.ts';
-import { Icono } from './icono.tsx';
-import './pantallas.css';
+import type { Novedad } from '../nucleo/data.ts';
+import { abrir } from '../nucleo/destinos.ts';
+import { Icono } from '../nucleo/icono.tsx';
+import '../nucleo/pantallas.css';
 
 // A news card, on the home tab and in the list "Novedades y ofertas". It has a module of its own so
 // that the home tab does not bring that list's page along.

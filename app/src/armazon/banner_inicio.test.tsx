@@ -4,15 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = vi.hoisted(() => ({ cambiar: null as null | ((tab: number) => void) }));
 
-vi.mock('./navegacion.tsx', () => ({
+vi.mock('../nucleo/navegacion.tsx', () => ({
   get cambiarTabGlobal() {
     return h.cambiar;
   },
 }));
-vi.mock('./ofrecer.ts', () => ({ ofrecerServicio: vi.fn(async () => undefined) }));
-vi.mock('./remoto.ts', () => ({ sb: {} }));
+vi.mock('../nucleo/ofrecer.ts', () => ({ ofrecerServicio: vi.fn(async () => undefined) }));
+vi.mock('../nucleo/remoto.ts', () => ({ sb: {} }));
 
-const { ofrecerServicio } = await import('./ofrecer.ts');
+const { ofrecerServicio } = await import('../nucleo/ofrecer.ts');
 const { BannerInicio } = await import('./banner_inicio.tsx');
 
 const ANCHO = 400;

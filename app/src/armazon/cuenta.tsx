@@ -19,15 +19,15 @@ import {
 import { useRef, useState, type JSX } from 'react';
 import { mensajesNoLeidosNotifier } from '../mensajeria/mensajes.tsx';
 import { buscarActualizacion, TextoVersion } from './actualizar.tsx';
-import { abrir, type DestinoSinArgumentos } from './destinos.ts';
-import { Icono } from './icono.tsx';
-import { requerirSesion } from './ingreso.tsx';
-import { useNotifier } from './notifier.ts';
-import { conSesion, eliminarCuenta, misNegociosNotifier, perfilNotifier, salir } from './sesion.ts';
-import { ofrecerServicio } from './ofrecer.ts';
-import { confirmar, crearAviso, crearDialogo, mensaje } from './ui.tsx';
-import { Centrado, useEnPantalla } from './widgets.tsx';
-import './pantallas.css';
+import { abrir, type DestinoSinArgumentos } from '../nucleo/destinos.ts';
+import { Icono } from '../nucleo/icono.tsx';
+import { requerirSesion } from '../nucleo/ingreso.tsx';
+import { useNotifier } from '../nucleo/notifier.ts';
+import { conSesion, eliminarCuenta, misNegociosNotifier, perfilNotifier, salir } from '../nucleo/sesion.ts';
+import { ofrecerServicio } from '../nucleo/ofrecer.ts';
+import { confirmar, crearAviso, crearDialogo, mensaje } from '../nucleo/ui.tsx';
+import { Centrado, useEnPantalla } from '../nucleo/widgets.tsx';
+import '../nucleo/pantallas.css';
 
 const _ELIMINAR = 'si';
 

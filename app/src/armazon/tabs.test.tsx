@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { botonDelDialogo } from '../../test/dialogos.ts';
 import { observadorAMano } from '../../test/observador.ts';
 import type { PruebaPublica } from '../cobros/pago.tsx';
-import type { Negocio, Novedad, Producto } from './data.ts';
-import { negocio as muestra } from './muestras.ts';
-import type { MiNegocio } from './sesion.ts';
+import type { Negocio, Novedad, Producto } from '../nucleo/data.ts';
+import { negocio as muestra } from '../nucleo/muestras.ts';
+import type { MiNegocio } from '../nucleo/sesion.ts';
 
 const h = vi.hoisted(() => ({
   prueba: null as PruebaPublica | null,
@@ -32,12 +32,12 @@ vi.mock('../plataforma/ciclo.ts', () => ({
   enRatosLibres: () => undefined,
   salirDeLaApp: vi.fn(),
 }));
-vi.mock('./data.ts', async (original) => ({
-  ...(await original<typeof import('./data.ts')>()),
+vi.mock('../nucleo/data.ts', async (original) => ({
+  ...(await original<typeof import('../nucleo/data.ts')>()),
   cargarDatos: vi.fn(async () => undefined),
   pedirNovedades: vi.fn(),
 }));
-vi.mock('./trafico.ts', () => ({ rastrear: vi.fn(), registrarEvento: vi.fn() }));
+vi.mock('../nucleo/trafico.ts', () => ({ rastrear: vi.fn(), registrarEvento: vi.fn() }));
 vi.mock('./actualizar.tsx', () => ({ buscarActualizacion: vi.fn(async () => null) }));
 vi.mock('./cuenta.tsx', () => ({
   PantallaPerfil: () => {
@@ -45,16 +45,16 @@ vi.mock('./cuenta.tsx', () => ({
     return <p>pantalla de la cuenta</p>;
   },
 }));
-vi.mock('./ingreso.tsx', () => ({ requerirSesion: vi.fn(async () => h.sesion) }));
-vi.mock('./sesion.ts', async () => {
-  const { Notifier } = await import('./notifier.ts');
+vi.mock('../nucleo/ingreso.tsx', () => ({ requerirSesion: vi.fn(async () => h.sesion) }));
+vi.mock('../nucleo/sesion.ts', async () => {
+  const { Notifier } = await import('../nucleo/notifier.ts');
   return {
     misNegociosNotifier: new Notifier<readonly unknown[]>([]),
     perfilNotifier: new Notifier<unknown>(null),
     recargarMisNegocios: vi.fn(async () => undefined),
   };
 });
-vi.mock('./ui.tsx', async (original) => ({ ...(await original<typeof import('./ui.tsx')>()), mensaje: vi.fn() }));
+vi.mock('../nucleo/ui.tsx', async (original) => ({ ...(await original<typeof import('../nucleo/ui.tsx')>()), mensaje: vi.fn() }));
 vi.mock('../cobros/pago.tsx', () => ({ cargarPruebaPublica: vi.fn(async () => h.prueba) }));
 vi.mock('../fichas/catalogo.tsx', () => ({
   ResultadoProducto: ({ negocio, producto }: { negocio: Negocio; producto: Producto }) => (
@@ -63,23 +63,23 @@ vi.mock('../fichas/catalogo.tsx', () => ({
     </p>
   ),
 }));
-vi.mock('./destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
+vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
 vi.mock('../mensajeria/mensajes.tsx', () => ({ IconoMensajes: () => null }));
 vi.mock('../mensajeria/notificaciones.tsx', () => ({ CampanitaNotificaciones: () => null }));
 
-const data = await import('./data.ts');
-const { rastrear } = await import('./trafico.ts');
+const data = await import('../nucleo/data.ts');
+const { rastrear } = await import('../nucleo/trafico.ts');
 const { buscarActualizacion } = await import('./actualizar.tsx');
 const { salirDeLaApp } = await import('../plataforma/ciclo.ts');
-const { misNegociosNotifier, recargarMisNegocios } = await import('./sesion.ts');
-const { mensaje } = await import('./ui.tsx');
-const navegacion = await import('./navegacion.tsx');
+const { misNegociosNotifier, recargarMisNegocios } = await import('../nucleo/sesion.ts');
+const { mensaje } = await import('../nucleo/ui.tsx');
+const navegacion = await import('../nucleo/navegacion.tsx');
 const { PilaNavegacion } = navegacion;
-const { abrir } = await import('./destinos.ts');
+const { abrir } = await import('../nucleo/destinos.ts');
 const { Principal } = await import('./tabs.tsx');
 const { PantallaInicio, pruebaPublicaNotifier } = await import('./inicio.tsx');
 const { PantallaNovedades } = await import('./novedades.tsx');
-const { ofrecerServicio } = await import('./ofrecer.ts');
+const { ofrecerServicio } = await import('../nucleo/ofrecer.ts');
 // The tab pages and the results that the shell loads lazily are loaded here first, so no test waits on
 // their first transform, nor ends while one is still being fetched.
 await Promise.all([import('./rubros.tsx'), import('../mercado/comunidad.tsx'), import('../mercado/usados.tsx'), import('./resultados.tsx')]);

@@ -24,17 +24,17 @@ import {
 import { flushSync } from 'react-dom';
 import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type JSX } from 'react';
 import { alCambiarEstado, enReposo, salirDeLaApp } from '../plataforma/ciclo.ts';
-import { anunciosNotifier, cargaEmpezada, cargaNotifier, cargarDatos, negociosNotifier, novedadesNotifier, pedirCatalogos } from './data.ts';
+import { anunciosNotifier, cargaEmpezada, cargaNotifier, cargarDatos, negociosNotifier, novedadesNotifier, pedirCatalogos } from '../nucleo/data.ts';
 import { PantallaInicio } from './inicio.tsx';
-import { Icono } from './icono.tsx';
-import { localidadesNotifier, marcaDe, marcaTexto } from './localidades.ts';
-import { ponerCambiarTab, useAtras } from './navegacion.tsx';
-import { useNotifier } from './notifier.ts';
-import { perfilNotifier } from './sesion.ts';
-import { rastrear } from './trafico.ts';
-import { crearDialogo } from './ui.tsx';
-import { Centrado } from './widgets.tsx';
-import './pantallas.css';
+import { Icono } from '../nucleo/icono.tsx';
+import { localidadesNotifier, marcaDe, marcaTexto } from '../nucleo/localidades.ts';
+import { ponerCambiarTab, useAtras } from '../nucleo/navegacion.tsx';
+import { useNotifier } from '../nucleo/notifier.ts';
+import { perfilNotifier } from '../nucleo/sesion.ts';
+import { rastrear } from '../nucleo/trafico.ts';
+import { crearDialogo } from '../nucleo/ui.tsx';
+import { Centrado } from '../nucleo/widgets.tsx';
+import '../nucleo/pantallas.css';
 
 // The main screen: header with the brand and the search field, the five tabs kept alive side by side
 // (or the search results in their place), and the bottom bar.

@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Negocio, negociosNotifier } from './data.ts';
+import { Negocio, negociosNotifier } from '../nucleo/data.ts';
 
-vi.mock('./destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
-vi.mock('./widgets.tsx', async () => {
+vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
+vi.mock('../nucleo/widgets.tsx', async () => {
   const { Fragment } = await import('react');
   return { Centrado: Fragment, PaginaConBarra: Fragment };
 });
 
-const { abrir } = await import('./destinos.ts');
+const { abrir } = await import('../nucleo/destinos.ts');
 const { PantallaRubros } = await import('./rubros.tsx');
-const { rubroPorId } = await import('./data.ts');
+const { rubroPorId } = await import('../nucleo/data.ts');
 
 const negocio = (id: string, rubro: string) =>
   new Negocio({

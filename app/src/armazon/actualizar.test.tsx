@@ -18,13 +18,13 @@ vi.mock('../plataforma/paquete.ts', () => ({
 }));
 vi.mock('../plataforma/preferencias.ts', () => ({ guardarPreferencia: vi.fn(async () => undefined) }));
 vi.mock('../plataforma/instalador.ts', () => ({ descargarEInstalar: vi.fn() }));
-vi.mock('./navegacion.tsx', () => ({ navigatorKey: { tienePantalla: () => true } }));
-vi.mock('./widgets.tsx', () => ({ abrirUrl: vi.fn(async () => true) }));
+vi.mock('../nucleo/navegacion.tsx', () => ({ navigatorKey: { tienePantalla: () => true } }));
+vi.mock('../nucleo/widgets.tsx', () => ({ abrirUrl: vi.fn(async () => true) }));
 
 // The check keeps process-wide state (last check, open dialog): every test gets a fresh copy.
 let guardarPreferencia: typeof import('../plataforma/preferencias.ts').guardarPreferencia;
 let descargarEInstalar: typeof import('../plataforma/instalador.ts').descargarEInstalar;
-let abrirUrl: typeof import('./widgets.tsx').abrirUrl;
+let abrirUrl: typeof import('../nucleo/widgets.tsx').abrirUrl;
 let buscarActualizacion: typeof import('./actualizar.tsx').buscarActualizacion;
 let TextoVersion: typeof import('./actualizar.tsx').TextoVersion;
 
@@ -52,7 +52,7 @@ beforeEach(async () => {
   fetchFalso.mockReset();
   ({ guardarPreferencia } = await import('../plataforma/preferencias.ts'));
   ({ descargarEInstalar } = await import('../plataforma/instalador.ts'));
-  ({ abrirUrl } = await import('./widgets.tsx'));
+  ({ abrirUrl } = await import('../nucleo/widgets.tsx'));
   ({ buscarActualizacion, TextoVersion } = await import('./actualizar.tsx'));
   reloj += 60 * MINUTO;
   vi.useFakeTimers({ toFake: ['Date'] });

@@ -1,5 +1,5 @@
 import { enRatosLibres } from '../plataforma/ciclo.ts';
-import { categoriaPorId, negociosNotifier, rubroPorId, type Anuncio, type Negocio, type Producto } from './data.ts';
+import { categoriaPorId, negociosNotifier, rubroPorId, type Anuncio, type Negocio, type Producto } from '../nucleo/data.ts';
 
 const CON_TILDE = 'áàäâéèëêíìïîóòöôúùüûñ';
 const SIN_TILDE = 'aaaaeeeeiiiioooouuuun';

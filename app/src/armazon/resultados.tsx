@@ -4,11 +4,11 @@ import { useEffect, useMemo, type JSX } from 'react';
 import { ResultadoProducto } from '../fichas/catalogo.tsx';
 import { FilaAnuncio } from '../mercado/usados.tsx';
 import { buscar, TAB_MERCADO, TAB_RUBROS } from './busqueda.ts';
-import { anunciosNotifier, catalogoListo, catalogosNotifier, negociosNotifier, pedirCatalogos, reintentarCatalogos } from './data.ts';
-import { useNotifier } from './notifier.ts';
-import { useTramos } from './tramos.ts';
-import { Centrado, EstadoVacio, ListaNegocios, Seccion, TarjetaNegocio } from './widgets.tsx';
-import './pantallas.css';
+import { anunciosNotifier, catalogoListo, catalogosNotifier, negociosNotifier, pedirCatalogos, reintentarCatalogos } from '../nucleo/data.ts';
+import { useNotifier } from '../nucleo/notifier.ts';
+import { useTramos } from '../nucleo/tramos.ts';
+import { Centrado, EstadoVacio, ListaNegocios, Seccion, TarjetaNegocio } from '../nucleo/widgets.tsx';
+import '../nucleo/pantallas.css';
 
 // The main screen's search results, in place of the tab pages while the search field holds text.
 

@@ -1,6 +1,6 @@
 import { modalController } from '@ionic/core/components';
 import { IonButton } from '@ionic/react';
-import { IonProgressBar } from './ionic_progreso.ts';
+import { IonProgressBar } from '../nucleo/ionic_progreso.ts';
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -8,9 +8,9 @@ import { config } from '../config.ts';
 import { descargarEInstalar } from '../plataforma/instalador.ts';
 import { infoPaquete, type InfoPaquete } from '../plataforma/paquete.ts';
 import { guardarPreferencia } from '../plataforma/preferencias.ts';
-import { navigatorKey } from './navegacion.tsx';
-import { abrirUrl } from './widgets.tsx';
-import './pantallas.css';
+import { navigatorKey } from '../nucleo/navegacion.tsx';
+import { abrirUrl } from '../nucleo/widgets.tsx';
+import '../nucleo/pantallas.css';
 
 const _INTERVALO_AUTOMATICO_MS = 1_200_000;
 const _LIMITE_MS = 8000;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buscar, coincide, coincideAnuncio, normalizar, prepararEnReposo, productosQueCoinciden } from './busqueda.ts';
-import { Anuncio, type Producto } from './data.ts';
-import { negocio as muestra } from './muestras.ts';
+import { Anuncio, type Producto } from '../nucleo/data.ts';
+import { negocio as muestra } from '../nucleo/muestras.ts';
 
 function producto(nombre: string, descripcion = ''): Producto {
   return { id: nombre, nombre, descripcion, precio: null, foto: null, categoria: '', agotado: false };
@@ -174,7 +174,7 @@ describe('prepararEnReposo', () => {
   it('prepares the list loaded before this module arrived, and each one loaded after', async () => {
     const { pendientes } = reposo();
     vi.resetModules();
-    const data = await import('./data.ts');
+    const data = await import('../nucleo/data.ts');
     data.negociosNotifier.value = [negocio('Pan de campo')];
     await import('./busqueda.ts');
     expect(pendientes).toHaveLength(1);

@@ -2,12 +2,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { botonDelDialogo } from '../../test/dialogos.ts';
-import type { MiNegocio, PerfilUsuario } from './sesion.ts';
+import type { MiNegocio, PerfilUsuario } from '../nucleo/sesion.ts';
 
 const h = vi.hoisted(() => ({ sesion: false, puerta: false }));
 
-vi.mock('./sesion.ts', async () => {
-  const { Notifier } = await import('./notifier.ts');
+vi.mock('../nucleo/sesion.ts', async () => {
+  const { Notifier } = await import('../nucleo/notifier.ts');
   return {
     perfilNotifier: new Notifier<PerfilUsuario | null>(null),
     misNegociosNotifier: new Notifier<readonly MiNegocio[]>([]),
@@ -17,22 +17,22 @@ vi.mock('./sesion.ts', async () => {
   };
 });
 vi.mock('../mensajeria/mensajes.tsx', async () => {
-  const { Notifier } = await import('./notifier.ts');
+  const { Notifier } = await import('../nucleo/notifier.ts');
   return { mensajesNoLeidosNotifier: new Notifier(0) };
 });
 vi.mock('./actualizar.tsx', () => ({
   buscarActualizacion: vi.fn(async () => 'Ya tenés la última versión (1.4.2).'),
   TextoVersion: () => <p>Versión 1.4</p>,
 }));
-vi.mock('./ingreso.tsx', () => ({ requerirSesion: vi.fn(async () => h.puerta) }));
-vi.mock('./destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
-vi.mock('./ofrecer.ts', () => ({ ofrecerServicio: vi.fn(async () => undefined) }));
-vi.mock('./ui.tsx', async (original) => ({
-  ...(await original<typeof import('./ui.tsx')>()),
+vi.mock('../nucleo/ingreso.tsx', () => ({ requerirSesion: vi.fn(async () => h.puerta) }));
+vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
+vi.mock('../nucleo/ofrecer.ts', () => ({ ofrecerServicio: vi.fn(async () => undefined) }));
+vi.mock('../nucleo/ui.tsx', async (original) => ({
+  ...(await original<typeof import('../nucleo/ui.tsx')>()),
   confirmar: vi.fn(async () => true),
   mensaje: vi.fn(),
 }));
-vi.mock('./widgets.tsx', async () => {
+vi.mock('../nucleo/widgets.tsx', async () => {
   const { Fragment } = await import('react');
   const siempre = () => true;
   return {
@@ -41,12 +41,12 @@ vi.mock('./widgets.tsx', async () => {
   };
 });
 
-const sesion = await import('./sesion.ts');
+const sesion = await import('../nucleo/sesion.ts');
 const { mensajesNoLeidosNotifier } = await import('../mensajeria/mensajes.tsx');
-const { requerirSesion } = await import('./ingreso.tsx');
-const { abrir } = await import('./destinos.ts');
-const { ofrecerServicio } = await import('./ofrecer.ts');
-const { confirmar, mensaje } = await import('./ui.tsx');
+const { requerirSesion } = await import('../nucleo/ingreso.tsx');
+const { abrir } = await import('../nucleo/destinos.ts');
+const { ofrecerServicio } = await import('../nucleo/ofrecer.ts');
+const { confirmar, mensaje } = await import('../nucleo/ui.tsx');
 const { PantallaPerfil } = await import('./cuenta.tsx');
 
 const perfil = (datos: Partial<PerfilUsuario> = {}): PerfilUsuario => ({

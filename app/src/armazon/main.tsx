@@ -3,21 +3,21 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import './tema.css';
+import '../nucleo/tema.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useLayoutEffect, type JSX } from 'react';
 import { createRoot } from 'react-dom/client';
-import { paginaPendiente, paginas } from '../paginas.ts';
-import { registrarPaginas } from './destinos.ts';
-import { cargaNotifier, cargarDatos, retenerCatalogos } from './data.ts';
-import { vigilarImagenes } from './imagen.tsx';
-import { cargarLocalidades, marcaTexto } from './localidades';
-import { PilaNavegacion } from './navegacion';
-import { iniciarRemoto } from './remoto';
-import { observarSesion, registrarServicioDeSesion, servicioEnSuChunk } from './sesion';
+import { paginaPendiente, paginas } from './paginas.ts';
+import { registrarPaginas } from '../nucleo/destinos.ts';
+import { cargaNotifier, cargarDatos, retenerCatalogos } from '../nucleo/data.ts';
+import { vigilarImagenes } from '../nucleo/imagen.tsx';
+import { cargarLocalidades, marcaTexto } from '../nucleo/localidades';
+import { PilaNavegacion } from '../nucleo/navegacion';
+import { iniciarRemoto } from '../nucleo/remoto';
+import { observarSesion, registrarServicioDeSesion, servicioEnSuChunk } from '../nucleo/sesion';
 import { Principal } from './tabs';
-import { aplicarTema } from './tema';
+import { aplicarTema } from '../nucleo/tema';
 
 /**
  * How long the first frame waits for the listings: a quick answer comes within it, and on a slow link

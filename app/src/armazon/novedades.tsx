@@ -1,11 +1,11 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from './ionic_paginas.ts';
+import { IonRefresher, IonRefresherContent } from '../nucleo/ionic_paginas.ts';
 import { megaphoneOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
-import { pedirNovedades, type Novedad } from './data.ts';
+import { pedirNovedades, type Novedad } from '../nucleo/data.ts';
 import { TarjetaNovedad } from './tarjeta_novedad.tsx';
-import { Centrado, EstadoVacio, PaginaConBarra, useEnPantalla } from './widgets.tsx';
-import './pantallas.css';
+import { Centrado, EstadoVacio, PaginaConBarra, useEnPantalla } from '../nucleo/widgets.tsx';
+import '../nucleo/pantallas.css';
 
 // The paged list "Novedades y ofertas" that "Ver todas" opens.
 
