@@ -2,7 +2,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { ok, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { remoto } from '../../test/remoto_falso.ts';
 import { escribir } from '../../test/campos.ts';
 
 type Prueba = { disponible: boolean; dias: number; restantes: number } | null;
@@ -11,9 +12,11 @@ const h = vi.hoisted(() => ({
   prueba: (): Promise<unknown> => Promise.resolve(null),
   config: (): Promise<unknown> => Promise.resolve(null),
 }));
-const falso = crearSbFalso((c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) ?? ok(null));
+const { falso } = remoto;
 
-vi.mock('../nucleo/remoto.ts', async (original) => ({ ...(await original<object>()), sb: falso.cliente }));
+vi.mock('../nucleo/remoto.ts', (original) =>
+  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(original, { responder: (c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) })),
+);
 vi.mock('../nucleo/sesion.ts', async (original) => ({
   ...(await original<object>()),
   miId: () => 'yo',

@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { ok, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { remoto } from '../../test/remoto_falso.ts';
 
 const h = vi.hoisted(() => ({ responder: (_c: never): unknown => undefined, cerrar: vi.fn(), subidas: 0, confirmar: false }));
-const falso = crearSbFalso((c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) ?? ok(null));
+const { falso } = remoto;
 
-vi.mock('../nucleo/remoto.ts', async (original) => ({ ...(await original<object>()), sb: falso.cliente }));
+vi.mock('../nucleo/remoto.ts', (original) =>
+  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(original, { responder: (c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) })),
+);
 vi.mock('../nucleo/sesion.ts', async (original) => ({
   ...(await original<object>()),
   miId: () => 'yo',

@@ -1,24 +1,23 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from '@testing-library/react';
 import { beforeEach, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok } from '../../test/cliente_falso.ts';
+import { ok } from '../../test/cliente_falso.ts';
+import { remoto } from '../../test/remoto_falso.ts';
 import { escribir } from '../../test/campos.ts';
 
 // The phone's back button on the business editor, on the app's own navigation stack: with typed work
 // it asks first and stays on a no; without any it leaves at once.
 
 const h = vi.hoisted(() => ({ confirmar: false }));
-const falso = crearSbFalso((c) => {
+remoto.responder = (c) => {
   if (c.tabla === 'negocios' && c.op === 'select') {
     return ok({ id: 'n1', nombre: 'Tortas de Marta', rubro: 'comida', descripcion: 'Tortas caseras por encargo.', whatsapp: '', chat_activo: true });
   }
   return ok([]);
-});
+};
 
-vi.mock('@capacitor/app', () => ({
-  App: { exitApp: vi.fn(async () => undefined), addListener: vi.fn(async () => ({ remove: async () => undefined })) },
-}));
-vi.mock('../nucleo/remoto.ts', async (original) => ({ ...(await original<object>()), sb: falso.cliente }));
+vi.mock('../plataforma/ciclo.ts', async (original) => ({ ...(await original<object>()), salirDeLaApp: vi.fn() }));
+vi.mock('../nucleo/remoto.ts', (original) => import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(original)));
 vi.mock('../nucleo/sesion.ts', async (original) => ({ ...(await original<object>()), miId: () => 'yo' }));
 vi.mock('../nucleo/ui.tsx', async (original) => ({ ...(await original<object>()), confirmar: vi.fn(async () => h.confirmar) }));
 

@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { ok, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { remoto } from '../../test/remoto_falso.ts';
 
 const h = vi.hoisted(() => ({ responder: (_c: never): unknown => undefined }));
-const falso = crearSbFalso((c) => (h.responder as (c: Consulta) => Respuesta | Promise<Respuesta> | undefined)(c) ?? ok(null));
-vi.mock('../nucleo/remoto.ts', async (original) => ({ ...(await original<object>()), sb: falso.cliente }));
+const { falso } = remoto;
+vi.mock('../nucleo/remoto.ts', (original) =>
+  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(original, { responder: (c) => (h.responder as (c: Consulta) => Respuesta | Promise<Respuesta> | undefined)(c) })),
+);
 
 const { PaginaEstadisticas, barras, corto, dia, totales } = await import('./estadisticas.tsx');
 

@@ -2,12 +2,15 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { ok, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { remoto } from '../../test/remoto_falso.ts';
 
 const h = vi.hoisted(() => ({ responder: (_c: never): unknown => undefined, config: null as unknown, prueba: null as unknown }));
-const falso = crearSbFalso((c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) ?? ok(null));
+const { falso } = remoto;
 
-vi.mock('../nucleo/remoto.ts', async (original) => ({ ...(await original<object>()), sb: falso.cliente }));
+vi.mock('../nucleo/remoto.ts', (original) =>
+  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(original, { responder: (c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) })),
+);
 vi.mock('../nucleo/sesion.ts', async (original) => ({ ...(await original<object>()), recargarMisNegocios: vi.fn(async () => undefined) }));
 vi.mock('../cobros/pago.tsx', async (original) => ({
   // The receipt slot and the trial offer as they are; what loads settings is faked.

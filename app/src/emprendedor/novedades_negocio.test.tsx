@@ -1,13 +1,16 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, rechazo, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { ok, rechazo, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { remoto } from '../../test/remoto_falso.ts';
 import { escribir } from '../../test/campos.ts';
 
 const h = vi.hoisted(() => ({ responder: (_c: never): unknown => undefined }));
-const falso = crearSbFalso((c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) ?? ok(null));
+const { falso } = remoto;
 
-vi.mock('../nucleo/remoto.ts', async (original) => ({ ...(await original<object>()), sb: falso.cliente }));
+vi.mock('../nucleo/remoto.ts', (original) =>
+  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(original, { responder: (c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) })),
+);
 vi.mock('../nucleo/sesion.ts', async (original) => ({ ...(await original<object>()), miId: () => 'yo' }));
 vi.mock('../nucleo/data.ts', async (original) => ({ ...(await original<object>()), cargarDatos: vi.fn(async () => undefined) }));
 vi.mock('../nucleo/ui.tsx', async (original) => ({ ...(await original<object>()), confirmar: vi.fn(async () => true) }));

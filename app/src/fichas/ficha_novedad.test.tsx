@@ -4,7 +4,9 @@ import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Novedad } from '../nucleo/data.ts';
 
-vi.mock('../nucleo/remoto.ts', () => ({ sb: {}, exigir: (r: { data: unknown }) => r.data }));
+vi.mock('../nucleo/remoto.ts', () =>
+  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(undefined, { exportaciones: { exigir: (r: { data: unknown }) => r.data } })),
+);
 vi.mock('../mensajeria/mensajes.tsx', () => ({ barraContacto: vi.fn(() => null) }));
 vi.mock('../nucleo/widgets.tsx', () => ({
   AvatarNegocio: () => <span>avatar</span>,

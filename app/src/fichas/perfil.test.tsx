@@ -4,7 +4,9 @@ import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { negocio, producto } from '../nucleo/muestras.ts';
 
-vi.mock('../nucleo/remoto.ts', () => ({ sb: {}, exigir: (r: { data: unknown }) => r.data }));
+vi.mock('../nucleo/remoto.ts', () =>
+  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(undefined, { exportaciones: { exigir: (r: { data: unknown }) => r.data } })),
+);
 vi.mock('../mensajeria/mensajes.tsx', () => ({ barraContacto: vi.fn(() => null), PuntoEstadoNegocio: () => null }));
 vi.mock('../administracion/admin_acciones.tsx', () => ({ BarraAdminNegocio: () => null }));
 vi.mock('../administracion/reportar.tsx', () => ({

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { ok, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { remoto } from '../../test/remoto_falso.ts';
 import { miNegocio, negocio, perfil } from '../nucleo/muestras.ts';
 
 type Responder = (c: Consulta) => Respuesta | Promise<Respuesta> | undefined;
@@ -11,15 +12,13 @@ const h = vi.hoisted(() => ({
   confirmar: true,
   sesion: true,
 }));
-const falso = crearSbFalso((c) => (h.responder as Responder)(c) ?? ok(null));
+const { falso } = remoto;
 
-vi.mock('../nucleo/remoto.ts', async (importar) => ({
-  ...(await importar<object>()),
-  get sb() {
-    return falso.cliente;
-  },
-  exigir: (r: { data: unknown }) => r.data,
-}));
+vi.mock('../nucleo/remoto.ts', (importar) =>
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(importar, { responder: (c) => (h.responder as Responder)(c), exportaciones: { exigir: (r: { data: unknown }) => r.data } }),
+  ),
+);
 vi.mock('../nucleo/sesion.ts', async () => {
   const { Notifier } = await import('../nucleo/notifier.ts');
   return {
