@@ -2,12 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { ok, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { remoto } from '../../test/remoto_falso.ts';
 
 const h = vi.hoisted(() => ({ responder: (_c: Consulta): Respuesta | Promise<Respuesta> => ({ data: null, error: null, status: 200 }) }));
-const falso = crearSbFalso((c) => h.responder(c));
+const { falso } = remoto;
 
-vi.mock('../nucleo/remoto.ts', () => ({ sb: falso.cliente }));
+vi.mock('../nucleo/remoto.ts', () => import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(undefined, { responder: (c) => h.responder(c) })));
 vi.mock('../nucleo/sesion.ts', () => ({ miId: () => 'yo' }));
 vi.mock('../nucleo/widgets.tsx', () => ({
   PaginaConBarra: ({ children }: { children: ReactNode }) => <div>{children}</div>,

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, paso, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { ok, paso, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { remoto } from '../../test/remoto_falso.ts';
 import { observadorAMano } from '../../test/observador.ts';
 
 type Responder = (c: Consulta) => Respuesta | Promise<Respuesta> | undefined;
@@ -10,9 +11,11 @@ const h = vi.hoisted(() => ({
   responder: ((_c: unknown) => undefined) as (c: never) => unknown,
   confirmar: { valor: true },
 }));
-const falso = crearSbFalso((c) => (h.responder as Responder)(c) ?? ok(null));
+const { falso } = remoto;
 
-vi.mock('../nucleo/remoto.ts', async (importar) => ({ ...(await importar<object>()), sb: falso.cliente }));
+vi.mock('../nucleo/remoto.ts', (importar) =>
+  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(importar, { responder: (c) => (h.responder as Responder)(c) })),
+);
 vi.mock('../nucleo/sesion.ts', () => ({ miId: () => 'yo', perfilNotifier: { value: null, subscribe: () => () => {} } }));
 const cerrarPagina = vi.hoisted(() => ({ fn: (): void => undefined }));
 vi.mock('../nucleo/navegacion.tsx', () => ({ navigatorKey: { push: vi.fn() }, usePagina: () => ({ cerrar: () => cerrarPagina.fn(), montada: () => true }) }));

@@ -2,15 +2,18 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { ok, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { remoto } from '../../test/remoto_falso.ts';
 
 const h = vi.hoisted(() => ({
   yo: 'yo' as string | null,
   responder: ((_c: unknown) => ({ data: [], error: null, status: 200 })) as (c: never) => unknown,
 }));
-const falso = crearSbFalso((c) => (h.responder as (c: Consulta) => Respuesta)(c));
+const { falso } = remoto;
 
-vi.mock('../nucleo/remoto.ts', async (importar) => ({ ...(await importar<object>()), sb: falso.cliente }));
+vi.mock('../nucleo/remoto.ts', (importar) =>
+  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(importar, { responder: (c) => (h.responder as (c: Consulta) => Respuesta)(c) })),
+);
 vi.mock('../nucleo/sesion.ts', async () => {
   const { Notifier } = await import('../nucleo/notifier.ts');
   return { miId: () => h.yo, perfilNotifier: new Notifier<object | null>(null) };
