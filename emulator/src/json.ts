@@ -5,6 +5,11 @@
  */
 export const MAX_JSON_DEPTH = 512;
 
+/** A JSON object (not an array, not null): the only shape a request body or a message's payload may take. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** Whether JSON text nests arrays and objects deeper than `max` (strings are skipped; O(length)). */
 export function nestsDeeperThan(text: string, max = MAX_JSON_DEPTH): boolean {
   let depth = 0;

@@ -172,12 +172,18 @@ function pick<T extends Value>(table: Value | undefined, path: string[], check: 
 
 const isBool = (v: Value): v is boolean => typeof v === 'boolean';
 const isNum = (v: Value): v is number => typeof v === 'number';
+const isTable = (v: Value): v is Table => typeof v === 'object' && !Array.isArray(v);
+
+/** The project folder's `config.toml`, parsed; null when the folder has none. */
+export function readConfigToml(projectDir: string): Table | null {
+  const file = join(projectDir, 'config.toml');
+  return existsSync(file) ? parseToml(readFileSync(file, 'utf8')) : null;
+}
 
 /** Reads `config.toml` from the project folder; no file gives the defaults. */
 export function readProjectSettings(projectDir: string): ProjectSettings {
-  const file = join(projectDir, 'config.toml');
-  if (!existsSync(file)) return { ...DEFAULT_PROJECT_SETTINGS };
-  const t = parseToml(readFileSync(file, 'utf8'));
+  const t = readConfigToml(projectDir);
+  if (!t) return { ...DEFAULT_PROJECT_SETTINGS };
   const d = DEFAULT_PROJECT_SETTINGS;
   const confirmations = pick(t, ['auth', 'email', 'enable_confirmations'], isBool);
   return {
@@ -189,4 +195,13 @@ export function readProjectSettings(projectDir: string): ProjectSettings {
     jwtExpiry: pick(t, ['auth', 'jwt_expiry'], isNum) ?? d.jwtExpiry,
     refreshTokenReuseInterval: pick(t, ['auth', 'refresh_token_reuse_interval'], isNum) ?? d.refreshTokenReuseInterval,
   };
+}
+
+/**
+ * Functions deployed with `verify_jwt = false` (`[functions.<name>]`): a webhook called by an outside
+ * service, which sends no project token.
+ */
+export function functionsWithoutJwt(projectDir: string): Set<string> {
+  const functions = pick(readConfigToml(projectDir) ?? {}, ['functions'], isTable) ?? {};
+  return new Set(Object.keys(functions).filter((name) => pick(functions[name], ['verify_jwt'], isBool) === false));
 }

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { functionsPlugin } from '../src/functions/index.ts';
 import { mercadopagoPlugin } from '../src/mercadopago/index.ts';
-import { readProjectSettings } from '../src/project-config.ts';
+import { functionsWithoutJwt, readProjectSettings } from '../src/project-config.ts';
 import { realtimePlugin } from '../src/realtime/index.ts';
 import { startTestEmulator, type TestEmulator } from '../src/testing.ts';
 import { FIXTURE_DIR, call, seedShops, startFixture, type People } from './fixture.ts';
@@ -246,6 +246,10 @@ describe("the project's config.toml", () => {
   it('is what the deployed project says: no e-mail sign-up, confirmed e-mail changes', () => {
     const settings = readProjectSettings(fileURLToPath(new URL('../../supabase/', import.meta.url)));
     expect(settings).toMatchObject({ emailSignup: false, mailerAutoconfirm: false, secureEmailChange: true, maxRows: 1000 });
+  });
+
+  it('opens only the payment webhook to callers without a project token', () => {
+    expect([...functionsWithoutJwt(fileURLToPath(new URL('../../supabase/', import.meta.url)))]).toEqual(['mp-webhook']);
   });
 
   it('closes e-mail sign-up alike for taken and free addresses', async () => {

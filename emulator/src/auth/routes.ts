@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import type { EmulatorContext, Query, RoleClaims } from '../context.ts';
 import { HttpError, isDatabaseError } from '../errors.ts';
-import { nestsDeeperThan } from '../json.ts';
+import { isRecord, nestsDeeperThan } from '../json.ts';
 import { avatarSvg, consentPage, providerIdFor, type ConsentRequest } from './google.ts';
 import { RateLimiter, redirectAllowed, type AuthSettings } from './settings.ts';
 import {
@@ -19,8 +19,6 @@ const MIN_PASSWORD = 6;
 const CODE_LIFETIME_MS = 5 * 60 * 1000;
 const CONSENT_PATH = '/auth/v1/authorize/google';
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 async function body(c: Context): Promise<Record<string, unknown>> {
   const text = await c.req.text();
   if (text.trim() === '') return {};
@@ -31,7 +29,7 @@ async function body(c: Context): Promise<Record<string, unknown>> {
   } catch {
     throw fail(400, 'bad_json', 'Could not parse request body as JSON');
   }
-  if (!isObject(parsed)) throw fail(400, 'bad_json', 'Could not parse request body as JSON');
+  if (!isRecord(parsed)) throw fail(400, 'bad_json', 'Could not parse request body as JSON');
   return parsed;
 }
 
@@ -57,7 +55,7 @@ function password(v: unknown): string {
 
 function metadata(v: unknown, name: string): Record<string, unknown> | undefined {
   if (v === undefined || v === null) return undefined;
-  if (!isObject(v)) throw fail(400, 'validation_failed', `${name} must be an object`);
+  if (!isRecord(v)) throw fail(400, 'validation_failed', `${name} must be an object`);
   return v;
 }
 
@@ -123,7 +121,7 @@ export function mountAuth(app: Hono, ctx: EmulatorContext, settings: AuthSetting
     const b = await body(c);
     const address = email(b.email);
     const secret = password(b.password);
-    const data = metadata(isObject(b.options) ? b.options.data : b.data, 'data') ?? {};
+    const data = metadata(isRecord(b.options) ? b.options.data : b.data, 'data') ?? {};
     const session = await owner(async (q) => {
       if (await userByEmail(q, address)) throw fail(422, 'user_already_exists', 'User already registered');
       const user = await createUser(q, {

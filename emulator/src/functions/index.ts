@@ -1,9 +1,10 @@
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Context, Hono } from 'hono';
 import type { Env } from '../../../supabase/functions/_shared/env.ts';
 import type { EmulatorContext, EmulatorPlugin } from '../context.ts';
+import { functionsWithoutJwt } from '../project-config.ts';
 
 type Handler = (req: Request) => Promise<Response>;
 type Factory = (env: Env) => Handler;
@@ -13,23 +14,6 @@ const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
 const notFound = () => Response.json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, { status: 404 });
 const failed = () =>
   Response.json({ code: 'WORKER_ERROR', message: 'Function exited due to an error (please check logs)' }, { status: 500 });
-
-/**
- * Functions deployed with `verify_jwt = false` in `config.toml` (a webhook called by an outside
- * service, which sends no project token): the gateway lets their requests through without one.
- */
-async function openFunctions(projectDir: string): Promise<Set<string>> {
-  const open = new Set<string>();
-  const text = await readFile(join(projectDir, 'config.toml'), 'utf8').catch(() => '');
-  let current: string | null = null;
-  for (const line of text.split('\n')) {
-    const section = /^\s*\[functions\.([A-Za-z0-9_-]+)\]\s*$/.exec(line);
-    if (section) current = section[1] ?? null;
-    else if (/^\s*\[/.test(line)) current = null;
-    else if (current && /^\s*verify_jwt\s*=\s*false\s*(#.*)?$/.test(line)) open.add(current);
-  }
-  return open;
-}
 
 async function isFile(path: string): Promise<boolean> {
   try {
@@ -49,7 +33,8 @@ export const functionsPlugin: EmulatorPlugin = {
   mount(app: Hono, ctx: EmulatorContext): void {
     const dir = join(ctx.config.projectDir, 'functions');
     const handlers = new Map<string, Promise<Handler>>();
-    const withoutJwt = openFunctions(ctx.config.projectDir);
+    // A webhook called by an outside service sends no project token: the gateway lets it through.
+    const withoutJwt = functionsWithoutJwt(ctx.config.projectDir);
     // Read when asked, not copied at mount: the server's URL may be settled only once it listens.
     const env: Env = (key) => {
       const { url, anonKey, serviceKey, functionEnv } = ctx.config;
@@ -82,7 +67,7 @@ export const functionsPlugin: EmulatorPlugin = {
     const invoke = async (c: Context): Promise<Response> => {
       const name = c.req.param('name') ?? '';
       if (!NAME.test(name) || !(await isFile(join(dir, name, 'handler.ts')))) return notFound();
-      if (!(await withoutJwt).has(name)) {
+      if (!withoutJwt.has(name)) {
         const match = /^Bearer\s+(\S+)\s*$/i.exec(c.req.header('authorization') ?? '');
         if (!match) return Response.json({ code: 401, message: 'Missing authorization header' }, { status: 401 });
         if (!ctx.verifyJwt(match[1] ?? '')) return Response.json({ code: 401, message: 'Invalid JWT' }, { status: 401 });

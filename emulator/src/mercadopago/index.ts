@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import type { EmulatorContext, EmulatorPlugin } from '../context.ts';
+import { isRecord } from '../json.ts';
 import { paginaCheckout, paginaResultado, paginaVolver } from './paginas.ts';
 
 /**
@@ -296,7 +297,7 @@ export function mercadopagoPlugin(options: MercadoPagoOptions = {}): EmulatorPlu
       };
       const cuerpo = async (c: Context): Promise<Record<string, unknown> | null> => {
         const b: unknown = await c.req.json().catch(() => null);
-        return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : null;
+        return isRecord(b) ? b : null;
       };
 
       // Subscriptions without a plan --------------------------------------------------------------

@@ -6,7 +6,7 @@
  *   frames for user broadcasts (kind 3 from the client, kind 4 to the client).
  */
 
-import { nestsDeeperThan } from '../json.ts';
+import { isRecord, nestsDeeperThan } from '../json.ts';
 
 export type Vsn = '1.0.0' | '2.0.0';
 
@@ -35,10 +35,6 @@ const USER_BROADCAST_PUSH = 3;
 const USER_BROADCAST = 4;
 const ENCODING_BINARY = 0;
 const ENCODING_JSON = 1;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function refOf(value: unknown): string | null | undefined {
   if (value === null || value === undefined) return null;

@@ -6,7 +6,7 @@
 import type { Context, Hono } from 'hono';
 import type { EmulatorContext } from '../context.ts';
 import { projectKey } from '../gateway.ts';
-import { nestsDeeperThan } from '../json.ts';
+import { isRecord, nestsDeeperThan } from '../json.ts';
 import type { BroadcastBody } from './frames.ts';
 import { authFromToken } from './protocol.ts';
 
@@ -20,10 +20,6 @@ const unprocessable = (message: string) => Response.json({ message }, { status: 
 const invalid = (errors: Record<string, unknown>) => Response.json({ errors }, { status: 422 });
 const badRequest = () => Response.json({ message: 'bad request' }, { status: 400 });
 const privateRefused = () => unprocessable('private channels are not supported by this server');
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The gateway's key check, then realtime's own: the bearer token when there is one, else the key,

@@ -1,4 +1,5 @@
 import type { RoleClaims } from '../context.ts';
+import { isRecord } from '../json.ts';
 import {
   decodeFrame,
   encodeBroadcast,
@@ -57,10 +58,6 @@ export interface ProtocolDeps {
 const ROLES: readonly RoleClaims['role'][] = ['anon', 'authenticated', 'service_role'];
 const EVENTS: readonly (ChangeEvent | '*')[] = ['INSERT', 'UPDATE', 'DELETE', '*'];
 const INVALID_TOKEN = 'InvalidJWTToken';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The role and claims a token stands for, or a reason it is refused. */
 export function authFromToken(token: unknown, verifyJwt: ProtocolDeps['verifyJwt']): Auth | string {

@@ -2,7 +2,7 @@ import type { Context, Hono } from 'hono';
 import type { EmulatorContext, Query, RoleClaims } from '../context.ts';
 import { jsonAnswer } from '../compress.ts';
 import { HttpError, isDatabaseError } from '../errors.ts';
-import { nestsDeeperThan } from '../json.ts';
+import { isRecord, nestsDeeperThan } from '../json.ts';
 import { ReadBuilder, Params, ident, jsonRows, resolveRoutine, routineCall, whereSql } from './builder.ts';
 import { databaseErrorResponse } from './errors.ts';
 import { DEFAULT_EMBED_BUDGET, parseColumns, parsePrefer, parseQuery, parseRange, type EmbedBudget, type ReadQuery } from './parser.ts';
@@ -118,8 +118,6 @@ function jsonBody(text: string): unknown {
     throw invalidJson();
   }
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Applies the Range header where no limit/offset parameters were given, then the `max_rows` cap. */
 function applyRange(r: Req, query: ReadQuery): void {
@@ -360,7 +358,7 @@ function checkMaxAffected(r: Req, kind: 'insert' | 'upsert' | 'change', n: numbe
 async function insert(r: Req, q: Query, catalog: Catalog, relation: Relation, single: boolean, text: string): Promise<Outcome> {
   const body = jsonBody(text);
   const rows = Array.isArray(body) ? body : [body];
-  if (!rows.every(isObject)) throw invalidJson();
+  if (!rows.every(isRecord)) throw invalidJson();
   const cols = writeColumns(r, relation, rows);
   const prefer = r.prefer;
   const resolution = prefer.get('resolution');
@@ -400,7 +398,7 @@ async function insert(r: Req, q: Query, catalog: Catalog, relation: Relation, si
 
 async function update(r: Req, q: Query, catalog: Catalog, relation: Relation, single: boolean, text: string): Promise<Outcome> {
   const body = jsonBody(text);
-  if (!isObject(body)) throw invalidJson();
+  if (!isRecord(body)) throw invalidJson();
   const cols = writeColumns(r, relation, [body]);
   const query = r.query();
   // Nothing to change: no statement runs, as if no row matched.
@@ -462,7 +460,7 @@ async function rpc(r: Req, q: Query, catalog: Catalog, name: string, text: strin
     args = Object.fromEntries([...search].filter(([k]) => argNames.has(k)));
   } else {
     const body = jsonBody(text);
-    if (body !== undefined && !isObject(body)) throw invalidJson();
+    if (body !== undefined && !isRecord(body)) throw invalidJson();
     args = body ?? {};
   }
   const given = Object.keys(args);

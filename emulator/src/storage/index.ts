@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Context, Hono } from 'hono';
 import type { EmulatorContext, EmulatorPlugin, Query, RoleClaims } from '../context.ts';
 import { HttpError, isDatabaseError } from '../errors.ts';
-import { nestsDeeperThan } from '../json.ts';
+import { isRecord, nestsDeeperThan } from '../json.ts';
 import { signJwt } from '../jwt.ts';
 import { diskFileStore, memoryFileStore, type FileStore, type Staged } from './files.ts';
 import { boundaryOf, parseMultipart } from './multipart.ts';
@@ -42,10 +42,6 @@ interface Upload {
 
 const notFound = () => storageError(404, 'not_found', 'Object not found');
 const bucketNotFound = () => storageError(404, 'Bucket not found', 'Bucket not found');
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The request body, refused with 413 as soon as it grows past `cap` bytes. */
 async function readBody(c: Context, cap: number): Promise<Uint8Array> {
