@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('./remoto.ts', () => ({ sb: {} }));
+vi.mock('./remoto.ts', () => import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto()));
 
 const { ContactoCtrl, ElegirContacto } = await import('./contacto.tsx');
 

@@ -13,16 +13,20 @@ const h = vi.hoisted(() => ({
   perfilTrasCargar: null as PerfilUsuario | null,
 }));
 
-vi.mock('./remoto.ts', () => ({
-  sb: {
-    auth: {
-      onAuthStateChange: (cb: Evento) => {
-        h.eventos.push(cb);
-        return { data: { subscription: { unsubscribe: () => h.eventos.splice(h.eventos.indexOf(cb), 1) } } };
+vi.mock('./remoto.ts', () =>
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(undefined, {
+      cliente: {
+        auth: {
+          onAuthStateChange: (cb: Evento) => {
+            h.eventos.push(cb);
+            return { data: { subscription: { unsubscribe: () => h.eventos.splice(h.eventos.indexOf(cb), 1) } } };
+          },
+        },
       },
-    },
-  },
-}));
+    }),
+  ),
+);
 vi.mock('./sesion.ts', async () => {
   const { Notifier } = await import('./notifier.ts');
   const perfilNotifier = new Notifier<PerfilUsuario | null>(null);

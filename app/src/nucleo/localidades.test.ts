@@ -6,16 +6,16 @@ const h = vi.hoisted(() => ({
   respuesta: { data: [] } as Respuesta,
 }));
 
-vi.mock('./remoto.ts', async (original) => {
-  const { crearSbFalso } = await import('../../test/cliente_falso.ts');
-  return {
-    ...(await original<typeof import('./remoto.ts')>()),
-    sb: crearSbFalso((c) => {
-      h.consultas.push(c);
-      return h.respuesta;
-    }).cliente,
-  };
-});
+vi.mock('./remoto.ts', (original) =>
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(original, {
+      responder: (c) => {
+        h.consultas.push(c);
+        return h.respuesta;
+      },
+    }),
+  ),
+);
 
 import { cargarLocalidades, localidadesNotifier, marcaDe, marcaTexto, nombreLocalidad, urlLocalidad } from './localidades.ts';
 

@@ -11,17 +11,17 @@ const h = vi.hoisted(() => ({
   inicial: null as null | Record<string, string>,
 }));
 
-vi.mock('./remoto.ts', async (original) => {
-  const { crearSbFalso } = await import('../../test/cliente_falso.ts');
-  return {
-    ...(await original<typeof import('./remoto.ts')>()),
-    sb: crearSbFalso((c) => {
-      h.rpc.push(c);
-      return h.responder(c);
-    }).cliente,
-    sesionActual: () => h.sesion,
-  };
-});
+vi.mock('./remoto.ts', (original) =>
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(original, {
+      responder: (c) => {
+        h.rpc.push(c);
+        return h.responder(c);
+      },
+      exportaciones: { sesionActual: () => h.sesion },
+    }),
+  ),
+);
 vi.mock('../plataforma/push.ts', () => ({
   pedirPermisoPush: vi.fn(async () => 'denegado'),
   tokenPush: vi.fn(async () => h.token),

@@ -19,15 +19,15 @@ const h = vi.hoisted(() => ({
   invocar: async (_: string, __: unknown): Promise<{ data: unknown; error: unknown }> => ({ data: {}, error: null }),
 }));
 
-vi.mock('./remoto.ts', async (original) => {
-  const { crearSbFalso } = await import('../../test/cliente_falso.ts');
-  const { cliente: sb } = crearSbFalso((c) => h.responder(c));
-  return {
-    ...(await original<typeof import('./remoto.ts')>()),
-    sb: { ...sb, auth: h.auth, functions: { invoke: (n: string, o: unknown) => h.invocar(n, o) } },
-    sesionActual: () => h.sesion,
-  };
-});
+vi.mock('./remoto.ts', (original) =>
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(original, {
+      responder: (c) => h.responder(c),
+      cliente: { auth: h.auth, functions: { invoke: (n: string, o: unknown) => h.invocar(n, o) } },
+      exportaciones: { sesionActual: () => h.sesion },
+    }),
+  ),
+);
 vi.mock('./push.ts', () => ({
   quitarPush: vi.fn(async () => void h.orden.push('quitarPush')),
   iniciarPush: vi.fn(async () => void h.orden.push('iniciarPush')),

@@ -10,17 +10,17 @@ const h = vi.hoisted(() => ({
   almacenRoto: false,
 }));
 
-vi.mock('./remoto.ts', async (original) => {
-  const { crearSbFalso } = await import('../../test/cliente_falso.ts');
-  return {
-    ...(await original<typeof import('./remoto.ts')>()),
-    sb: crearSbFalso((c) => {
-      h.enviados.push(c);
-      return h.responder(c);
-    }).cliente,
-    sesionActual: () => h.sesion,
-  };
-});
+vi.mock('./remoto.ts', (original) =>
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(original, {
+      responder: (c) => {
+        h.enviados.push(c);
+        return h.responder(c);
+      },
+      exportaciones: { sesionActual: () => h.sesion },
+    }),
+  ),
+);
 vi.mock('../plataforma/preferencias.ts', () => ({
   leerPreferencia: async (clave: string) => {
     await Promise.resolve();
