@@ -23,6 +23,8 @@
  *   import map in `supabase/functions/deno.json` under Deno and through `node_modules` under Node;
  *   add a new package to both.
  * - Shared code lives in `supabase/functions/_shared/` (never deployed as a function).
+ * - Answers are built with `_shared/respuesta.ts`: `respuesta` (and `permisoCors` for the preflight) in a
+ *   function the app calls, `respuestaInterna` in one only the database calls.
  *
  * The runtime provides `SUPABASE_URL`, `SUPABASE_ANON_KEY`, `SUPABASE_SERVICE_ROLE_KEY` (and
  * `SUPABASE_DB_URL` when known) plus the project's function secrets. Requests reach the handler only

@@ -1,22 +1,12 @@
 import type { Env } from './env.ts';
 import { FalloMp, MercadoPago, type PagoMp } from './mercadopago.ts';
+import { permisoCors, respuesta } from './respuesta.ts';
 
 /**
  * What every payment function shares: the answer shapes, the caller taken from the verified token,
  * the database procedures called with the service key, and the reconciliation of a business with
  * Mercado Pago that the panel's sync, the webhook and the periodic job all run.
  */
-
-const CABECERAS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Content-Type': 'application/json',
-};
-
-export function respuesta(cuerpo: unknown, status = 200): Response {
-  return new Response(JSON.stringify(cuerpo), { status, headers: CABECERAS });
-}
 
 /** A refusal the person reads: a Spanish sentence with its status. */
 export class Rechazo extends Error {
@@ -138,7 +128,7 @@ export function funcionDePago(
   manejar: (p: Proyecto, uid: string, cuerpo: Record<string, string>) => Promise<Record<string, unknown>>,
 ): (env: Env) => (req: Request) => Promise<Response> {
   return (env) => async (req) => {
-    if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CABECERAS });
+    if (req.method === 'OPTIONS') return permisoCors();
     if (req.method !== 'POST') return respuesta({ error: 'Método no permitido.' }, 405);
     const p = proyecto(env, nombre);
     if (!p) return respuesta({ error: fallo }, 503);

@@ -1,13 +1,11 @@
 import type { Env } from '../_shared/env.ts';
+import { respuestaInterna } from '../_shared/respuesta.ts';
 
 /** "<uploader id>/<file name>", as the app names its uploads; nothing else is ever removed. */
 const RUTA = /^[A-Za-z0-9-]+\/[A-Za-z0-9._-]+$/;
 const MAXIMO = 100;
 /** The storage service's limit on an object name, in bytes. */
 const MAXIMO_NOMBRE = 1024;
-
-const json = (cuerpo: unknown, status = 200): Response =>
-  new Response(JSON.stringify(cuerpo), { status, headers: { 'Content-Type': 'application/json' } });
 
 function mismaClave(a: string, b: string): boolean {
   if (a.length !== b.length) return false;
@@ -23,22 +21,22 @@ function mismaClave(a: string, b: string): boolean {
  */
 export default function crear(env: Env): (req: Request) => Promise<Response> {
   return async (req) => {
-    if (req.method !== 'POST') return json({ error: 'Método no permitido.' }, 405);
+    if (req.method !== 'POST') return respuestaInterna({ error: 'Método no permitido.' }, 405);
     const servicio = env('SUPABASE_SERVICE_ROLE_KEY') ?? '';
     const bearer = /^Bearer (.+)$/.exec(req.headers.get('authorization') ?? '')?.[1] ?? '';
-    if (servicio === '' || !mismaClave(bearer, servicio)) return json({ error: 'No autorizado.' }, 401);
+    if (servicio === '' || !mismaClave(bearer, servicio)) return respuestaInterna({ error: 'No autorizado.' }, 401);
 
     const cuerpo = (await req.json().catch(() => null)) as { rutas?: unknown } | null;
     const rutas = cuerpo?.rutas;
     if (!Array.isArray(rutas) || rutas.length === 0 || rutas.length > MAXIMO || !rutas.every((r) => typeof r === 'string')) {
-      return json({ error: 'Pedido inválido.' }, 400);
+      return respuestaInterna({ error: 'Pedido inválido.' }, 400);
     }
     // Rows stored before addresses were checked may name paths no upload can have (other characters,
     // longer than storage allows): there is no file behind them, so they are passed over, and one of
     // them never keeps the real files of the same request from going. (RUTA takes ASCII only, so a
     // name's length is its size in bytes.)
     const validas = (rutas as string[]).filter((r) => RUTA.test(r) && !/\/\.\.?$/.test(r) && r.length <= MAXIMO_NOMBRE);
-    if (validas.length === 0) return json({ borradas: 0 });
+    if (validas.length === 0) return respuestaInterna({ borradas: 0 });
     const base = (env('SUPABASE_URL') ?? '').replace(/\/+$/, '');
     const res = await fetch(`${base}/storage/v1/object/fotos`, {
       method: 'DELETE',
@@ -48,8 +46,8 @@ export default function crear(env: Env): (req: Request) => Promise<Response> {
     });
     if (!res.ok) {
       console.error(`borrar-fotos: el almacenamiento respondió ${res.status}: ${await res.text()}`);
-      return json({ error: 'No se pudieron borrar las fotos.' }, 502);
+      return respuestaInterna({ error: 'No se pudieron borrar las fotos.' }, 502);
     }
-    return json({ borradas: ((await res.json()) as unknown[]).length });
+    return respuestaInterna({ borradas: ((await res.json()) as unknown[]).length });
   };
 }

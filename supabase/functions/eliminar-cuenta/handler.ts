@@ -1,23 +1,12 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Env } from '../_shared/env.ts';
 import { cancelarDebito, proyecto } from '../_shared/pagos.ts';
+import { permisoCors, respuesta } from '../_shared/respuesta.ts';
 
 const FALLO = 'No pudimos borrar tu cuenta. Probá de nuevo o escribinos desde Ayuda.';
 const BUCKETS = ['fotos', 'comprobantes'];
 const POR_PAGINA = 1000;
 const INTENTOS = 3;
-
-// The app calls this from its web view, so the browser asks first (CORS).
-const CABECERAS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Content-Type': 'application/json',
-};
-
-function respuesta(cuerpo: Record<string, unknown>, status = 200): Response {
-  return new Response(JSON.stringify(cuerpo), { status, headers: CABECERAS });
-}
 
 /**
  * The client needs a WebSocket class even when no realtime channel is ever opened, and Node 20 (where
@@ -130,7 +119,8 @@ async function borrarArchivos(admin: SupabaseClient, uid: string): Promise<void>
  */
 export default function crear(env: Env): (req: Request) => Promise<Response> {
   return async (req) => {
-    if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CABECERAS });
+    // The app calls this from its web view, so the browser asks first (CORS).
+    if (req.method === 'OPTIONS') return permisoCors();
     if (req.method !== 'POST') return respuesta({ error: 'Método no permitido.' }, 405);
     const url = env('SUPABASE_URL');
     const anon = env('SUPABASE_ANON_KEY');

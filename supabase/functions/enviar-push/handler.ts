@@ -1,4 +1,5 @@
 import type { Env } from '../_shared/env.ts';
+import { respuestaInterna } from '../_shared/respuesta.ts';
 import { EmisorFcm, leerCuentaServicio, type MensajePush } from './fcm.ts';
 
 /** One row of `envios_push`: a device token of the recipient and what to show on it. */
@@ -11,10 +12,6 @@ interface Envio {
 
 const TABLAS = new Set(['mensajes', 'notificaciones']);
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-function json(cuerpo: unknown, status = 200): Response {
-  return new Response(JSON.stringify(cuerpo), { status, headers: { 'Content-Type': 'application/json' } });
-}
 
 /** Compares without an early exit, so the time taken tells nothing about the key. */
 function mismaClave(a: string, b: string): boolean {
@@ -56,22 +53,22 @@ export default function crear(env: Env): (req: Request) => Promise<Response> {
   }
 
   return async (req) => {
-    if (req.method !== 'POST') return json({ error: 'Método no permitido.' }, 405);
+    if (req.method !== 'POST') return respuestaInterna({ error: 'Método no permitido.' }, 405);
     const servicio = env('SUPABASE_SERVICE_ROLE_KEY') ?? '';
     const bearer = /^Bearer (.+)$/.exec(req.headers.get('authorization') ?? '')?.[1] ?? '';
-    if (servicio === '' || !mismaClave(bearer, servicio)) return json({ error: 'No autorizado.' }, 401);
+    if (servicio === '' || !mismaClave(bearer, servicio)) return respuestaInterna({ error: 'No autorizado.' }, 401);
 
     const aviso = (await req.json().catch(() => null)) as { type?: unknown; table?: unknown; record?: { id?: unknown } } | null;
     const tabla = aviso?.table;
     const id = aviso?.record?.id;
     if (aviso?.type !== 'INSERT' || typeof tabla !== 'string' || !TABLAS.has(tabla) || typeof id !== 'string' || !UUID.test(id)) {
-      return json({ error: 'Aviso inválido.' }, 400);
+      return respuestaInterna({ error: 'Aviso inválido.' }, 400);
     }
 
     const fcm = elEmisor();
     if (!fcm) {
       console.error('enviar-push: falta FCM_SERVICE_ACCOUNT o es inválida');
-      return json({ error: 'Push sin configurar.' }, 503);
+      return respuestaInterna({ error: 'Push sin configurar.' }, 503);
     }
 
     try {
@@ -94,10 +91,10 @@ export default function crear(env: Env): (req: Request) => Promise<Response> {
       }
       if (vencidos.length > 0) await rpc<unknown>('quitar_tokens_push', { p_tokens: vencidos });
       if (fallidos > 0) console.error(`enviar-push: ${fallidos} envíos fallaron`);
-      return json({ enviados, quitados: vencidos.length, fallidos });
+      return respuestaInterna({ enviados, quitados: vencidos.length, fallidos });
     } catch (e) {
       console.error('enviar-push:', e instanceof Error ? e.message : e);
-      return json({ error: 'No se pudo enviar.' }, 502);
+      return respuestaInterna({ error: 'No se pudo enviar.' }, 502);
     }
   };
 }

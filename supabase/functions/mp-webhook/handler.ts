@@ -6,11 +6,11 @@ import {
   conciliarUpgrade,
   mismaClave,
   proyecto,
-  respuesta,
   rpc,
   UUID,
   type Proyecto,
 } from '../_shared/pagos.ts';
+import { respuesta } from '../_shared/respuesta.ts';
 
 /** A notification older than this is a replay, not news. */
 const VIGENCIA_MS = 10 * 60_000;

@@ -1,0 +1,77 @@
+// What every edge function answers before it looks at the project: the browser's preflight and a method
+// it does not take. The app calls some of them from its web view, where an answer without CORS headers
+// never reaches the page; the ones only the database calls send none. Called straight, because the
+// emulator's gateway answers preflights itself, as the hosted one does not.
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const FUNCIONES = fileURLToPath(new URL('../functions/', import.meta.url));
+// The headers supabase-js sends with `functions.invoke`.
+const DEL_CLIENTE = ['authorization', 'x-client-info', 'apikey', 'content-type'];
+
+const DE_LA_APP = [
+  'eliminar-cuenta',
+  'mp-cambiar-plan',
+  'mp-cancelar',
+  'mp-comunidad-sincronizar',
+  'mp-fijar-pagar',
+  'mp-fijar-sincronizar',
+  'mp-sincronizar',
+  'mp-suscribir',
+  'mp-upgrade-pagar',
+  'mp-upgrade-sincronizar',
+];
+/** Called by Mercado Pago; its answers carry the CORS headers too. */
+const WEBHOOK = 'mp-webhook';
+const DE_LA_BASE = ['borrar-fotos', 'enviar-push'];
+
+async function llamar(nombre: string, method: string): Promise<Response> {
+  const modulo = (await import(`${FUNCIONES}${nombre}/handler.ts`)) as { default: (env: (k: string) => string | undefined) => (req: Request) => Promise<Response> };
+  const headers = method === 'OPTIONS' ? { origin: 'http://localhost', 'access-control-request-method': 'POST' } : undefined;
+  return modulo.default(() => undefined)(new Request(`http://funciones.local/${nombre}`, { method, headers }));
+}
+
+function permiteAlNavegador(res: Response): void {
+  expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  expect(res.headers.get('access-control-allow-methods')).toBe('POST, OPTIONS');
+  const permitidas = (res.headers.get('access-control-allow-headers') ?? '').split(',').map((h) => h.trim());
+  expect(permitidas).toEqual(expect.arrayContaining(DEL_CLIENTE));
+}
+
+async function rechazaElMetodo(res: Response): Promise<void> {
+  expect(res.status).toBe(405);
+  expect(res.headers.get('content-type')).toBe('application/json');
+  expect(await res.json()).toEqual({ error: 'Método no permitido.' });
+}
+
+describe('edge function answers', () => {
+  it('sorts every function into one of the kinds below', () => {
+    const todas = readdirSync(FUNCIONES, { withFileTypes: true })
+      .filter((d) => d.isDirectory() && d.name !== '_shared')
+      .map((d) => d.name);
+    expect(todas.sort()).toEqual([...DE_LA_APP, WEBHOOK, ...DE_LA_BASE].sort());
+  });
+
+  it.each(DE_LA_APP)('%s lets the browser in and answers with CORS headers', async (nombre) => {
+    const previa = await llamar(nombre, 'OPTIONS');
+    expect(previa.status).toBe(204);
+    expect(await previa.text()).toBe('');
+    permiteAlNavegador(previa);
+    const rechazo = await llamar(nombre, 'GET');
+    await rechazaElMetodo(rechazo);
+    permiteAlNavegador(rechazo);
+  });
+
+  it('the webhook answers with CORS headers', async () => {
+    const rechazo = await llamar(WEBHOOK, 'GET');
+    await rechazaElMetodo(rechazo);
+    permiteAlNavegador(rechazo);
+  });
+
+  it.each(DE_LA_BASE)('%s answers JSON without CORS headers', async (nombre) => {
+    const rechazo = await llamar(nombre, 'GET');
+    await rechazaElMetodo(rechazo);
+    expect([...rechazo.headers.keys()].filter((h) => h.startsWith('access-control-'))).toEqual([]);
+  });
+});
