@@ -110,6 +110,9 @@ export class Consulta implements PromiseLike<RespuestaCompleta> {
   or(...args: unknown[]): this {
     return this.paso('or', args);
   }
+  not(...args: unknown[]): this {
+    return this.paso('not', args);
+  }
   order(...args: unknown[]): this {
     return this.paso('order', args);
   }

@@ -8,16 +8,16 @@ const h = vi.hoisted(() => ({
   responder: (_c: Consulta): Respuesta | Promise<Respuesta> => ({ data: null }),
 }));
 
-vi.mock('../nucleo/remoto.ts', async (original) => {
-  const { crearSbFalso } = await import('../../test/cliente_falso.ts');
-  return {
-    ...(await original<typeof import('../nucleo/remoto.ts')>()),
-    sb: crearSbFalso((c) => {
-      h.consultas.push(c);
-      return h.responder(c);
-    }).cliente,
-  };
-});
+vi.mock('../nucleo/remoto.ts', (original) =>
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(original, {
+      responder: (c) => {
+        h.consultas.push(c);
+        return h.responder(c);
+      },
+    }),
+  ),
+);
 vi.mock('../nucleo/ui.tsx', () => ({ mensaje: vi.fn() }));
 vi.mock('../plataforma/portapapeles.ts', () => ({ copiarTexto: vi.fn(async () => true) }));
 

@@ -18,25 +18,24 @@ const h = vi.hoisted(() => ({
   recargas: 0,
 }));
 
-vi.mock('../nucleo/remoto.ts', async (original) => {
-  const { crearSbFalso } = await import('../../test/cliente_falso.ts');
-  const falso = crearSbFalso((c: Consulta) => {
-    h.consultas.push(c);
-    return h.tablas[c.destino] ?? { data: null };
-  }).cliente;
-  return {
-    ...(await original<typeof import('../nucleo/remoto.ts')>()),
-    sb: {
-      ...falso,
-      functions: {
-        invoke: (nombre: string, { body }: { body: unknown }) => {
-          h.llamadas.push([nombre, body]);
-          return h.invocar(nombre, body);
+vi.mock('../nucleo/remoto.ts', (original) =>
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(original, {
+      responder: (c: Consulta) => {
+        h.consultas.push(c);
+        return h.tablas[c.destino] ?? { data: null };
+      },
+      cliente: {
+        functions: {
+          invoke: (nombre: string, { body }: { body: unknown }) => {
+            h.llamadas.push([nombre, body]);
+            return h.invocar(nombre, body);
+          },
         },
       },
-    },
-  };
-});
+    }),
+  ),
+);
 vi.mock('../nucleo/sesion.ts', async (original) => ({
   ...(await original<typeof import('../nucleo/sesion.ts')>()),
   recargarMisNegocios: () => {

@@ -5,16 +5,16 @@ import type { Consulta, Respuesta } from '../../test/cliente_falso.ts';
 
 const h = vi.hoisted(() => ({ consultas: [] as Consulta[], respuesta: { data: [] } as Respuesta }));
 
-vi.mock('../nucleo/remoto.ts', async (original) => {
-  const { crearSbFalso } = await import('../../test/cliente_falso.ts');
-  return {
-    ...(await original<typeof import('../nucleo/remoto.ts')>()),
-    sb: crearSbFalso((c) => {
-      h.consultas.push(c);
-      return h.respuesta;
-    }).cliente,
-  };
-});
+vi.mock('../nucleo/remoto.ts', (original) =>
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(original, {
+      responder: (c) => {
+        h.consultas.push(c);
+        return h.respuesta;
+      },
+    }),
+  ),
+);
 
 import { tieneCatalogo } from '../nucleo/data.ts';
 import { ElegirPlan, cargarPlanes, nombrePlan, plata, type PlanInfo } from './planes.tsx';

@@ -22,34 +22,17 @@ const h = vi.hoisted(() => ({
   rolAlerta: 'cancel',
 }));
 
-// Records every builder call, whatever its name, and answers through `h.responder` when awaited.
-vi.mock('../nucleo/remoto.ts', async (original) => {
-  const consulta = (destino: string, pasos: unknown[][] = []): unknown => {
-    const c: Consulta = { destino, pasos };
-    return new Proxy(
-      {},
-      {
-        get(_t, nombre) {
-          if (nombre === 'then') {
-            h.consultas.push(c);
-            const r = Promise.resolve()
-              .then(() => h.responder(c))
-              .then((x) => ({ data: x.data ?? null, error: x.error ?? null, status: x.status ?? (x.error ? 400 : 200) }));
-            return r.then.bind(r);
-          }
-          return (...args: unknown[]) => {
-            pasos.push([String(nombre), ...args]);
-            return consulta(destino, pasos);
-          };
-        },
+// Every query sent is recorded with its builder calls and answered through `h.responder`.
+vi.mock('../nucleo/remoto.ts', (original) =>
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(original, {
+      responder: (c) => {
+        h.consultas.push(c);
+        return h.responder(c);
       },
-    );
-  };
-  return {
-    ...(await original<typeof import('../nucleo/remoto.ts')>()),
-    sb: { from: (t: string) => consulta(t), rpc: (n: string, p?: unknown) => consulta(`rpc:${n}`, [['params', p]]) },
-  };
-});
+    }),
+  ),
+);
 vi.mock('../nucleo/sesion.ts', () => ({ conSesion: () => true, miId: () => 'yo' }));
 vi.mock('../plataforma/preferencias.ts', () => ({
   leerPreferencia: async (k: string) => h.preferencias.get(k) ?? null,

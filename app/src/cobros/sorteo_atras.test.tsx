@@ -6,33 +6,15 @@ import { afterEach, expect, it, vi } from 'vitest';
 // The phone's back button while the draw dialog is open, on the app's own navigation stack: it does
 // not cut the show short, nor close the page under it; once landed it closes the dialog only.
 
-vi.mock('@capacitor/app', () => ({
-  App: { exitApp: vi.fn(async () => undefined), addListener: vi.fn(async () => ({ remove: async () => undefined })) },
-}));
-vi.mock('../nucleo/remoto.ts', async (original) => {
+vi.mock('../plataforma/ciclo.ts', async (original) => ({ ...(await original<object>()), salirDeLaApp: vi.fn() }));
+vi.mock('../nucleo/remoto.ts', (original) => {
   const respuestas: Record<string, unknown> = {
     'rpc:sorteo_info': { activo: true, porcentaje: 20, bolsa_actual: 0, minimo: 20, activos: 25, proximo: '2027-01-01' },
     sorteos: [],
     sorteos_publicos: [{ id: 's1', mes: '2026-11', bolsa: 72200, ganador_nombre: 'Tortas de Marta', sorteado_en: '2026-12-01T09:00:05Z' }],
     sorteo_participantes: [{ nombre: 'CeluFix' }, { nombre: 'Tortas de Marta' }],
   };
-  const consulta = (destino: string): unknown =>
-    new Proxy(
-      {},
-      {
-        get(_t, nombre) {
-          if (nombre === 'then') {
-            const r = Promise.resolve({ data: respuestas[destino] ?? null, error: null, status: 200 });
-            return r.then.bind(r);
-          }
-          return () => consulta(destino);
-        },
-      },
-    );
-  return {
-    ...(await original<typeof import('../nucleo/remoto.ts')>()),
-    sb: { from: consulta, rpc: (n: string) => consulta(`rpc:${n}`) },
-  };
+  return import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(original, { responder: (c) => ({ data: respuestas[c.destino] ?? null }) }));
 });
 vi.mock('../nucleo/sesion.ts', () => ({ conSesion: () => true, miId: () => 'yo' }));
 vi.mock('../plataforma/preferencias.ts', () => ({ leerPreferencia: async () => null, guardarPreferencia: async () => undefined }));
