@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, paso, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { ok, paso, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { remoto } from '../../test/remoto_falso.ts';
 import { observadorAMano } from '../../test/observador.ts';
 
 const h = vi.hoisted(() => ({
@@ -14,9 +15,9 @@ const h = vi.hoisted(() => ({
   /** The paths of each request for signed links, in order. */
   firmas: [] as string[][],
 }));
-const falso = crearSbFalso((c) => h.responder(c) ?? ok(null));
-const cliente = {
-  ...falso.cliente,
+const { falso } = remoto;
+// The stored files' signed links, beside the fake client.
+const almacen = vi.hoisted(() => ({
   storage: {
     from: () => ({
       createSignedUrl: async (ruta: string) => {
@@ -31,7 +32,7 @@ const cliente = {
       },
     }),
   },
-};
+}));
 
 vi.mock('@ionic/core/components', () => ({
   alertController: {
@@ -42,12 +43,9 @@ vi.mock('@ionic/core/components', () => ({
   },
 }));
 vi.mock('@ionic/core/components/ion-alert.js', () => ({ defineCustomElement: () => undefined }));
-vi.mock('../nucleo/remoto.ts', async (importar) => ({
-  ...(await importar<object>()),
-  get sb() {
-    return cliente;
-  },
-}));
+vi.mock('../nucleo/remoto.ts', (importar) =>
+  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(importar, { responder: (c) => h.responder(c), cliente: almacen })),
+);
 vi.mock('../nucleo/data.ts', async (importar) => ({ ...(await importar<object>()), cargarDatos: vi.fn(async () => undefined) }));
 vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
 vi.mock('../nucleo/navegacion.tsx', async (importar) => ({

@@ -2,7 +2,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { ok, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { remoto } from '../../test/remoto_falso.ts';
 
 const h = vi.hoisted(() => ({
   dialogo: { role: 'cancel', data: undefined } as { role: string; data?: unknown },
@@ -10,7 +11,7 @@ const h = vi.hoisted(() => ({
   respuesta: null as unknown,
   cargaFalla: false,
 }));
-const falso = crearSbFalso((c: Consulta) => (c.tabla === 'resolver_reportes' ? (h.respuesta as Respuesta) : ok(null)));
+const { falso } = remoto;
 
 vi.mock('@ionic/core/components', () => ({
   alertController: {
@@ -21,12 +22,9 @@ vi.mock('@ionic/core/components', () => ({
   },
 }));
 vi.mock('@ionic/core/components/ion-alert.js', () => ({ defineCustomElement: () => undefined }));
-vi.mock('../nucleo/remoto.ts', async (importar) => ({
-  ...(await importar<object>()),
-  get sb() {
-    return falso.cliente;
-  },
-}));
+vi.mock('../nucleo/remoto.ts', (importar) =>
+  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(importar, { responder: (c: Consulta) => (c.tabla === 'resolver_reportes' ? (h.respuesta as Respuesta) : ok(null)) })),
+);
 vi.mock('../nucleo/sesion.ts', async () => {
   const { Notifier } = await import('../nucleo/notifier.ts');
   return { perfilNotifier: new Notifier<object | null>(null) };

@@ -1,18 +1,16 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { ok, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { remoto } from '../../test/remoto_falso.ts';
 import { escribir } from '../../test/campos.ts';
 
 const h = vi.hoisted(() => ({ responder: (() => undefined) as (c: Consulta) => Respuesta | undefined }));
-const falso = crearSbFalso((c) => h.responder(c) ?? ok(null));
+const { falso } = remoto;
 
-vi.mock('../nucleo/remoto.ts', async (importar) => ({
-  ...(await importar<object>()),
-  get sb() {
-    return falso.cliente;
-  },
-}));
+vi.mock('../nucleo/remoto.ts', (importar) =>
+  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(importar, { responder: (c) => h.responder(c) })),
+);
 vi.mock('../nucleo/data.ts', async (importar) => ({ ...(await importar<object>()), cargarDatos: vi.fn(async () => undefined) }));
 vi.mock('../nucleo/ui.tsx', async (importar) => ({ ...(await importar<object>()), confirmar: vi.fn(async () => true) }));
 

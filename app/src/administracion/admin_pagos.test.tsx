@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { ok, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { remoto } from '../../test/remoto_falso.ts';
 import { escribir } from '../../test/campos.ts';
 
 const h = vi.hoisted(() => ({
@@ -9,14 +10,11 @@ const h = vi.hoisted(() => ({
   config: null as object | null,
   cerrar: (() => undefined) as () => void,
 }));
-const falso = crearSbFalso((c) => h.responder(c) ?? ok(null));
+const { falso } = remoto;
 
-vi.mock('../nucleo/remoto.ts', async (importar) => ({
-  ...(await importar<object>()),
-  get sb() {
-    return falso.cliente;
-  },
-}));
+vi.mock('../nucleo/remoto.ts', (importar) =>
+  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(importar, { responder: (c) => h.responder(c) })),
+);
 vi.mock('../cobros/pago.tsx', () => ({ cargarConfigPago: vi.fn(async () => h.config) }));
 vi.mock('../nucleo/ui.tsx', async (importar) => ({ ...(await importar<object>()), confirmar: vi.fn(async () => false) }));
 vi.mock('../nucleo/navegacion.tsx', async (importar) => ({

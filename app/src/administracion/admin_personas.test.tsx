@@ -1,21 +1,19 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, rechazo, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { ok, rechazo, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { remoto } from '../../test/remoto_falso.ts';
 
 const h = vi.hoisted(() => ({
   responder: (() => undefined) as (c: Consulta) => Respuesta | Promise<Respuesta> | undefined,
   nota: null as string | null,
   confirma: true,
 }));
-const falso = crearSbFalso((c) => h.responder(c) ?? ok(null));
+const { falso } = remoto;
 
-vi.mock('../nucleo/remoto.ts', async (importar) => ({
-  ...(await importar<object>()),
-  get sb() {
-    return falso.cliente;
-  },
-}));
+vi.mock('../nucleo/remoto.ts', (importar) =>
+  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(importar, { responder: (c) => h.responder(c) })),
+);
 vi.mock('../nucleo/sesion.ts', async () => {
   const { Notifier } = await import('../nucleo/notifier.ts');
   return { perfilNotifier: new Notifier<object | null>({ id: 'yo', esAdmin: true }) };

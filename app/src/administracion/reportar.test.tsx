@@ -1,17 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearSbFalso, ok, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { ok, rechazo, sinRed, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { remoto } from '../../test/remoto_falso.ts';
 
 const h = vi.hoisted(() => ({ sesion: true, respuesta: null as unknown, confirmar: false }));
-const falso = crearSbFalso((c: Consulta) => (c.tabla === 'reportar' ? (h.respuesta as Respuesta | Promise<Respuesta>) : ok(null)));
+const { falso } = remoto;
+remoto.responder = (c: Consulta) => (c.tabla === 'reportar' ? (h.respuesta as Respuesta | Promise<Respuesta>) : ok(null));
 
-vi.mock('../nucleo/remoto.ts', async (importar) => ({
-  ...(await importar<object>()),
-  get sb() {
-    return falso.cliente;
-  },
-}));
+vi.mock('../nucleo/remoto.ts', (importar) => import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(importar)));
 vi.mock('../nucleo/ingreso.tsx', () => ({ requerirSesion: vi.fn(async () => h.sesion) }));
 vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
 vi.mock('../nucleo/ui.tsx', async (importar) => ({
