@@ -2,17 +2,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Consulta, type Respuesta, ok, rechazo, sinRed } from '../../test/cliente_falso.ts';
-import { dobleDelMercado } from './prueba.tsx';
+import { remoto as doble } from '../../test/remoto_falso.ts';
 
 const h = vi.hoisted(() => ({ confirmar: true, ciclo: [] as ((activa: boolean) => void)[] }));
-const { doble, falso, cliente } = dobleDelMercado();
+const { falso } = doble;
 
-vi.mock('../nucleo/remoto.ts', async (original) => ({
-  ...(await original<object>()),
-  get sb() {
-    return cliente;
-  },
-}));
+vi.mock('../nucleo/remoto.ts', (original) => import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(original)));
 vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined), reemplazar: vi.fn(async () => undefined) }));
 vi.mock('../nucleo/ingreso.tsx', () => ({ requerirSesion: vi.fn(async () => true) }));
 vi.mock('../nucleo/data.ts', async (original) => ({ ...(await original<object>()), cargarDatos: vi.fn(async () => undefined) }));

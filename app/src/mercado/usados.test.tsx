@@ -3,17 +3,12 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, rechazo } from '../../test/cliente_falso.ts';
 import { observadorAMano } from '../../test/observador.ts';
-import { dobleDelMercado } from './prueba.tsx';
+import { remoto as doble } from '../../test/remoto_falso.ts';
 
 const h = vi.hoisted(() => ({ sesion: true, confirmar: true }));
-const { doble, falso, cliente } = dobleDelMercado();
+const { falso } = doble;
 
-vi.mock('../nucleo/remoto.ts', async (original) => ({
-  ...(await original<object>()),
-  get sb() {
-    return cliente;
-  },
-}));
+vi.mock('../nucleo/remoto.ts', (original) => import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(original)));
 vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined), reemplazar: vi.fn(async () => undefined) }));
 vi.mock('../nucleo/ingreso.tsx', () => ({ requerirSesion: vi.fn(async () => h.sesion) }));
 vi.mock('../nucleo/data.ts', async (original) => ({ ...(await original<object>()), cargarDatos: vi.fn(async () => undefined) }));

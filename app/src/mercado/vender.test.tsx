@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Consulta, type Respuesta, ok, rechazo, sinRed } from '../../test/cliente_falso.ts';
-import { dobleDelMercado } from './prueba.tsx';
+import { remoto as doble } from '../../test/remoto_falso.ts';
 
 const h = vi.hoisted(() => ({
   elegidas: [] as unknown[],
@@ -10,14 +10,9 @@ const h = vi.hoisted(() => ({
   confirmar: false,
   cerrar: (() => undefined) as (r?: unknown) => void,
 }));
-const { doble, falso, cliente } = dobleDelMercado();
+const { falso } = doble;
 
-vi.mock('../nucleo/remoto.ts', async (original) => ({
-  ...(await original<object>()),
-  get sb() {
-    return cliente;
-  },
-}));
+vi.mock('../nucleo/remoto.ts', (original) => import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(original)));
 vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined), reemplazar: vi.fn(async () => undefined) }));
 vi.mock('../nucleo/data.ts', async (original) => ({ ...(await original<object>()), cargarDatos: vi.fn(async () => undefined) }));
 vi.mock('../nucleo/sesion.ts', async (original) => ({ ...(await original<object>()), miId: () => 'yo' }));
