@@ -70,6 +70,44 @@ export function iconosSueltos(): Plugin {
 }
 
 /**
+ * The page loads `src/adelanto.ts` on its own, beside the app's scripts and ahead of them, so that the
+ * main screen's reads go out while those scripts are still arriving. It is an entry of its own (what it
+ * shares with the app comes in chunks both use), started by a script tag that does not wait for the
+ * page's other scripts.
+ */
+function lecturasAdelantadas(): Plugin {
+  const entrada = fileURLToPath(new URL('./src/adelanto.ts', import.meta.url));
+  let base = '/';
+  return {
+    name: 'tb-lecturas-adelantadas',
+    apply: 'build',
+    config: (c) => ({
+      build: {
+        rolldownOptions: {
+          input: { index: fileURLToPath(new URL('./index.html', new URL(`${c.root ?? '.'}/`, `file://${process.cwd()}/`))), adelanto: entrada },
+        },
+      },
+    }),
+    configResolved(c) {
+      base = c.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const trozo = Object.values(bundle ?? {}).find((t) => t.type === 'chunk' && t.isEntry && t.facadeModuleId === entrada);
+        if (trozo === undefined || trozo.type !== 'chunk') throw new Error('falta el trozo de src/adelanto.ts');
+        return [
+          { tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `${base}${trozo.fileName}` }, injectTo: 'head-prepend' },
+          ...trozo.imports
+            .filter((f) => !html.includes(`${base}${f}`))
+            .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+/**
  * Ionic's packages do not declare themselves free of side effects, so every one of its components
  * would be kept although the app uses a few. Importing one of their modules only defines things (its
  * custom element is registered when a React wrapper first renders it), so the unused ones can go;
@@ -78,7 +116,7 @@ export function iconosSueltos(): Plugin {
 export const sinEfectosIonic = [{ test: /\/node_modules\/@ionic\/(core|react)\/.*\.js$/, sideEffects: false }];
 
 export default defineConfig({
-  plugins: [temaGenerado(), iconosSueltos(), react()],
+  plugins: [temaGenerado(), iconosSueltos(), lecturasAdelantadas(), react()],
   build: {
     // The bundle ships inside the APK and loads from the phone's storage, so one large chunk costs no
     // network time; Ionic alone is over the default warning size.

@@ -40,7 +40,18 @@ import {
 import { MS_DIA, MS_HORA, MS_MINUTO, nombreMes } from './fechas.ts';
 import { useEffect } from 'react';
 import { Notifier, useNotifier } from './notifier.ts';
+import { cerrarAdelantos, olvidarAdelantos } from './adelanto.ts';
 import { anotarFalla, exigir, sb } from './remoto.ts';
+import {
+  lecturaAnuncios,
+  lecturaDiasGracia,
+  lecturaNegocios,
+  lecturaNovedades,
+  localidadActual,
+  SELECT_NOVEDADES,
+} from './lecturas_inicio.ts';
+
+export { localidadActual, SELECT_NEGOCIOS } from './lecturas_inicio.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Fixed tables
@@ -409,8 +420,6 @@ export function construirListados(f: FilasListados, ahora: Date = new Date()): L
 // ---------------------------------------------------------------------------------------------
 // Load
 
-/** The current locality; nothing changes it while the app runs. */
-export const localidadActual: string = 'tarvela';
 
 export const negociosNotifier = new Notifier<readonly Negocio[]>([]);
 export const novedadesNotifier = new Notifier<readonly Novedad[]>([]);
@@ -429,16 +438,9 @@ const LIMITE_CARGA_MS = 25_000;
 const LIMITE_CATALOGOS_MS = 60_000;
 const DIAS_GRACIA_SI_FALTA = 7;
 
-/** The read that paints the listings: every column of a business's record but its catalogue. */
-export const SELECT_NEGOCIOS =
-  'id,slug,nombre,rubro,descripcion,whatsapp,zona,horario,instagram,cobertura,palabras,modalidad,logo_url,portada_url,' +
-  'presupuesto_gratis,urgencias,destacado,chat_activo,promedio,cant_valoraciones,plan,abono_hasta,creado,aprobado_en';
 /** The read that follows it: each listed business's gallery photos and products, by id. */
 const SELECT_CATALOGOS =
   'id,fotos(url,orden),productos(id,nombre,descripcion,precio,foto_url,categoria,agotado,orden,oculto)';
-const SELECT_NOVEDADES =
-  'id,titulo,texto,creado,vence,tipo,oferta,foto_url,negocio_id,negocios(id,nombre,slug,whatsapp,chat_activo)';
-const ORDEN_DESC = { ascending: false, nullsFirst: false } as const;
 
 function filasDe(datos: unknown): Fila[] {
   if (!Array.isArray(datos)) throw new Error('se esperaba una lista de filas');
@@ -447,7 +449,7 @@ function filasDe(datos: unknown): Fila[] {
 
 /** The grace days of the payment settings: whole days, 7 without a row or a value. */
 async function leerDiasGracia(): Promise<number> {
-  const config = exigir(await sb.from('config_pago').select('dias_gracia').maybeSingle());
+  const config = exigir(await lecturaDiasGracia(sb));
   return config === null ? DIAS_GRACIA_SI_FALTA : entero(comoFila(config), 'dias_gracia', DIAS_GRACIA_SI_FALTA);
 }
 
@@ -460,16 +462,7 @@ interface Paginado {
 // The back end hands at most its `max_rows` rows per read. The first read asks for the total too;
 // a town with more businesses than one read holds is fetched in further pages of the size the server
 // gave, all at once. The id makes the order total, so pages neither overlap nor skip a row.
-const consultaNegocios = (contar = true) =>
-  sb
-    .from('negocios')
-    .select(SELECT_NEGOCIOS, contar ? { count: 'exact' } : undefined)
-    .eq('localidad_id', localidadActual)
-    .eq('estado', 'aprobado')
-    .order('destacado', ORDEN_DESC)
-    .order('promedio', ORDEN_DESC)
-    .order('nombre', ORDEN_DESC)
-    .order('id');
+const consultaNegocios = (contar = true) => lecturaNegocios(sb, contar);
 
 /**
  * The hosted back end's `max_rows` unless a project sets another. The second page of that size goes
@@ -535,20 +528,8 @@ async function leerCatalogos(ids: readonly string[], { total, tamano }: Paginado
 function leerTresListados(): Promise<[{ filas: Fila[]; paginado: Paginado }, unknown, unknown]> {
   return Promise.all([
     leerNegocios(),
-    sb
-      .from('novedades')
-      .select(SELECT_NOVEDADES)
-      .eq('estado', 'publicada')
-      .order('creado', { ascending: false })
-      .limit(12)
-      .then(exigir),
-    sb
-      .from('anuncios_publicos')
-      .select('*')
-      .eq('localidad_id', localidadActual)
-      .order('creado', { ascending: false })
-      .limit(200)
-      .then(exigir),
+    lecturaNovedades(sb).then(exigir),
+    lecturaAnuncios(sb).then(exigir),
   ]);
 }
 
@@ -719,9 +700,10 @@ export const cargaEmpezada = (): boolean => _ultimaCarga > 0;
 export async function cargarDatos(): Promise<void> {
   const esta = ++_ultimaCarga;
   cargaNotifier.value = 'cargando';
+  cerrarAdelantos();
   let listado: Listado;
   try {
-    const leidas = await conLimite(leerFilasListados(), LIMITE_CARGA_MS);
+    const leidas = await conLimite(leerFilasListados(), LIMITE_CARGA_MS).finally(olvidarAdelantos);
     if (esta !== _ultimaCarga) return;
     const ahora = new Date();
     const { novedades, anuncios } = construirListados({ ...leidas, negocios: [] }, ahora);

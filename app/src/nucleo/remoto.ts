@@ -2,6 +2,7 @@ import { createClient, type Session, type SupabaseClient } from '@supabase/supab
 import { config } from '../config.ts';
 import { alAbrirEnlace, enlaceInicial, origenDeLaPagina } from '../plataforma/enlaces.ts';
 import { almacenSesion } from '../plataforma/preferencias.ts';
+import { claveSesion, fetchConAdelantos } from './adelanto.ts';
 
 /** The app's own link scheme, through which Google sign-in comes back on the phone. */
 export const RETORNO_OAUTH = 'ar.tarvela.brindal://login-callback';
@@ -26,8 +27,7 @@ let _inicio: Promise<void> | null = null;
 /** The session the client holds right now, read without any request. */
 export const sesionActual = (): Session | null => _sesion;
 
-/** "sb-" + the project reference (first label of the host name) + "-auth-token". */
-export const claveSesion = (url: string): string => `sb-${new URL(url).hostname.split('.')[0] ?? ''}-auth-token`;
+export { claveSesion } from './adelanto.ts';
 
 function sesionGuardada(valor: string | null): Session | null {
   if (valor === null) return null;
@@ -87,6 +87,8 @@ export function iniciarRemoto(): Promise<void> {
       // screen on its spinner long after a refused connection had answered. Every screen that reads
       // has its own "Reintentar" and names the missing connection; a slow answer still has its limit.
       db: { retry: false },
+      // The main screen's reads may have gone out before this client existed: see adelanto.ts.
+      global: { fetch: fetchConAdelantos },
     });
     sb.auth.onAuthStateChange((_evento, sesion) => {
       _sesion = sesion;
