@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -84,7 +85,7 @@ function lecturasAdelantadas(): Plugin {
     config: (c) => ({
       build: {
         rolldownOptions: {
-          input: { index: fileURLToPath(new URL('./index.html', new URL(`${c.root ?? '.'}/`, `file://${process.cwd()}/`))), adelanto: entrada },
+          input: { index: resolve(c.root ?? '.', 'index.html'), adelanto: entrada },
         },
       },
     }),
