@@ -14,7 +14,6 @@ const PAGE_TABLE = path.join(SRC, SHELL, 'paginas.ts');
 const ENTRY = /^main(\.tsx?)?$/;
 const CODE = /\.(tsx?|jsx?)$/;
 const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
-const TEST_PACKAGE = /^(vitest|@vitest\/|@testing-library\/)/;
 
 const messages = {
   capacitor: 'Only plataforma/ talks to Capacitor plugins: use or add a module there.',
@@ -49,13 +48,15 @@ const resolveFile = (target) => {
   }
   return null;
 };
+const writtenOnTests = (text) =>
+  /\b(from|import)\s*\(?\s*['"](vitest|@vitest\/[^'"]*|@testing-library\/[^'"]*)['"]/.test(text);
 const isTestHelper = (target) => {
   const file = resolveFile(target);
   if (!file || !CODE.test(file)) return false;
   const { mtimeMs } = fs.statSync(file);
   const known = helperCache.get(file);
   if (known && known.mtimeMs === mtimeMs) return known.helper;
-  const helper = /\bfrom\s+['"](vitest|@vitest\/[^'"]*|@testing-library\/[^'"]*)['"]|\bimport\(\s*['"](vitest|@testing-library\/[^'"]*)['"]/.test(fs.readFileSync(file, 'utf8'));
+  const helper = writtenOnTests(fs.readFileSync(file, 'utf8'));
   helperCache.set(file, { mtimeMs, helper });
   return helper;
 };
@@ -155,7 +156,7 @@ export default {
         const file = context.filename;
         const from = folderOf(file);
         // A helper written on the test runner is test code wherever it sits, and keeps a test's freedom.
-        if (from === null || TEST_FILE.test(file) || isTestHelper(file)) return {};
+        if (from === null || TEST_FILE.test(file) || writtenOnTests(context.sourceCode.text)) return {};
         const isFeature = (f) => features.includes(f);
         // The entry at the root (main.tsx) is shell; the other root modules (the build's settings,
         // the early start) are plain code anyone may use.
@@ -169,10 +170,6 @@ export default {
           if (spec === null) return;
           if (/^@capacitor\//.test(spec)) {
             if (from !== 'plataforma') context.report({ node, messageId: 'capacitor' });
-            return;
-          }
-          if (TEST_PACKAGE.test(spec)) {
-            context.report({ node, messageId: 'testCode', data: { target: spec } });
             return;
           }
           if (!spec.startsWith('.')) return;

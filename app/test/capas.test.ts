@@ -33,7 +33,6 @@ describe('imports that cross the layers the wrong way are refused', () => {
       "import { crearSbFalso } from '../../test/cliente_falso.ts';\nexport const p = crearSbFalso;", /Test code never ships/],
     ['a test file', 'nucleo/x.ts',
       "import { negocio } from './ui.test.tsx';\nexport const p = negocio;", /Test code never ships/],
-    ['the test runner itself', 'nucleo/x.ts', "import { vi } from 'vitest';\nexport const p = vi;", /Test code never ships/],
     ['one of the kit\'s own pages, from a feature', 'fichas/x.tsx',
       "import { PaginaRubro } from '../nucleo/widgets.tsx';\nexport const p = PaginaRubro;", /PaginaRubro is a page/],
     ['the kit\'s sign-in page, loaded by a feature', 'mercado/x.tsx',
@@ -66,6 +65,8 @@ describe('imports that follow the layers pass', () => {
     ['a feature\'s own pages', 'mercado/x.tsx', "import { FormularioAnuncio } from './vender.tsx';\nexport const p = FormularioAnuncio;"],
     ['plataforma reading the build\'s settings', 'plataforma/x.ts', "import { config } from '../config.ts';\nexport const p = config;"],
     ['Capacitor inside plataforma', 'plataforma/x.ts', "import { App } from '@capacitor/app';\nexport const p = App;"],
+    ['a helper written on the test runner, in whatever folder', 'mercado/x.tsx',
+      "import { vi } from 'vitest';\nimport { crearSbFalso } from '../../test/cliente_falso.ts';\nexport const p = [vi, crearSbFalso];"],
     ['a test reaching into any layer', 'nucleo/x.test.ts',
       "import { crearSbFalso } from '../../test/cliente_falso.ts';\nimport { Principal } from '../armazon/tabs.tsx';\nexport const p = [crearSbFalso, Principal];"],
   ])('%s', async (_caso, archivo, codigo) => {
