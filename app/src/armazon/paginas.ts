@@ -34,7 +34,7 @@ export const paginas: Cargadores = {
   misComunidad: () => import('../mercado/comunidad.tsx').then((m) => m.PaginaMisComunidad),
 
   admin: () => import('../administracion/admin.tsx').then((m) => m.PaginaAdmin),
-  sorteoAdmin: () => import('../cobros/sorteo.tsx').then((m) => m.PaginaSorteoAdmin),
+  sorteoAdmin: () => import('../cobros/sorteo_admin.tsx').then((m) => m.PaginaSorteoAdmin),
   ayuda: () => import('../administracion/ayuda.tsx').then((m) => m.PaginaAyuda),
   reglas: () => import('../administracion/reglas.tsx').then((m) => m.PaginaReglas),
   privacidad: () => import('../administracion/privacidad.tsx').then((m) => m.PaginaPrivacidad),
