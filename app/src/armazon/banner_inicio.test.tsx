@@ -10,7 +10,7 @@ vi.mock('../nucleo/navegacion.tsx', () => ({
   },
 }));
 vi.mock('../nucleo/ofrecer.ts', () => ({ ofrecerServicio: vi.fn(async () => undefined) }));
-vi.mock('../nucleo/remoto.ts', () => ({ sb: {} }));
+vi.mock('../nucleo/remoto.ts', () => import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto()));
 
 const { ofrecerServicio } = await import('../nucleo/ofrecer.ts');
 const { BannerInicio } = await import('./banner_inicio.tsx');
