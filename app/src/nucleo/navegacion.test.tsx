@@ -6,13 +6,14 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey, PilaNavegacion, useAtras, usePagina, type ControlPagina } from './navegacion';
 
+// Leaving the app closes it on the phone only (the platform module's own tests hold that); here the
+// phone is `nativo.activo` and the plugin's exit `nativo.exitApp`.
 const nativo = vi.hoisted(() => ({ activo: false, exitApp: vi.fn(async () => undefined) }));
-vi.mock('@capacitor/core', async (original) => {
-  const real = await original<typeof import('@capacitor/core')>();
-  return { ...real, Capacitor: { ...real.Capacitor, isNativePlatform: () => nativo.activo } };
-});
-vi.mock('@capacitor/app', () => ({
-  App: { exitApp: nativo.exitApp, addListener: vi.fn(async () => ({ remove: async () => undefined })) },
+vi.mock('../plataforma/ciclo', async (original) => ({
+  ...(await original<object>()),
+  salirDeLaApp: () => {
+    if (nativo.activo) void nativo.exitApp();
+  },
 }));
 
 function Pagina({ titulo, children }: { titulo: string; children?: JSX.Element | JSX.Element[] }): JSX.Element {
