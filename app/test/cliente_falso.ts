@@ -2,7 +2,8 @@
  * The one stand-in for the back-end client in the app's unit and component tests. Every query is
  * recorded (its table, operation, body, filters and each builder call in order) and answered by the
  * test's `responder`; realtime channels keep their listeners so a test can fire change events. Only
- * the builder calls the app makes exist: anything else fails the test loudly.
+ * the builder calls the app makes exist: anything else fails the test loudly. Component tests get it as
+ * remoto.ts's `sb` through remoto_falso.ts.
  */
 
 export interface Respuesta {
