@@ -21,17 +21,17 @@ import { cargarConfigPago, type ConfigPago } from '../cobros/pago.tsx';
 import { cargarDatos } from '../nucleo/data.ts';
 import { abrir } from '../nucleo/destinos.ts';
 import { Icono } from '../nucleo/icono.tsx';
-import type { Fila } from '../nucleo/modelo.ts';
+import { fecha, filaDe, listaDeFilas, textoDe, type Fila } from '../nucleo/modelo.ts';
 import { navigatorKey, type Pagina } from '../nucleo/navegacion.tsx';
 import { exigir, sb } from '../nucleo/remoto.ts';
 import { useTramos } from '../nucleo/tramos.ts';
 import { deco } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, Seccion } from '../nucleo/widgets.tsx';
+import { Cargando, Refrescar, Reintentar, useLectura } from '../nucleo/carga.tsx';
 import { PaginaNovedadesAdmin } from './admin_novedades.tsx';
 import { PaginaDatosPago } from './admin_pagos.tsx';
 import { PaginaPersonas } from './admin_personas.tsx';
 import { agrupar, claveDeReporte, RevisionReporte, type Grupo } from './admin_reportes.tsx';
-import { abonoDe, Cargando, filaDe, filas as _filas, Refrescar, Reintentar, textoDe, useLectura } from './admin_comun.tsx';
 import { Revision, RevisionRenovacion } from './admin_revision.tsx';
 import './admin.css';
 
@@ -204,13 +204,13 @@ function _lectorDe(tab: Tab): () => Promise<Listas> {
   if (tab === 'reportes') {
     return async () => ({
       ...vacias,
-      reportes: _filas(exigir(await sb.from('reportes').select(_SELECT_REPORTES).eq('estado', 'pendiente').order('creado', { ascending: false }))),
+      reportes: listaDeFilas(exigir(await sb.from('reportes').select(_SELECT_REPORTES).eq('estado', 'pendiente').order('creado', { ascending: false }))),
     });
   }
   if (tab === 'renov') {
     return async () => ({
       ...vacias,
-      renovaciones: _filas(
+      renovaciones: listaDeFilas(
         exigir(await sb.from('renovaciones').select(_SELECT_RENOVACIONES).eq('estado', 'pendiente').order('creado', { ascending: false })),
       ),
     });
@@ -218,7 +218,7 @@ function _lectorDe(tab: Tab): () => Promise<Listas> {
   const estados = _estadosDe(tab);
   return async () => ({
     ...vacias,
-    negocios: _filas(exigir(await sb.from('negocios').select(_SELECT_NEGOCIOS).in('estado', estados).order('creado', { ascending: false }))),
+    negocios: listaDeFilas(exigir(await sb.from('negocios').select(_SELECT_NEGOCIOS).in('estado', estados).order('creado', { ascending: false }))),
   });
 }
 
@@ -234,7 +234,7 @@ export function porVencer(negocios: readonly Fila[], config: ConfigPago | null, 
   return negocios
     .filter((f) => f['estado'] === 'aprobado')
     .filter((f) => {
-      const e = estadoAbono(abonoDe(f), opciones);
+      const e = estadoAbono(fecha(f, 'abono_hasta'), opciones);
       return e === 'porVencer' || e === 'gracia' || e === 'oculto';
     })
     .sort((a, b) => (textoDe(a, 'abono_hasta') < textoDe(b, 'abono_hasta') ? -1 : textoDe(a, 'abono_hasta') > textoDe(b, 'abono_hasta') ? 1 : 0));
@@ -282,7 +282,7 @@ export function ListaAdmin({ tab: inicial }: { tab: Tab }): JSX.Element {
   const releerNegocio = useCallback(
     (id: string): Promise<void> =>
       trasCambio(async () => {
-        const leidas = _filas(exigir(await sb.from('negocios').select(_SELECT_NEGOCIOS).eq('id', id)));
+        const leidas = listaDeFilas(exigir(await sb.from('negocios').select(_SELECT_NEGOCIOS).eq('id', id)));
         const fila = leidas.find((f) => textoDe(f, 'id') === id) ?? null;
         const queda = fila !== null && _estadosDe(inicial).includes(textoDe(fila, 'estado'));
         return (l) => ({
@@ -297,7 +297,7 @@ export function ListaAdmin({ tab: inicial }: { tab: Tab }): JSX.Element {
   const releerRenovaciones = useCallback(
     (negocio: string): Promise<void> =>
       trasCambio(async () => {
-        const leidas = _filas(
+        const leidas = listaDeFilas(
           exigir(await sb.from('renovaciones').select(_SELECT_RENOVACIONES).eq('estado', 'pendiente').eq('negocio_id', negocio)),
         );
         const frescas = new Map(leidas.filter((f) => _negocioDeRenovacion(f) === negocio).map((f) => [textoDe(f, 'id'), f]));
@@ -317,7 +317,7 @@ export function ListaAdmin({ tab: inicial }: { tab: Tab }): JSX.Element {
   const releerReportes = useCallback(
     (grupo: Grupo): Promise<void> =>
       trasCambio(async () => {
-        const leidas = _filas(
+        const leidas = listaDeFilas(
           exigir(await sb.from('reportes').select(_SELECT_REPORTES).eq('estado', 'pendiente').eq(`${grupo.tipo}_id`, grupo.id)),
         );
         const clave = `${grupo.tipo}:${grupo.id}`;

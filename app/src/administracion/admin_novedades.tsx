@@ -5,11 +5,11 @@ import { IonFab, IonInput, IonTextarea } from '../nucleo/ionic_paginas.ts';
 import { add, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
 import { cargarDatos, hace } from '../nucleo/data.ts';
-import { fechaDeTexto, type Fila } from '../nucleo/modelo.ts';
+import { fechaDeTexto, filaDe, listaDeFilas, textoDe, type Fila } from '../nucleo/modelo.ts';
 import { exigir, exigirFila, sb } from '../nucleo/remoto.ts';
 import { abrirHoja, CajaError, confirmar, deco, Etiqueta } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, PREGUNTA_CAMBIOS } from '../nucleo/widgets.tsx';
-import { Cargando, filaDe, filas, Refrescar, Reintentar, textoDe, useLectura } from './admin_comun.tsx';
+import { Cargando, Refrescar, Reintentar, useLectura } from '../nucleo/carga.tsx';
 import './admin.css';
 
 const EQUIPO = 'equipo';
@@ -62,7 +62,7 @@ export function FormNovedad({
     if (edita) return;
     void (async () => {
       try {
-        const r = filas(exigir(await sb.from('negocios').select('id,nombre').eq('estado', 'aprobado').order('nombre', { ascending: false })));
+        const r = listaDeFilas(exigir(await sb.from('negocios').select('id,nombre').eq('estado', 'aprobado').order('nombre', { ascending: false })));
         if (abierta()) setOpciones([{ id: EQUIPO, nombre: NOMBRE_EQUIPO }, ...r.map((f) => ({ id: textoDe(f, 'id'), nombre: textoDe(f, 'nombre') }))]);
       } catch {
         // Only the team is offered.
@@ -178,7 +178,7 @@ export function FormNovedad({
 
 /** Every news item, newest first, each marked when its end of showing has passed (at load time). */
 async function _leerNovedades(ahora: Date = new Date()): Promise<Fila[]> {
-  const r = filas(
+  const r = listaDeFilas(
     exigir(await sb.from('novedades').select('id,titulo,texto,creado,vence,negocio_id,negocios(nombre)').order('creado', { ascending: false }).limit(100)),
   );
   return r.map((n) => {

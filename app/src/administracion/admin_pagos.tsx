@@ -8,7 +8,7 @@ import { leerPrecio } from '../nucleo/precio.ts';
 import { exigir, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { Etiqueta, deco } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, Seccion, useEnPantalla, useSalirPreguntando } from '../nucleo/widgets.tsx';
-import { Cargando, Reintentar } from './admin_comun.tsx';
+import { Cargando, Reintentar } from '../nucleo/carga.tsx';
 import './admin.css';
 
 type Clave =

@@ -15,13 +15,14 @@ import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { cargarDatos } from '../nucleo/data.ts';
 import { fechaLarga } from '../nucleo/fechas.ts';
 import { Icono } from '../nucleo/icono.tsx';
-import { fechaDeTexto, type Fila } from '../nucleo/modelo.ts';
+import { fechaDeTexto, listaDeFilas, textoDe, type Fila } from '../nucleo/modelo.ts';
 import { ErrorRemoto, exigir, sb } from '../nucleo/remoto.ts';
 import { perfilNotifier } from '../nucleo/sesion.ts';
 import { abrirHoja, CajaError, confirmar, deco } from '../nucleo/ui.tsx';
 import { abrirWhatsApp, Centrado, PaginaConBarra, Seccion, useEnPantalla } from '../nucleo/widgets.tsx';
 import { pedirNota } from './admin_acciones.tsx';
-import { Cargando, digitos, filas, Refrescar, Reintentar, textoDe } from './admin_comun.tsx';
+import { Cargando, Refrescar, Reintentar } from '../nucleo/carga.tsx';
+import { digitos } from './admin_comun.tsx';
 import './admin.css';
 
 const _ESPERA_MS = 350;
@@ -100,8 +101,8 @@ interface Publicado {
 }
 
 async function _leerPublicado(id: string): Promise<Publicado> {
-  const negocios = filas(exigir(await sb.from('negocios').select('id,nombre,estado').eq('dueno_id', id).order('creado', { ascending: false })));
-  const anuncios = filas(
+  const negocios = listaDeFilas(exigir(await sb.from('negocios').select('id,nombre,estado').eq('dueno_id', id).order('creado', { ascending: false })));
+  const anuncios = listaDeFilas(
     exigir(await sb.from('anuncios').select('id,titulo,estado').eq('vendedor_id', id).order('creado', { ascending: false }).limit(30)),
   );
   return { negocios, anuncios };
@@ -249,7 +250,7 @@ export function PaginaPersonas(): JSX.Element {
   const cargar = useCallback(async (): Promise<void> => {
     const numero = ++ultima.current;
     try {
-      const r = filas(exigir(await sb.rpc('admin_personas', { q: texto.current.trim() })));
+      const r = listaDeFilas(exigir(await sb.rpc('admin_personas', { q: texto.current.trim() })));
       if (enPantalla() && numero === ultima.current) {
         setPersonas([...r]);
         setFallo(false);

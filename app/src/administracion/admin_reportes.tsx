@@ -6,12 +6,13 @@ import { hace } from '../nucleo/data.ts';
 import { abrir } from '../nucleo/destinos.ts';
 import { Icono } from '../nucleo/icono.tsx';
 import { Imagen } from '../nucleo/imagen.tsx';
-import type { Fila } from '../nucleo/modelo.ts';
+import { Pildora } from '../nucleo/estado.tsx';
+import { filaDe, textoDe, type Fila } from '../nucleo/modelo.ts';
 import { exigir, sb } from '../nucleo/remoto.ts';
 import { CajaError, confirmar } from '../nucleo/ui.tsx';
 import { useEnPantalla } from '../nucleo/widgets.tsx';
 import { etiquetaMotivo } from './reportar.tsx';
-import { Boton, filaDe, NO_GUARDA, textoDe } from './admin_comun.tsx';
+import { Boton, NO_GUARDA } from './admin_comun.tsx';
 
 export interface Grupo {
   readonly tipo: string;
@@ -147,7 +148,7 @@ export function RevisionReporte({ grupo, alResolver }: { grupo: Grupo; alResolve
             {grupo.subtitulo !== '' && ` · ${grupo.subtitulo}`}
           </div>
         </div>
-        <span className="adm-pildora">{`${n} ${n === 1 ? 'reporte' : 'reportes'}`}</span>
+        <Pildora texto={`${n} ${n === 1 ? 'reporte' : 'reportes'}`} tono="ambar" />
       </div>
       {grupo.foto !== null && (
         <button type="button" className="adm-foto" onClick={() => void abrir('visorFotos', { fotos: [grupo.foto as string], inicial: 0 })}>

@@ -11,12 +11,13 @@ import { abrir } from '../nucleo/destinos.ts';
 import { fechaCorta } from '../nucleo/fechas.ts';
 import { Icono } from '../nucleo/icono.tsx';
 import { Imagen } from '../nucleo/imagen.tsx';
-import type { Fila } from '../nucleo/modelo.ts';
+import { Pildora } from '../nucleo/estado.tsx';
+import { enteroDe, fecha, filaDe, textoDe, type Fila } from '../nucleo/modelo.ts';
 import { exigir, exigirFila, sb } from '../nucleo/remoto.ts';
 import { CajaError, confirmar } from '../nucleo/ui.tsx';
 import { abrirWhatsApp, useEnPantalla } from '../nucleo/widgets.tsx';
 import { ocultar, pedirNota } from './admin_acciones.tsx';
-import { abonoDe, Boton, digitos, enteroDe, filaDe, NO_GUARDA, pedirMotivo, textoDe } from './admin_comun.tsx';
+import { Boton, digitos, NO_GUARDA, pedirMotivo } from './admin_comun.tsx';
 import './admin.css';
 
 // Pieces shared by the cards -------------------------------------------------------------------------
@@ -258,7 +259,7 @@ function FilaAbono({
   actualizar: (cambios: Record<string, unknown>) => Promise<void>;
 }): JSX.Element {
   const meses = config?.mesesAbono ?? 3;
-  const hasta = abonoDe(fila);
+  const hasta = fecha(fila, 'abono_hasta');
   const estado = estadoAbono(hasta, { diasAviso: config?.diasAviso ?? 7, diasGracia: config?.diasGracia ?? 7 });
   let linea: string;
   if (hasta === null) linea = 'Sin vencimiento';
@@ -302,7 +303,7 @@ export function RevisionRenovacion({ fila, config, alResolver }: { fila: Fila; c
   if (negocio === null) return null;
   const dueno = filaDe(negocio, 'personas');
   const numero = numeroDeContacto(dueno, negocio);
-  const hasta = abonoDe(negocio);
+  const hasta = fecha(negocio, 'abono_hasta');
   const ref = refPago(enteroDe(negocio, 'codigo'));
   const monto = typeof fila['monto'] === 'number' ? Math.round(fila['monto']) : null;
   const meses = config?.mesesAbono ?? null;
@@ -331,7 +332,7 @@ export function RevisionRenovacion({ fila, config, alResolver }: { fila: Fila; c
           <div className="adm-tarjeta-titulo">{textoDe(negocio, 'nombre')}</div>
           <div className="adm-muted adm-chico">Renovación · {hace(textoDe(fila, 'creado'))}</div>
         </div>
-        <span className="adm-pildora-ref">{ref}</span>
+        <Pildora texto={ref} tono="activo" />
       </div>
       <CajaDueno
         numero={numero}

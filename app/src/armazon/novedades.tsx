@@ -1,7 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../nucleo/ionic_paginas.ts';
 import { megaphoneOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
+import { Refrescar } from '../nucleo/carga.tsx';
 import { pedirNovedades, type Novedad } from '../nucleo/data.ts';
 import { TarjetaNovedad } from './tarjeta_novedad.tsx';
 import { Centrado, EstadoVacio, PaginaConBarra, useEnPantalla } from '../nucleo/widgets.tsx';
@@ -84,9 +84,7 @@ export function PantallaNovedades(): JSX.Element {
   }
   return (
     <>
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void pedir(0).finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <Refrescar alRefrescar={() => pedir(0)} />
       <Centrado>
         <div className="w-margen">{cuerpo}</div>
       </Centrado>

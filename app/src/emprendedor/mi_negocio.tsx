@@ -1,5 +1,4 @@
-import { IonButton, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../nucleo/ionic_paginas.ts';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   add,
   barChartOutline,
@@ -18,8 +17,10 @@ import { ConConfigPago, FotoComprobante, TarjetaPago, TarjetaPrueba, cargarConfi
 import { PanelAbono, PanelPublicar } from '../cobros/panel_abono.tsx';
 import { cargarPlanes } from '../cobros/planes.tsx';
 import { PanelSorteo } from '../cobros/sorteo.tsx';
+import { Refrescar } from '../nucleo/carga.tsx';
 import { cargarDatos, negociosNotifier, rubroPorId } from '../nucleo/data.ts';
 import { abrir } from '../nucleo/destinos.ts';
+import { CajaEstado, Pildora } from '../nucleo/estado.tsx';
 import { Icono } from '../nucleo/icono.tsx';
 import { requerirSesion } from '../nucleo/ingreso.tsx';
 import { localidadesNotifier, nombreLocalidad } from '../nucleo/localidades.ts';
@@ -33,24 +34,6 @@ import { MejoraFicha } from './mejora_ficha.tsx';
 import './emprendedor.css';
 
 const DIAS_GRACIA_SI_FALTA = 7;
-
-type Tono = 'espera' | 'no' | 'si';
-
-function Pastilla({ texto, tono }: { texto: string; tono: Tono }): JSX.Element {
-  return <span className={`em-pastilla em-tono-${tono}`}>{texto}</span>;
-}
-
-function Aviso({ icono, tono, titulo, texto }: { icono: string; tono: Tono; titulo: string; texto: string }): JSX.Element {
-  return (
-    <div className={`em-aviso em-tono-${tono}`}>
-      <Icono icon={icono} aria-hidden="true" />
-      <div>
-        <strong>{titulo}</strong>
-        <p>{texto}</p>
-      </div>
-    </div>
-  );
-}
 
 /** "Publicado" unless the paid-until date plus the grace days is past: the listing's own rule. */
 export const publicado = (n: MiNegocio, diasGracia: number, ahora = new Date()): boolean =>
@@ -197,9 +180,9 @@ function Pendiente({ n }: { n: MiNegocio }): JSX.Element {
           return (
             <>
               <OfertaPrueba n={n} />
-              <Aviso
+              <CajaEstado
                 icono={timeOutline}
-                tono="espera"
+                tono="ambar"
                 titulo="Falta un paso para publicarlo"
                 texto="Hacé la transferencia del primer abono y subí la captura. Lo revisamos a mano y apenas lo aprobemos tu emprendimiento aparece en Tarvela Brindal."
               />
@@ -208,9 +191,9 @@ function Pendiente({ n }: { n: MiNegocio }): JSX.Element {
           );
         }
         return (
-          <Aviso
+          <CajaEstado
             icono={timeOutline}
-            tono="espera"
+            tono="ambar"
             titulo="En revisión"
             texto={
               enviado === true
@@ -285,9 +268,9 @@ function EnvioComprobante({
 function Reenvio({ n }: { n: MiNegocio }): JSX.Element {
   return (
     <>
-      <Aviso
+      <CajaEstado
         icono={closeCircleOutline}
-        tono="no"
+        tono="rojo"
         titulo="No pudimos aprobarlo"
         texto={n.motivoRechazo ?? 'Revisá el comprobante y volvé a enviarlo.'}
       />
@@ -302,7 +285,7 @@ function TarjetaEstado({ n, diasGracia }: { n: MiNegocio; diasGracia: number }):
   let contenido: JSX.Element;
   switch (n.estado) {
     case 'pendiente':
-      pastilla = <Pastilla texto="Falta el pago" tono="espera" />;
+      pastilla = <Pildora texto="Falta el pago" tono="ambar" />;
       contenido = (
         <>
           <Pendiente n={n} />
@@ -311,7 +294,7 @@ function TarjetaEstado({ n, diasGracia }: { n: MiNegocio; diasGracia: number }):
       );
       break;
     case 'aprobado':
-      if (publicado(n, diasGracia)) pastilla = <Pastilla texto="Publicado" tono="si" />;
+      if (publicado(n, diasGracia)) pastilla = <Pildora texto="Publicado" tono="activo" />;
       contenido = (
         <>
           <PanelAbono negocio={n} />
@@ -321,7 +304,7 @@ function TarjetaEstado({ n, diasGracia }: { n: MiNegocio; diasGracia: number }):
       );
       break;
     case 'rechazado':
-      pastilla = <Pastilla texto="No aprobado" tono="no" />;
+      pastilla = <Pildora texto="No aprobado" tono="rojo" />;
       contenido = (
         <>
           <Acciones n={n} />
@@ -330,11 +313,11 @@ function TarjetaEstado({ n, diasGracia }: { n: MiNegocio; diasGracia: number }):
       );
       break;
     case 'suspendido':
-      pastilla = <Pastilla texto="Suspendido" tono="no" />;
+      pastilla = <Pildora texto="Suspendido" tono="rojo" />;
       contenido = (
-        <Aviso
+        <CajaEstado
           icono={closeCircleOutline}
-          tono="no"
+          tono="rojo"
           titulo="Suspendido"
           texto="Tu emprendimiento está oculto por ahora. Escribinos desde Ayuda para resolverlo."
         />
@@ -395,15 +378,10 @@ export function PaginaMiNegocio(): JSX.Element {
     });
   }, [enPantalla]);
 
-  const refrescar = async (e: CustomEvent<RefresherEventDetail>): Promise<void> => {
-    try {
-      await recargarMisNegocios();
-      await cargarDatos();
-    } catch {
-      // The list stays as it was.
-    } finally {
-      void e.detail.complete();
-    }
+  // A refresh that fails leaves the list as it was.
+  const refrescar = async (): Promise<void> => {
+    await recargarMisNegocios();
+    await cargarDatos();
   };
   const ofrecer = async (): Promise<void> => {
     if ((await requerirSesion()) && enPantalla()) await abrir('alta');
@@ -411,9 +389,7 @@ export function PaginaMiNegocio(): JSX.Element {
 
   return (
     <PaginaConBarra titulo="Mi emprendimiento">
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void refrescar(e)}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <Refrescar alRefrescar={refrescar} />
       <Centrado>
         <div className="em-lista">
           {negocios.length === 0 && (

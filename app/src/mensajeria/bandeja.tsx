@@ -1,6 +1,7 @@
-import { IonBadge, IonRefresher, IonRefresherContent } from '../nucleo/ionic_paginas.ts';
+import { IonBadge } from '../nucleo/ionic_paginas.ts';
 import { chatbubbleOutline, peopleOutline, pricetagOutline, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useRef, type JSX } from 'react';
+import { Refrescar } from '../nucleo/carga.tsx';
 import { abrir } from '../nucleo/destinos.ts';
 import { Icono } from '../nucleo/icono.tsx';
 import { Imagen } from '../nucleo/imagen.tsx';
@@ -150,9 +151,7 @@ export function PaginaMensajes(): JSX.Element {
   return (
     <PaginaConBarra titulo="Mensajes">
       {lista.length > 0 && (
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void cargarBandeja().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <Refrescar alRefrescar={cargarBandeja} />
       )}
       <Centrado>
         {lista.length === 0 ? (

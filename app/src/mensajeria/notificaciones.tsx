@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { IonBadge, IonRefresher, IonRefresherContent } from '../nucleo/ionic_paginas.ts';
+import { IonBadge } from '../nucleo/ionic_paginas.ts';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import {
   arrowUndoOutline,
@@ -11,6 +11,7 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type JSX } from 'react';
+import { Refrescar } from '../nucleo/carga.tsx';
 import { hace, negociosNotifier } from '../nucleo/data.ts';
 import { abrir } from '../nucleo/destinos.ts';
 import { Icono } from '../nucleo/icono.tsx';
@@ -187,9 +188,7 @@ export function PaginaNotificaciones(): JSX.Element {
   return (
     <PaginaConBarra titulo="Notificaciones">
         {!cargando && lista.length > 0 && (
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void cargarNotificaciones().finally(() => e.detail.complete())}>
-            <IonRefresherContent />
-          </IonRefresher>
+          <Refrescar alRefrescar={cargarNotificaciones} />
         )}
         <Centrado>
           {cargando ? (

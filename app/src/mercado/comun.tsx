@@ -9,33 +9,31 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../nucleo/ionic_paginas.ts';
-import { add, cameraOutline, ellipsisHorizontal, person, refresh, shieldCheckmarkOutline } from 'ionicons/icons';
+import { add, cameraOutline, person, refresh, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type JSX, type ReactNode, type RefObject } from 'react';
 import { moderar, type TipoModerable } from '../administracion/admin_acciones.tsx';
 import { reportar } from '../administracion/reportar.tsx';
+import { EsperaOReintento, Refrescar } from '../nucleo/carga.tsx';
 import { ContactoCtrl } from '../nucleo/contacto.tsx';
 import { fechaLarga } from '../nucleo/fechas.ts';
 import { abrir } from '../nucleo/destinos.ts';
+import { Pildora } from '../nucleo/estado.tsx';
 import { Icono } from '../nucleo/icono.tsx';
 import { Imagen } from '../nucleo/imagen.tsx';
-import { useAtras, usePagina, type ControlPagina } from '../nucleo/navegacion.tsx';
+import { Menu, type EntradaMenu } from '../nucleo/menu.tsx';
+import { usePagina, type ControlPagina } from '../nucleo/navegacion.tsx';
 import { exigir, exigirFila, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { perfilNotifier } from '../nucleo/sesion.ts';
 import { BotonFoto, CajaError, confirmar, elegirFotos, MiniFoto, type FotoElegida } from '../nucleo/ui.tsx';
 import { CartelPublicidad, Centrado, EstadoVacio, useEnPantalla } from '../nucleo/widgets.tsx';
 import { alCambiarEstado } from '../plataforma/ciclo.ts';
-import { accionesDe, estadoDe, estaFijada, estaVencida, textoVencidas, type Mia, type Tono } from './reglas.ts';
+import { accionesDe, estadoDe, estaFijada, estaVencida, textoVencidas, type Mia } from './reglas.ts';
 import './mercado.css';
 
 // What the market and the community board share: the shuffle of pinned items, the time-left and state
 // texts of a person's own publications, their page with its cards and actions, the page of one
-// publication with its menu, the photo carousel, the small menu of the cards and pages, and the pieces
-// of the publish forms (contact, photos, the publish button).
-
-export function Pildora({ texto, tono }: { texto: string; tono: Tono }): JSX.Element {
-  return <span className={`mc-pildora mc-pildora-${tono}`}>{texto}</span>;
-}
+// publication with its menu, the photo carousel, and the pieces of the publish forms (contact, photos,
+// the publish button).
 
 /** The WhatsApp number of the profile without "+549", when it is an Argentine mobile. */
 export function numeroDelPerfil(): string {
@@ -44,81 +42,8 @@ export function numeroDelPerfil(): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// A small menu: a button that unfolds its entries under it. The entries are built when it opens.
-
-export interface EntradaMenu {
-  etiqueta: string;
-  peligro?: boolean;
-  accion: () => void;
-}
-
-export function Menu({
-  entradas,
-  deshabilitado = false,
-  etiqueta = 'Más opciones',
-  claro = false,
-}: {
-  entradas: () => EntradaMenu[];
-  deshabilitado?: boolean;
-  etiqueta?: string;
-  claro?: boolean;
-}): JSX.Element {
-  const [abiertas, setAbiertas] = useState<EntradaMenu[] | null>(null);
-  const caja = useRef<HTMLDivElement>(null);
-  // The back button folds an open menu before it leaves the page.
-  useAtras(() => {
-    if (abiertas === null) return false;
-    setAbiertas(null);
-    return true;
-  });
-  useEffect(() => {
-    if (abiertas === null) return;
-    const fuera = (e: Event) => {
-      if (!caja.current?.contains(e.target as Node)) setAbiertas(null);
-    };
-    document.addEventListener('pointerdown', fuera);
-    return () => document.removeEventListener('pointerdown', fuera);
-  }, [abiertas]);
-  return (
-    <div className="mc-menu" ref={caja}>
-      <IonButton
-        fill="clear"
-        size="small"
-        color={claro ? undefined : 'medium'}
-        title={etiqueta}
-        aria-label={etiqueta}
-        aria-expanded={abiertas !== null}
-        disabled={deshabilitado}
-        onClick={() => setAbiertas(abiertas === null ? entradas() : null)}
-      >
-        <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
-      </IonButton>
-      {abiertas !== null && (
-        <div className="mc-menu-lista" role="menu">
-          {abiertas.map((e) => (
-            <button
-              key={e.etiqueta}
-              type="button"
-              role="menuitem"
-              className={`mc-menu-entrada${e.peligro ? ' mc-peligro' : ''}`}
-              onClick={() => {
-                setAbiertas(null);
-                e.accion();
-              }}
-            >
-              {e.etiqueta}
-            </button>
-          ))}
-        </div>
-      )}
-    </div>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
 // Photos
 
-/** A picture cropped to fill its box; when it is missing or fails to load, `respaldo` instead. */
 /** The contact choice of a publish form, starting from the profile's number; let go with the form. */
 export function useContactoDelPerfil(): ContactoCtrl {
   const [contacto] = useState(() => {
@@ -163,11 +88,6 @@ export function BotonPublicar({ publicando, icono, alTocar }: { publicando: bool
       {publicando ? 'Publicando…' : 'Publicar'}
     </IonButton>
   );
-}
-
-/** While a list loads, a spinner; once its load failed, the button that tries again. */
-export function EsperaOReintento({ fallo, reintentar }: { fallo: boolean; reintentar: () => void }): JSX.Element {
-  return <div className="mc-centro">{fallo ? <IonButton onClick={reintentar}>Reintentar</IonButton> : <IonSpinner name="crescent" />}</div>;
 }
 
 /**
@@ -393,6 +313,7 @@ export function PaginaMias<M extends Mia>({ config }: { config: ConfigMias<M> })
     contenido = (
       <EsperaOReintento
         fallo={fallo}
+        texto={null}
         reintentar={() => {
           setFallo(false);
           void cargar();
@@ -427,9 +348,7 @@ export function PaginaMias<M extends Mia>({ config }: { config: ConfigMias<M> })
   return (
     <>
       {!fallo && items !== null && (
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void cargar().finally(() => void e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <Refrescar alRefrescar={cargar} />
       )}
       <Centrado>{contenido}</Centrado>
     </>

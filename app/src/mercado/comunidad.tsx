@@ -1,10 +1,11 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { IonChip, IonFab, IonInput, IonRefresher, IonRefresherContent, IonTextarea } from '../nucleo/ionic_paginas.ts';
+import { IonChip, IonFab, IonInput, IonTextarea } from '../nucleo/ionic_paginas.ts';
 import { add, chatbubbleEllipsesOutline, chevronForward, eyeOffOutline, people, peopleOutline, send } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { moderar } from '../administracion/admin_acciones.tsx';
 import { BotonReportar } from '../administracion/reportar.tsx';
 import { barraContacto } from '../mensajeria/mensajes.tsx';
+import { EsperaOReintento, Refrescar } from '../nucleo/carga.tsx';
 import { cargaNotifier, hace, localidadActual } from '../nucleo/data.ts';
 import { abrir, reemplazar } from '../nucleo/destinos.ts';
 import { Icono } from '../nucleo/icono.tsx';
@@ -26,7 +27,6 @@ import {
   CajaAutor,
   Carrusel,
   entradasDePublicacion,
-  EsperaOReintento,
   FotosDelFormulario,
   PaginaMias,
   PaginaPublicacion,
@@ -173,6 +173,7 @@ export function PantallaComunidad(): JSX.Element {
     contenido = (
       <EsperaOReintento
         fallo={fallo}
+        texto={null}
         reintentar={() => {
           setFallo(false);
           void cargar();
@@ -203,9 +204,7 @@ export function PantallaComunidad(): JSX.Element {
   return (
     <IonContent className="mc-tab">
       {!fallo && items !== null && (
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void cargar().finally(() => void e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <Refrescar alRefrescar={cargar} />
       )}
       <Centrado>
         <p className="mc-intro mc-intro-tablon">

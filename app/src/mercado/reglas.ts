@@ -2,6 +2,7 @@
 // order of pinned items, time left and states of a person's own publications, the conditions and
 // board categories and the public board record.
 import { type Anuncio } from '../nucleo/data.ts';
+import type { Tono } from '../nucleo/estado.tsx';
 import { bandera, comoFila, fecha, imagen, texto, textoONada, textoRequerido, type Fila } from '../nucleo/modelo.ts';
 
 /** A new list in random order (Fisher–Yates). */
@@ -83,8 +84,6 @@ export function accionesDe(m: Mia, ahora: Date = new Date()): Acciones {
     borrar: m.estado !== 'oculto',
   };
 }
-
-export type Tono = 'apagado' | 'ambar' | 'activo' | 'verde';
 
 /** The state pill: `final` is the text of the finished state ("Vendido", "Resuelto", "Cerrado"). */
 export function estadoDe(m: Mia, final: string, estadoFinal: string, ahora: Date = new Date()): { texto: string; tono: Tono } {

@@ -9,7 +9,8 @@
  * - a picture URL that is missing, not a text or "" is no picture (`imagen`);
  * - a list that is missing reads as empty (`listaTextos`);
  * - a timestamp is parsed leniently: what does not parse is no date (`fecha`);
- * - a value a record cannot do without makes the row invalid (`FilaInvalida`).
+ * - a value a record cannot do without makes the row invalid (`FilaInvalida`);
+ * - screens that only show what came (`textoDe`, `filaDe`, `enteroDe`) read anything odd as empty.
  */
 
 /** One row as the REST interface returns it. */
@@ -112,6 +113,31 @@ export function filas(fila: Fila, campo: string): Fila[] {
   if (!Array.isArray(v)) throw new FilaInvalida(campo, v);
   return v.map((x) => comoFila(x, campo));
 }
+
+/** A reply that must be a list of rows; anything else is a failure. */
+export function listaDeFilas(valor: unknown): Fila[] {
+  if (!Array.isArray(valor)) throw new Error('la respuesta no es una lista');
+  return valor.map((x) => comoFila(x));
+}
+
+// Lenient readers, for screens that show rows as they come rather than build records from them (the
+// administration's queues): a missing row, a missing column or a value of another kind reads as empty
+// ("", no row, 0), never as a failure.
+
+export const textoDe = (f: Fila | null | undefined, campo: string): string => {
+  const v = f?.[campo];
+  return typeof v === 'string' ? v : '';
+};
+
+export const filaDe = (f: Fila | null | undefined, campo: string): Fila | null => {
+  const v = f?.[campo];
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Fila) : null;
+};
+
+export const enteroDe = (f: Fila | null | undefined, campo: string): number => {
+  const v = f?.[campo];
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+};
 
 /**
  * Replies and embeds that may come as one row or as a list of rows: the row, or the first of the
