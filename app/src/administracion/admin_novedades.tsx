@@ -10,6 +10,7 @@ import { exigir, exigirFila, sb } from '../nucleo/remoto.ts';
 import { abrirHoja, CajaError, confirmar, deco, Etiqueta } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, PREGUNTA_CAMBIOS } from '../nucleo/widgets.tsx';
 import { Cargando, Refrescar, Reintentar, useLectura } from '../nucleo/carga.tsx';
+import { NO_GUARDA } from './admin_comun.tsx';
 import './admin.css';
 
 const EQUIPO = 'equipo';
@@ -102,7 +103,7 @@ export function FormNovedad({
     } catch {
       if (abierta()) {
         setOcupado(false);
-        setError('No se pudo guardar. Intentá de nuevo.');
+        setError(NO_GUARDA);
       }
     }
   };

@@ -9,6 +9,7 @@ import { exigir, sb, textoDeFalla } from '../nucleo/remoto.ts';
 import { Etiqueta, deco } from '../nucleo/ui.tsx';
 import { Centrado, PaginaConBarra, Seccion, useEnPantalla, useSalirPreguntando } from '../nucleo/widgets.tsx';
 import { Cargando, Reintentar } from '../nucleo/carga.tsx';
+import { digitos } from './admin_comun.tsx';
 import './admin.css';
 
 type Clave =
@@ -65,7 +66,7 @@ export function cargaConfig(c: Record<Clave, string>, pruebaActiva: boolean): Re
     titular: c.titular.trim(),
     banco: c.banco.trim(),
     instrucciones: c.instrucciones.trim(),
-    soporte_whatsapp: c.soporte.replace(/\D/g, ''),
+    soporte_whatsapp: digitos(c.soporte),
     meses_abono: numeroDeCampo(c.meses, 3, 1, 24),
     dias_gracia: numeroDeCampo(c.gracia, 0, 0, 60),
     dias_aviso: numeroDeCampo(c.aviso, 7, 1, 60),
@@ -179,7 +180,7 @@ export function PaginaDatosPago(): JSX.Element {
     const cuenta = errorDeCuenta(campos, cargados);
     if (cuenta !== null) return setEstado(cuenta);
     // The settings row keeps at most 15 digits, as any phone number has.
-    if (campos.soporte.replace(/\D/g, '').length > 15) return setEstado('El WhatsApp de soporte tiene hasta 15 números.');
+    if (digitos(campos.soporte).length > 15) return setEstado('El WhatsApp de soporte tiene hasta 15 números.');
     const montos: Record<string, number> = {};
     for (const [plan, texto] of planes) {
       const n = precioDeCampo(texto);
