@@ -20,7 +20,7 @@ import { useEnPantalla } from '../nucleo/widgets.tsx';
 import { alCambiarEstado } from '../plataforma/ciclo.ts';
 import { abrirExterna } from '../plataforma/url.ts';
 import { fechaCorta, fechaLarga } from '../nucleo/fechas.ts';
-import { diasHasta, estadoAbono, refPago, textoDias } from './abono.ts';
+import { diasHasta, estadoAbono, refPago, textoDias, type EstadoAbono } from './abono.ts';
 import { cargarConfigPago, FotoComprobante, TarjetaPago, type ConfigPago } from './pago.tsx';
 import { cargarPlanes, ElegirPlan, nombrePlan, plata, type PlanInfo } from './planes.tsx';
 import './panel_abono.css';
@@ -150,23 +150,18 @@ function cotizacionDe(respuesta: unknown): Cotizacion {
   return { monto, diasNovedad: Math.trunc(dias), hasta };
 }
 
+/** The business's automatic debit, as its `suscripciones` row tells it. */
+interface Suscripcion {
+  estado: string;
+  plan: string | null;
+}
+
 /** The subscription state and payment actions of one of the owner's approved businesses. */
 export function PanelAbono({ negocio }: { negocio: MiNegocio }): JSX.Element | null {
   const enPantalla = useEnPantalla();
   const { config, planes } = useAjustesDePago(enPantalla);
-  const [susc, setSusc] = useState<{ estado: string; plan: string | null } | null>(null);
+  const [susc, setSusc] = useState<Suscripcion | null>(null);
   const suscRef = useRef(susc);
-  const [planElegido, setPlanElegido] = useState<string>(negocio.plan);
-  const [eligiendo, setEligiendo] = useState(false);
-  const [ocupado, setOcupado] = useState(false);
-  const [cambioAbierto, setCambioAbierto] = useState(false);
-  const [cotizacion, setCotizacion] = useState<Cotizacion | null>(null);
-  const [errorCambio, setErrorCambio] = useState('');
-  const [mensajeOk, setMensajeOk] = useState('');
-  const [renovando, setRenovando] = useState(false);
-  const [comprobante, setComprobante] = useState<FotoElegida | null>(null);
-  const [enviando, setEnviando] = useState(false);
-  const [error, setError] = useState('');
   // The record on screen when a request was stored: if the reload after it failed, the request is in
   // review all the same, until the next record arrives.
   const [enviadaCon, setEnviadaCon] = useState<MiNegocio | null>(null);
@@ -198,21 +193,144 @@ export function PanelAbono({ negocio }: { negocio: MiNegocio }): JSX.Element | n
   const diasGracia = config?.diasGracia ?? 3;
   const diasAviso = config?.diasAviso ?? 3;
   const meses = config?.mesesAbono ?? 1;
-  const hasta = negocio.abonoHasta;
-  const estado = estadoAbono(hasta, { diasAviso, diasGracia });
+  const estado = estadoAbono(negocio.abonoHasta, { diasAviso, diasGracia });
   const autorizada = susc?.estado === 'autorizada';
   const debitoOfrecido = config?.mpActivo === true;
   const renovacionPendiente = negocio.renovacion?.estado === 'pendiente' || enviadaCon === negocio;
-  const textoMeses = meses === 1 ? '1 mes' : `${meses} meses`;
-  const soloServicios = esSoloServicios(negocio.rubro);
-  const precioDe = (plan: string): string => {
-    const p = planes.find((x) => x.plan === plan);
-    return p ? plata(p.monto) : '';
-  };
 
   // With no paid-until date there is nothing to tell, unless a request waits or a debit must stay
   // within reach so that it can be cancelled.
   if (estado === 'sin' && !renovacionPendiente && !autorizada) return null;
+
+  /** After a change: the subscription row and the owner's businesses again (a failed reload is quiet). */
+  const recargar = async (): Promise<void> => {
+    await cargarSusc();
+    await recargarMisNegocios().catch(() => undefined);
+  };
+
+  return (
+    <div className="pa-panel">
+      <CajaEstado negocio={negocio} estado={estado} diasGracia={diasGracia} />
+      <PanelDebito
+        negocio={negocio}
+        planes={planes}
+        meses={meses}
+        estado={estado}
+        planSusc={autorizada ? (susc?.plan ?? null) : undefined}
+        ofrecido={debitoOfrecido && !renovacionPendiente && estado !== 'sin'}
+        recargar={recargar}
+      />
+      <PanelRenovacion
+        negocio={negocio}
+        config={config}
+        planes={planes}
+        meses={meses}
+        estado={estado}
+        pendiente={renovacionPendiente}
+        conDebito={autorizada || debitoOfrecido}
+        alGuardar={setEnviadaCon}
+      />
+    </div>
+  );
+}
+
+/** Where the listing stands: paid until when, about to lapse, in its days of grace, or hidden. */
+function CajaEstado({ negocio, estado, diasGracia }: { negocio: MiNegocio; estado: EstadoAbono; diasGracia: number }): JSX.Element {
+  const hasta = negocio.abonoHasta;
+  const fecha = hasta ?? new Date();
+  const finGracia = fechaCorta(new Date(fecha.getTime() + diasGracia * MS_DIA));
+  const dias = textoDias(diasHasta(fecha));
+  if (negocio.enPrueba && hasta !== null) {
+    return {
+      sin: <></>,
+      vigente: (
+        <Caja tono="bien" icono={giftOutline} titulo="Prueba gratis">
+          <div>{`Hasta el ${fechaLarga(fecha)}. Para seguir después, activá el débito automático: recién se cobra ese día.`}</div>
+        </Caja>
+      ),
+      porVencer: (
+        <Caja tono="aviso" icono={warningOutline} titulo="Tu prueba gratis está por terminar">
+          <div>{`Termina el ${fechaCorta(fecha)} (${dias}). Elegí tu plan para seguir apareciendo.`}</div>
+        </Caja>
+      ),
+      gracia: (
+        <Caja tono="aviso" icono={warningOutline} titulo="Terminó tu prueba gratis">
+          <div>{`Tenés hasta el ${finGracia} para elegir un plan; después deja de verse.`}</div>
+        </Caja>
+      ),
+      oculto: (
+        <Caja tono="oculto" icono={eyeOffOutline} titulo="Tu emprendimiento está oculto">
+          <div>Terminó la prueba gratis. No se borró nada: cuando elijas un plan vuelve a verse tal cual lo dejaste.</div>
+        </Caja>
+      ),
+    }[estado];
+  }
+  return {
+    sin: (
+      <Caja tono="bien" icono={checkmarkCircleOutline} titulo="Sin vencimiento">
+        <div>Tu emprendimiento no tiene fecha de vencimiento.</div>
+      </Caja>
+    ),
+    vigente: (
+      <Caja tono="bien" icono={calendarOutline} titulo="Abono vigente">
+        <div>{`Hasta el ${fechaLarga(fecha)}.`}</div>
+      </Caja>
+    ),
+    porVencer: (
+      <Caja tono="aviso" icono={warningOutline} titulo="Tu abono está por vencer">
+        <div>{`Vence el ${fechaCorta(fecha)} (${dias}). Renovalo para seguir apareciendo.`}</div>
+      </Caja>
+    ),
+    gracia: (
+      <Caja tono="aviso" icono={warningOutline} titulo="Tu abono venció">
+        <div>{`Tenés hasta el ${finGracia} para renovar; después deja de verse.`}</div>
+      </Caja>
+    ),
+    oculto: (
+      <Caja tono="oculto" icono={eyeOffOutline} titulo="Tu emprendimiento está oculto">
+        <div>Venció tu abono. No se borró nada: cuando renueves vuelve a verse tal cual lo dejaste.</div>
+      </Caja>
+    ),
+  }[estado];
+}
+
+/** The price of a plan as the panels write it; nothing while the plans have not loaded. */
+function precioDe(planes: readonly PlanInfo[], plan: string): string {
+  const p = planes.find((x) => x.plan === plan);
+  return p ? plata(p.monto) : '';
+}
+
+/**
+ * The automatic debit in Mercado Pago: the offer to activate it, or the active one with its plan
+ * change and its cancellation. `planSusc` is the plan an authorised debit charges next (null when the
+ * row names none); undefined while no debit is authorised.
+ */
+function PanelDebito({
+  negocio,
+  planes,
+  meses,
+  estado,
+  planSusc,
+  ofrecido,
+  recargar,
+}: {
+  negocio: MiNegocio;
+  planes: readonly PlanInfo[];
+  meses: number;
+  estado: EstadoAbono;
+  planSusc: string | null | undefined;
+  ofrecido: boolean;
+  recargar: () => Promise<void>;
+}): JSX.Element {
+  const enPantalla = useEnPantalla();
+  const [planElegido, setPlanElegido] = useState<string>(negocio.plan);
+  const [eligiendo, setEligiendo] = useState(false);
+  const [ocupado, setOcupado] = useState(false);
+  const [cambioAbierto, setCambioAbierto] = useState(false);
+  const [mensajeOk, setMensajeOk] = useState('');
+  const [error, setError] = useState('');
+  const autorizada = planSusc !== undefined;
+  const hasta = negocio.abonoHasta;
 
   async function operar(trabajo: () => Promise<void>, alFallar: (e: unknown) => string): Promise<void> {
     setOcupado(true);
@@ -224,12 +342,6 @@ export function PanelAbono({ negocio }: { negocio: MiNegocio }): JSX.Element | n
     }
     if (enPantalla()) setOcupado(false);
   }
-
-  /** After a change: the subscription row and the owner's businesses again (a failed reload is quiet). */
-  const recargar = async (): Promise<void> => {
-    await cargarSusc();
-    await recargarMisNegocios().catch(() => undefined);
-  };
 
   const suscribir = () =>
     operar(
@@ -267,21 +379,9 @@ export function PanelAbono({ negocio }: { negocio: MiNegocio }): JSX.Element | n
     }, () => FALLA_CANCELAR);
   }
 
-  async function abrirCambio(): Promise<void> {
-    const abriendo = !cambioAbierto;
-    setCambioAbierto(abriendo);
-    setCotizacion(null);
-    setErrorCambio('');
+  function abrirCambio(): void {
+    setCambioAbierto(!cambioAbierto);
     setError('');
-    if (!abriendo || negocio.plan !== 'basico') return;
-    try {
-      const { data, error: fallo } = await sb.rpc('cotizar_upgrade', { nid: negocio.id });
-      if (fallo) throw new ErrorRemoto(fallo.message, 400, fallo.code ?? '');
-      const c = cotizacionDe(data);
-      if (enPantalla()) setCotizacion(c);
-    } catch (e) {
-      if (enPantalla()) setErrorCambio(textoDeFalla(e, 'No se pudo calcular.'));
-    }
   }
 
   async function pasarAlBasico(): Promise<void> {
@@ -290,108 +390,19 @@ export function PanelAbono({ negocio }: { negocio: MiNegocio }): JSX.Element | n
     }
   }
 
-  async function enviar(): Promise<void> {
-    if (comprobante === null) return;
-    setEnviando(true);
-    setError('');
-    let guardada = false;
-    try {
-      const ruta = await subirComprobante(comprobante);
-      exigir(await sb.rpc('solicitar_renovacion', { nid: negocio.id, ruta }));
-      guardada = true;
-      if (enPantalla()) {
-        setComprobante(null);
-        setRenovando(false);
-        setEnviadaCon(negocio);
-      }
-      await recargarMisNegocios();
-    } catch (e) {
-      // Once stored, the request is in review whatever the reload did: that is no failure to show.
-      if (!guardada && enPantalla()) {
-        setError(
-          e instanceof Error && e.message.includes('en revisión')
-            ? 'Ya tenés un pago en revisión.'
-            : textoDeFalla(e, FALLA_ENVIO, { sinConexion: FALLA_ENVIO }),
-        );
-      }
-    }
-    if (enPantalla()) setEnviando(false);
-  }
-
-  // Status box ----------------------------------------------------------------------------------
-  let caja: JSX.Element;
-  const fecha = hasta ?? new Date();
-  const finGracia = fechaCorta(new Date(fecha.getTime() + diasGracia * MS_DIA));
-  const dias = textoDias(diasHasta(fecha));
-  if (negocio.enPrueba && hasta !== null) {
-    caja = {
-      sin: <></>,
-      vigente: (
-        <Caja tono="bien" icono={giftOutline} titulo="Prueba gratis">
-          <div>{`Hasta el ${fechaLarga(fecha)}. Para seguir después, activá el débito automático: recién se cobra ese día.`}</div>
-        </Caja>
-      ),
-      porVencer: (
-        <Caja tono="aviso" icono={warningOutline} titulo="Tu prueba gratis está por terminar">
-          <div>{`Termina el ${fechaCorta(fecha)} (${dias}). Elegí tu plan para seguir apareciendo.`}</div>
-        </Caja>
-      ),
-      gracia: (
-        <Caja tono="aviso" icono={warningOutline} titulo="Terminó tu prueba gratis">
-          <div>{`Tenés hasta el ${finGracia} para elegir un plan; después deja de verse.`}</div>
-        </Caja>
-      ),
-      oculto: (
-        <Caja tono="oculto" icono={eyeOffOutline} titulo="Tu emprendimiento está oculto">
-          <div>Terminó la prueba gratis. No se borró nada: cuando elijas un plan vuelve a verse tal cual lo dejaste.</div>
-        </Caja>
-      ),
-    }[estado];
-  } else {
-    caja = {
-      sin: (
-        <Caja tono="bien" icono={checkmarkCircleOutline} titulo="Sin vencimiento">
-          <div>Tu emprendimiento no tiene fecha de vencimiento.</div>
-        </Caja>
-      ),
-      vigente: (
-        <Caja tono="bien" icono={calendarOutline} titulo="Abono vigente">
-          <div>{`Hasta el ${fechaLarga(fecha)}.`}</div>
-        </Caja>
-      ),
-      porVencer: (
-        <Caja tono="aviso" icono={warningOutline} titulo="Tu abono está por vencer">
-          <div>{`Vence el ${fechaCorta(fecha)} (${dias}). Renovalo para seguir apareciendo.`}</div>
-        </Caja>
-      ),
-      gracia: (
-        <Caja tono="aviso" icono={warningOutline} titulo="Tu abono venció">
-          <div>{`Tenés hasta el ${finGracia} para renovar; después deja de verse.`}</div>
-        </Caja>
-      ),
-      oculto: (
-        <Caja tono="oculto" icono={eyeOffOutline} titulo="Tu emprendimiento está oculto">
-          <div>Venció tu abono. No se borró nada: cuando renueves vuelve a verse tal cual lo dejaste.</div>
-        </Caja>
-      ),
-    }[estado];
-  }
-
   const cajaError = error !== '' ? <CajaError texto={error} /> : null;
 
-  // Automatic debit -------------------------------------------------------------------------------
   let debito: JSX.Element | null = null;
   if (autorizada) {
-    const planSusc = susc?.plan ?? null;
     debito = (
       <>
         <Caja tono="bien" icono={cardOutline} titulo={`Débito automático activo · plan ${nombrePlan(negocio.plan)}`}>
-          <div className="pa-texto-14">{`Se cobra ${precioDe(planSusc ?? negocio.plan)} ${periodo(meses)} y tu abono se renueva solo. Si un cobro falla, te avisamos.`}</div>
+          <div className="pa-texto-14">{`Se cobra ${precioDe(planes, planSusc ?? negocio.plan)} ${periodo(meses)} y tu abono se renueva solo. Si un cobro falla, te avisamos.`}</div>
           {planSusc !== null && planSusc !== negocio.plan && (
             <div className="pa-negrita">{`Desde tu próxima renovación pasás al plan ${nombrePlan(planSusc)}.`}</div>
           )}
           <div className="pa-fila-botones">
-            <IonButton fill="clear" disabled={ocupado} onClick={() => void abrirCambio()}>
+            <IonButton fill="clear" disabled={ocupado} onClick={abrirCambio}>
               Cambiar de plan
             </IonButton>
             <IonButton fill="clear" disabled={ocupado} onClick={() => void cancelarSusc()}>
@@ -402,12 +413,12 @@ export function PanelAbono({ negocio }: { negocio: MiNegocio }): JSX.Element | n
         {cajaError}
       </>
     );
-  } else if (debitoOfrecido && !renovacionPendiente && estado !== 'sin') {
+  } else if (ofrecido) {
     debito = (
       <div className="pa-bloque">
         {eligiendo ? (
           <>
-            <ElegirPlan planes={planes} elegido={planElegido} onElegir={setPlanElegido} soloServicios={soloServicios} meses={meses} actual={negocio.plan} />
+            <ElegirPlan planes={planes} elegido={planElegido} onElegir={setPlanElegido} soloServicios={esSoloServicios(negocio.rubro)} meses={meses} actual={negocio.plan} />
             <IonButton expand="block" className="pa-boton-48" disabled={ocupado} onClick={() => void suscribir()}>
               {ocupado ? <Anillo tamano={18} /> : <IonIcon slot="start" icon={cardOutline} />}
               Continuar a Mercado Pago
@@ -423,119 +434,241 @@ export function PanelAbono({ negocio }: { negocio: MiNegocio }): JSX.Element | n
               Activar débito automático
             </IonButton>
             <div className="pa-nota">
-              {`Plan ${nombrePlan(negocio.plan)}: ${precioDe(negocio.plan)} ${periodo(meses)} con Mercado Pago. `}
+              {`Plan ${nombrePlan(negocio.plan)}: ${precioDe(planes, negocio.plan)} ${periodo(meses)} con Mercado Pago. `}
               {negocio.enPrueba && hasta !== null ? `Se empieza a cobrar recién el ${fechaCorta(hasta)}, cuando termina tu prueba. ` : ''}
               Se renueva solo y cancelás cuando quieras.
             </div>
           </>
         )}
-        {!renovando && cajaError}
+        {cajaError}
       </div>
     );
   }
 
-  // Plan change -----------------------------------------------------------------------------------
-  let cambio: JSX.Element | null = null;
-  if (autorizada && cambioAbierto) {
-    if (negocio.plan === 'basico') {
-      const c = cotizacion;
-      const novedades = c === null || c.diasNovedad < 1 ? '' : c.diasNovedad === 1 ? ' y una novedad en este período' : ` y ${c.diasNovedad} novedades en este período`;
-      cambio = (
-        <Caja tono="bien" titulo="Pasar al plan Completo">
-          {errorCambio !== '' ? (
-            <div className="pa-texto-14">{errorCambio}</div>
-          ) : c === null ? (
-            <div className="pa-texto-14">Calculando…</div>
-          ) : (
-            <>
-              <div className="pa-texto-14">{`Pagás ${plata(c.monto)} una sola vez, por los días que quedan de este período, y tenés el Completo al instante: catálogo${novedades}.`}</div>
-              <div className="pa-texto-14">
-                {`Desde el ${fechaCorta(c.hasta)} se cobra ${precioDe('completo')} ${periodo(meses)}.`}
-                {c.diasNovedad === 0 ? ' Este período ya no quedan novedades; las tenés completas desde la próxima renovación.' : ''}
-              </div>
-              <IonButton expand="block" className="pa-boton-48" disabled={ocupado} onClick={() => void pagarSubida()}>
-                {ocupado ? <Anillo tamano={18} /> : <IonIcon slot="start" icon={cardOutline} />}
-                {`Pagar ${plata(c.monto)} y pasar al Completo`}
-              </IonButton>
-            </>
-          )}
-        </Caja>
-      );
-    } else if (susc?.plan === 'basico') {
-      cambio = (
-        <Caja tono="aviso" titulo="Tu bajada al Básico está programada">
-          <div className="pa-texto-14">{`Seguís con el Completo hasta ${hasta ? fechaCorta(hasta) : 'la renovación'}. Si te arrepentís, podés mantenerlo.`}</div>
-          <IonButton expand="block" className="pa-boton-48 pa-hueco" disabled={ocupado} onClick={() => void cambiarPlan('completo')}>
-            Mantener el Completo
-          </IonButton>
-        </Caja>
-      );
-    } else {
-      cambio = (
-        <Caja tono="aviso" titulo="Pasar al plan Básico">
+  return (
+    <>
+      {mensajeOk !== '' && <Caja tono="bien" icono={checkmarkCircleOutline} titulo={mensajeOk} />}
+      {debito}
+      {autorizada && cambioAbierto && (
+        <CambioDePlan
+          negocio={negocio}
+          planes={planes}
+          meses={meses}
+          planSusc={planSusc}
+          ocupado={ocupado}
+          pagarSubida={pagarSubida}
+          mantenerCompleto={() => cambiarPlan('completo')}
+          pasarAlBasico={pasarAlBasico}
+        />
+      )}
+    </>
+  );
+}
+
+/**
+ * The plan change of an active debit: on the Básico, the upgrade paid at once for what is left of the
+ * period; on the Completo, the downgrade at the next renewal, or keeping the Completo once scheduled.
+ */
+function CambioDePlan({
+  negocio,
+  planes,
+  meses,
+  planSusc,
+  ocupado,
+  pagarSubida,
+  mantenerCompleto,
+  pasarAlBasico,
+}: {
+  negocio: MiNegocio;
+  planes: readonly PlanInfo[];
+  meses: number;
+  planSusc: string | null;
+  ocupado: boolean;
+  pagarSubida: () => Promise<void>;
+  mantenerCompleto: () => Promise<void>;
+  pasarAlBasico: () => Promise<void>;
+}): JSX.Element {
+  const hasta = negocio.abonoHasta;
+  if (negocio.plan === 'basico') {
+    return <SubidaAlCompleto negocio={negocio} planes={planes} meses={meses} ocupado={ocupado} pagarSubida={pagarSubida} />;
+  }
+  if (planSusc === 'basico') {
+    return (
+      <Caja tono="aviso" titulo="Tu bajada al Básico está programada">
+        <div className="pa-texto-14">{`Seguís con el Completo hasta ${hasta ? fechaCorta(hasta) : 'la renovación'}. Si te arrepentís, podés mantenerlo.`}</div>
+        <IonButton expand="block" className="pa-boton-48 pa-hueco" disabled={ocupado} onClick={() => void mantenerCompleto()}>
+          Mantener el Completo
+        </IonButton>
+      </Caja>
+    );
+  }
+  return (
+    <Caja tono="aviso" titulo="Pasar al plan Básico">
+      <div className="pa-texto-14">
+        {`Rige desde tu próxima renovación${hasta ? ` (${fechaCorta(hasta)})` : ''}: hasta entonces seguís con el Completo. No se devuelve lo ya pagado y tu catálogo queda guardado, oculto. Sólo se puede cambiar de plan una vez por período.`}
+      </div>
+      <IonButton expand="block" fill="outline" className="pa-boton-48 pa-hueco" disabled={ocupado} onClick={() => void pasarAlBasico()}>
+        Pasar al Básico en la renovación
+      </IonButton>
+    </Caja>
+  );
+}
+
+/** The upgrade to the Completo: quoted by the back end as the box opens, then paid in the checkout. */
+function SubidaAlCompleto({
+  negocio,
+  planes,
+  meses,
+  ocupado,
+  pagarSubida,
+}: {
+  negocio: MiNegocio;
+  planes: readonly PlanInfo[];
+  meses: number;
+  ocupado: boolean;
+  pagarSubida: () => Promise<void>;
+}): JSX.Element {
+  const enPantalla = useEnPantalla();
+  const [cotizacion, setCotizacion] = useState<Cotizacion | null>(null);
+  const [errorCambio, setErrorCambio] = useState('');
+
+  useEffect(() => {
+    const cotizar = async (): Promise<void> => {
+      try {
+        const { data, error: fallo } = await sb.rpc('cotizar_upgrade', { nid: negocio.id });
+        if (fallo) throw new ErrorRemoto(fallo.message, 400, fallo.code ?? '');
+        const c = cotizacionDe(data);
+        if (enPantalla()) setCotizacion(c);
+      } catch (e) {
+        if (enPantalla()) setErrorCambio(textoDeFalla(e, 'No se pudo calcular.'));
+      }
+    };
+    void cotizar();
+  }, [negocio.id, enPantalla]);
+
+  const c = cotizacion;
+  const novedades = c === null || c.diasNovedad < 1 ? '' : c.diasNovedad === 1 ? ' y una novedad en este período' : ` y ${c.diasNovedad} novedades en este período`;
+  return (
+    <Caja tono="bien" titulo="Pasar al plan Completo">
+      {errorCambio !== '' ? (
+        <div className="pa-texto-14">{errorCambio}</div>
+      ) : c === null ? (
+        <div className="pa-texto-14">Calculando…</div>
+      ) : (
+        <>
+          <div className="pa-texto-14">{`Pagás ${plata(c.monto)} una sola vez, por los días que quedan de este período, y tenés el Completo al instante: catálogo${novedades}.`}</div>
           <div className="pa-texto-14">
-            {`Rige desde tu próxima renovación${hasta ? ` (${fechaCorta(hasta)})` : ''}: hasta entonces seguís con el Completo. No se devuelve lo ya pagado y tu catálogo queda guardado, oculto. Sólo se puede cambiar de plan una vez por período.`}
+            {`Desde el ${fechaCorta(c.hasta)} se cobra ${precioDe(planes, 'completo')} ${periodo(meses)}.`}
+            {c.diasNovedad === 0 ? ' Este período ya no quedan novedades; las tenés completas desde la próxima renovación.' : ''}
           </div>
-          <IonButton expand="block" fill="outline" className="pa-boton-48 pa-hueco" disabled={ocupado} onClick={() => void pasarAlBasico()}>
-            Pasar al Básico en la renovación
+          <IonButton expand="block" className="pa-boton-48" disabled={ocupado} onClick={() => void pagarSubida()}>
+            {ocupado ? <Anillo tamano={18} /> : <IonIcon slot="start" icon={cardOutline} />}
+            {`Pagar ${plata(c.monto)} y pasar al Completo`}
           </IonButton>
-        </Caja>
-      );
+        </>
+      )}
+    </Caja>
+  );
+}
+
+/**
+ * The renewal by bank transfer: the details to transfer to and the receipt to send, while no debit is
+ * active or offered; the request in review once sent; a rejected one's reason.
+ */
+function PanelRenovacion({
+  negocio,
+  config,
+  planes,
+  meses,
+  estado,
+  pendiente,
+  conDebito,
+  alGuardar,
+}: {
+  negocio: MiNegocio;
+  config: ConfigPago | null;
+  planes: readonly PlanInfo[];
+  meses: number;
+  estado: EstadoAbono;
+  pendiente: boolean;
+  conDebito: boolean;
+  /** Told the record on screen once its request is stored. */
+  alGuardar: (negocio: MiNegocio) => void;
+}): JSX.Element {
+  const enPantalla = useEnPantalla();
+  const [renovando, setRenovando] = useState(false);
+  const [comprobante, setComprobante] = useState<FotoElegida | null>(null);
+  const [enviando, setEnviando] = useState(false);
+  const [error, setError] = useState('');
+  const textoMeses = meses === 1 ? '1 mes' : `${meses} meses`;
+
+  async function enviar(): Promise<void> {
+    if (comprobante === null) return;
+    setEnviando(true);
+    setError('');
+    let guardada = false;
+    try {
+      const ruta = await subirComprobante(comprobante);
+      exigir(await sb.rpc('solicitar_renovacion', { nid: negocio.id, ruta }));
+      guardada = true;
+      if (enPantalla()) {
+        setComprobante(null);
+        setRenovando(false);
+        alGuardar(negocio);
+      }
+      await recargarMisNegocios();
+    } catch (e) {
+      // Once stored, the request is in review whatever the reload did: that is no failure to show.
+      if (!guardada && enPantalla()) {
+        setError(
+          e instanceof Error && e.message.includes('en revisión')
+            ? 'Ya tenés un pago en revisión.'
+            : textoDeFalla(e, FALLA_ENVIO, { sinConexion: FALLA_ENVIO }),
+        );
+      }
     }
+    if (enPantalla()) setEnviando(false);
   }
 
-  // Transfer renewal ------------------------------------------------------------------------------
-  let renovacion: JSX.Element | null;
-  if (renovacionPendiente) {
-    renovacion = (
+  if (pendiente) {
+    return (
       <Caja tono="aviso" icono={hourglassOutline} titulo="Estamos revisando tu pago">
         <div>{`Apenas lo confirmemos se suma${meses === 1 ? '' : 'n'} ${textoMeses} a tu abono. Te avisamos por la campanita.`}</div>
       </Caja>
     );
-  } else {
-    const rechazada = negocio.renovacion?.estado === 'rechazada';
-    const precioPlan = planes.find((p) => p.plan === negocio.plan)?.monto;
-    renovacion = (
-      <>
-        {rechazada && <CajaError texto={`No pudimos aprobar tu último pago: ${negocio.renovacion?.motivo ?? 'subí otro comprobante.'}`} />}
-        <div className="pa-hueco" />
-        {autorizada || debitoOfrecido ? null : !renovando ? (
-          <IonButton expand="block" className="pa-boton-48" fill={estado === 'vigente' ? 'outline' : 'solid'} onClick={() => setRenovando(true)}>
-            <IonIcon slot="start" icon={refreshOutline} />
-            {estado === 'vigente' ? 'Pagar por adelantado' : 'Renovar abono'}
-          </IonButton>
-        ) : (
-          <div className="pa-formulario">
-            <TarjetaPago config={config} referencia={refPago(negocio.codigo)} concepto={`Renovación · ${textoMeses}`} monto={precioPlan} />
-            <FotoComprobante foto={comprobante} poner={setComprobante} />
-            {cajaError}
-            <IonButton expand="block" className="pa-boton-48" disabled={comprobante === null || enviando} onClick={() => void enviar()}>
-              {enviando ? <Anillo tamano={20} /> : 'Enviar comprobante'}
-            </IonButton>
-            <IonButton
-              expand="block"
-              fill="clear"
-              onClick={() => {
-                setRenovando(false);
-                setError('');
-              }}
-            >
-              Cancelar
-            </IonButton>
-          </div>
-        )}
-      </>
-    );
   }
-
+  const rechazada = negocio.renovacion?.estado === 'rechazada';
+  const precioPlan = planes.find((p) => p.plan === negocio.plan)?.monto;
   return (
-    <div className="pa-panel">
-      {caja}
-      {mensajeOk !== '' && <Caja tono="bien" icono={checkmarkCircleOutline} titulo={mensajeOk} />}
-      {debito}
-      {cambio}
-      {renovacion}
-    </div>
+    <>
+      {rechazada && <CajaError texto={`No pudimos aprobar tu último pago: ${negocio.renovacion?.motivo ?? 'subí otro comprobante.'}`} />}
+      <div className="pa-hueco" />
+      {conDebito ? null : !renovando ? (
+        <IonButton expand="block" className="pa-boton-48" fill={estado === 'vigente' ? 'outline' : 'solid'} onClick={() => setRenovando(true)}>
+          <IonIcon slot="start" icon={refreshOutline} />
+          {estado === 'vigente' ? 'Pagar por adelantado' : 'Renovar abono'}
+        </IonButton>
+      ) : (
+        <div className="pa-formulario">
+          <TarjetaPago config={config} referencia={refPago(negocio.codigo)} concepto={`Renovación · ${textoMeses}`} monto={precioPlan} />
+          <FotoComprobante foto={comprobante} poner={setComprobante} />
+          {error !== '' && <CajaError texto={error} />}
+          <IonButton expand="block" className="pa-boton-48" disabled={comprobante === null || enviando} onClick={() => void enviar()}>
+            {enviando ? <Anillo tamano={20} /> : 'Enviar comprobante'}
+          </IonButton>
+          <IonButton
+            expand="block"
+            fill="clear"
+            onClick={() => {
+              setRenovando(false);
+              setError('');
+            }}
+          >
+            Cancelar
+          </IonButton>
+        </div>
+      )}
+    </>
   );
 }
 
