@@ -42,7 +42,7 @@ export function numeroDelPerfil(): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Photos
+// The publish forms
 
 /** The contact choice of a publish form, starting from the profile's number; let go with the form. */
 export function useContactoDelPerfil(): ContactoCtrl {
