@@ -239,6 +239,34 @@ describe('PanelAbono: automatic debit', () => {
     expect(screen.getByText(texto)).toBeTruthy();
   });
 
+  it('quotes the upgrade afresh on every opening, and never for a business already on the Completo', async () => {
+    const cotizar = (monto: number) => {
+      h.tablas['rpc:cotizar_upgrade'] = { data: [{ monto, dias_novedad: 1, hasta: new Date(Date.now() + 20 * DIA).toISOString() }] };
+    };
+    const cotizaciones = () => h.consultas.filter((c) => c.destino === 'rpc:cotizar_upgrade').length;
+    suscripcion('autorizada', 'basico');
+    cotizar(3500);
+    await mostrar(<PanelAbono negocio={negocio({ plan: 'basico' })} />);
+    await tocar('Cambiar de plan');
+    expect(screen.getByText(/^Pagás \$3\.500 una sola vez/)).toBeTruthy();
+    await tocar('Cambiar de plan');
+    expect(screen.queryByText('Pasar al plan Completo')).toBeNull();
+    cotizar(4200);
+    fireEvent.click(screen.getByText('Cambiar de plan'));
+    expect(screen.getByText('Calculando…')).toBeTruthy();
+    await esperar();
+    expect(screen.getByText(/^Pagás \$4\.200 una sola vez/)).toBeTruthy();
+    expect(cotizaciones()).toBe(2);
+    cleanup();
+
+    h.consultas = [];
+    suscripcion('autorizada', 'completo');
+    await mostrar(<PanelAbono negocio={negocio()} />);
+    await tocar('Cambiar de plan');
+    expect(screen.getByText('Pasar al plan Básico')).toBeTruthy();
+    expect(cotizaciones()).toBe(0);
+  });
+
   it('undoes a scheduled downgrade at once with "Mantener el Completo", then reloads the businesses', async () => {
     suscripcion('autorizada', 'basico');
     await mostrar(<PanelAbono negocio={negocio()} />);
