@@ -210,7 +210,7 @@ export function PanelAbono({ negocio }: { negocio: MiNegocio }): JSX.Element | n
 
   return (
     <div className="pa-panel">
-      <CajaEstado negocio={negocio} estado={estado} diasGracia={diasGracia} />
+      <EstadoDelAbono negocio={negocio} estado={estado} diasGracia={diasGracia} />
       <PanelDebito
         negocio={negocio}
         planes={planes}
@@ -235,7 +235,7 @@ export function PanelAbono({ negocio }: { negocio: MiNegocio }): JSX.Element | n
 }
 
 /** Where the listing stands: paid until when, about to lapse, in its days of grace, or hidden. */
-function CajaEstado({ negocio, estado, diasGracia }: { negocio: MiNegocio; estado: EstadoAbono; diasGracia: number }): JSX.Element {
+function EstadoDelAbono({ negocio, estado, diasGracia }: { negocio: MiNegocio; estado: EstadoAbono; diasGracia: number }): JSX.Element {
   const hasta = negocio.abonoHasta;
   const fecha = hasta ?? new Date();
   const finGracia = fechaCorta(new Date(fecha.getTime() + diasGracia * MS_DIA));

@@ -12,15 +12,17 @@ const h = vi.hoisted(() => ({
   listado: [] as Record<string, unknown>[],
 }));
 
-vi.mock('./remoto.ts', async (original) => {
-  const { crearSbFalso } = await import('../../test/cliente_falso.ts');
-  const sb = crearSbFalso((c) => {
-    if (c.destino === 'negocios' && c.columnas.includes('productos(')) return h.catalogos(c);
-    if (c.destino === 'negocios') return { data: h.listado, count: h.listado.length };
-    return c.destino === 'config_pago' ? { data: null } : { data: [] };
-  }).cliente;
-  return { ...(await original<typeof import('./remoto.ts')>()), sb };
-});
+vi.mock('./remoto.ts', (original) =>
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(original, {
+      responder: (c) => {
+        if (c.destino === 'negocios' && c.columnas.includes('productos(')) return h.catalogos(c);
+        if (c.destino === 'negocios') return { data: h.listado, count: h.listado.length };
+        return c.destino === 'config_pago' ? { data: null } : { data: [] };
+      },
+    }),
+  ),
+);
 vi.mock('../plataforma/ciclo.ts', () => ({ enRatosLibres: () => undefined }));
 vi.mock('../fichas/catalogo.tsx', () => ({
   ResultadoProducto: ({ negocio, producto }: { negocio: Negocio; producto: Producto }) => (

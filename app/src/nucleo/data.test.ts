@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paso, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
+import { remoto as falso } from '../../test/remoto_falso.ts';
 
-const falso = vi.hoisted(() => ({
-  responder: (_c: Consulta): Respuesta | Promise<Respuesta> => ({ data: [] }),
-}));
-
-vi.mock('./remoto.ts', async (original) => {
-  const { crearSbFalso: crear } = await import('../../test/cliente_falso.ts');
-  return { ...(await original<typeof import('./remoto.ts')>()), sb: crear((c) => falso.responder(c)).cliente };
-});
+vi.mock('./remoto.ts', (original) => import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(original, { responder: () => ({ data: [] }) })));
 
 import {
   anuncioDeFila,
