@@ -21,6 +21,8 @@ const vitest = (root, report, env) =>
 
 for (const ws of ['app', 'emulator', 'supabase', 'e2e']) step(`tsc ${ws}`, 'npx', ['tsc', '-p', `${ws}/tsconfig.json`]);
 step('eslint', 'npx', ['eslint', '.']);
+// One format for every source file (`npm run format` writes it).
+step('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 // The app's modules must form no import cycle (type-only imports count too): imports run one way.
 step('import cycles', 'npx', ['madge', '--circular', '--extensions', 'ts,tsx', 'app/src']);
 
