@@ -28,15 +28,38 @@ const LAYERS = {
 // chunk. The components only pages draw come from the kit's copy, which travels with those pages.
 const IONIC_PAGES = {
   name: '@ionic/react',
-  importNames: ['IonInput', 'IonTextarea', 'IonToggle', 'IonSelect', 'IonSelectOption', 'IonSegment', 'IonSegmentButton', 'IonChip', 'IonFab', 'IonList', 'IonLabel', 'IonProgressBar', 'IonItem', 'IonRefresher', 'IonRefresherContent', 'IonBadge'],
-  message: 'Import it from nucleo/ionic_paginas.ts (made there like the others if it is not yet), so it stays out of the first screen\'s chunk.',
+  importNames: [
+    'IonInput',
+    'IonTextarea',
+    'IonToggle',
+    'IonSelect',
+    'IonSelectOption',
+    'IonSegment',
+    'IonSegmentButton',
+    'IonChip',
+    'IonFab',
+    'IonList',
+    'IonLabel',
+    'IonProgressBar',
+    'IonItem',
+    'IonRefresher',
+    'IonRefresherContent',
+    'IonBadge',
+  ],
+  message:
+    "Import it from nucleo/ionic_paginas.ts (made there like the others if it is not yet), so it stays out of the first screen's chunk.",
 };
 
 export default tseslint.config(
   {
     ignores: [
-      '**/node_modules/**', '**/dist/**', 'app/android/**', '**/test-results/**',
-      '**/playwright-report/**', '.data/**', 'supabase/functions/*/index.ts',
+      '**/node_modules/**',
+      '**/dist/**',
+      'app/android/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      '.data/**',
+      'supabase/functions/*/index.ts',
     ],
   },
   js.configs.recommended,
@@ -60,6 +83,8 @@ export default tseslint.config(
   },
   {
     files: ['**/*.{js,mjs,cjs}'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' } },
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' },
+    },
   },
 );

@@ -98,10 +98,18 @@ function lecturasAdelantadas(): Plugin {
         const trozo = Object.values(bundle ?? {}).find((t) => t.type === 'chunk' && t.isEntry && t.facadeModuleId === entrada);
         if (trozo === undefined || trozo.type !== 'chunk') throw new Error('falta el trozo de src/adelanto.ts');
         return [
-          { tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `${base}${trozo.fileName}` }, injectTo: 'head-prepend' },
+          {
+            tag: 'script',
+            attrs: { type: 'module', async: true, crossorigin: true, src: `${base}${trozo.fileName}` },
+            injectTo: 'head-prepend',
+          },
           ...trozo.imports
             .filter((f) => !html.includes(`${base}${f}`))
-            .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` },
+              injectTo: 'head' as const,
+            })),
         ];
       },
     },

@@ -16,7 +16,12 @@ const sufijo = () => `${Date.now().toString(36).slice(-5)}${Math.floor(Math.rand
 async function servicio<T = unknown>(ruta: string, { metodo = 'GET', cuerpo }: { metodo?: string; cuerpo?: unknown } = {}): Promise<T> {
   const r = await fetch(`${BACKEND}${ruta}`, {
     method: metodo,
-    headers: { apikey: CLAVE_SERVICIO, authorization: `Bearer ${CLAVE_SERVICIO}`, 'content-type': 'application/json', prefer: 'return=representation' },
+    headers: {
+      apikey: CLAVE_SERVICIO,
+      authorization: `Bearer ${CLAVE_SERVICIO}`,
+      'content-type': 'application/json',
+      prefer: 'return=representation',
+    },
     body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
   });
   const texto = await r.text();
@@ -25,7 +30,9 @@ async function servicio<T = unknown>(ruta: string, { metodo = 'GET', cuerpo }: {
 }
 
 const publico = async (ruta: string): Promise<unknown[]> =>
-  (await (await fetch(`${BACKEND}${ruta}`, { headers: { apikey: CLAVE_ANONIMA, authorization: `Bearer ${CLAVE_ANONIMA}` } })).json()) as unknown[];
+  (await (
+    await fetch(`${BACKEND}${ruta}`, { headers: { apikey: CLAVE_ANONIMA, authorization: `Bearer ${CLAVE_ANONIMA}` } })
+  ).json()) as unknown[];
 
 interface Cuenta {
   usuario: string;
@@ -42,7 +49,14 @@ async function cuenta(prefijo: string, nombre: string): Promise<Cuenta> {
 async function negocioDe(dueno: Cuenta, n: Record<string, unknown>): Promise<string> {
   const [fila] = await servicio<{ id: string }[]>('/rest/v1/negocios?select=id', {
     metodo: 'POST',
-    cuerpo: { dueno_id: dueno.id, rubro: 'comida', descripcion: 'Tortas y budines caseros por encargo.', localidad_id: 'tarvela', whatsapp: '5492966111111', ...n },
+    cuerpo: {
+      dueno_id: dueno.id,
+      rubro: 'comida',
+      descripcion: 'Tortas y budines caseros por encargo.',
+      localidad_id: 'tarvela',
+      whatsapp: '5492966111111',
+      ...n,
+    },
   });
   if (!fila) throw new Error('sin negocio');
   return fila.id;
@@ -62,8 +76,13 @@ async function comprobante(dueno: Cuenta): Promise<string> {
 
 async function nuevaPagina(browser: Browser): Promise<Page> {
   const contexto = await browser.newContext({
-    baseURL: URL_APP, viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
-    locale: 'es-AR', timezoneId: 'America/Argentina/Buenos_Aires',
+    baseURL: URL_APP,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-AR',
+    timezoneId: 'America/Argentina/Buenos_Aires',
   });
   return contexto.newPage();
 }
@@ -95,7 +114,10 @@ async function foto(page: Page, ruta: string): Promise<void> {
 const tarjeta = (donde: Locator, texto: string) => donde.locator('.adm-tarjeta', { hasText: texto });
 const volver = (page: Page) => paginaArriba(page).locator('ion-back-button').first().tap();
 
-test('a transfer sign-up is approved after looking at its receipt; the owner sees it published and is told', async ({ page, browser }, info) => {
+test('a transfer sign-up is approved after looking at its receipt; the owner sees it published and is told', async ({
+  page,
+  browser,
+}, info) => {
   const dueno = await cuenta('alta', 'Rosa Altas');
   const nombre = `Budines ${sufijo()}`;
   const nid = await negocioDe(dueno, { nombre, estado: 'pendiente', comprobante_path: await comprobante(dueno) });
@@ -112,7 +134,9 @@ test('a transfer sign-up is approved after looking at its receipt; the owner see
   await volver(page);
   await card.getByText('Aprobar', { exact: true }).tap();
   await expect(card).toHaveCount(0);
-  const [fila] = await servicio<{ estado: string; abono_hasta: string | null }[]>(`/rest/v1/negocios?select=estado,abono_hasta&id=eq.${nid}`);
+  const [fila] = await servicio<{ estado: string; abono_hasta: string | null }[]>(
+    `/rest/v1/negocios?select=estado,abono_hasta&id=eq.${nid}`,
+  );
   expect(fila?.estado).toBe('aprobado');
   expect(await publico(`/rest/v1/negocios?select=id&id=eq.${nid}`)).toHaveLength(1);
 
@@ -153,9 +177,15 @@ test('a sign-up rejected with a reason shows it to the owner, who sends a new re
   const mio = paginaArriba(suyo);
   await expect(mio.getByText('El monto no coincide con el plan.')).toBeVisible();
   const [selector] = await Promise.all([suyo.waitForEvent('filechooser'), mio.getByText('Subir un nuevo comprobante').tap()]);
-  await selector.setFiles({ name: 'nuevo.png', mimeType: 'image/png', buffer: await suyo.screenshot({ clip: { x: 0, y: 0, width: 120, height: 90 } }) });
+  await selector.setFiles({
+    name: 'nuevo.png',
+    mimeType: 'image/png',
+    buffer: await suyo.screenshot({ clip: { x: 0, y: 0, width: 120, height: 90 } }),
+  });
   await mio.getByText('Enviar de nuevo').tap();
-  await expect.poll(async () => (await servicio<{ estado: string }[]>(`/rest/v1/negocios?select=estado&id=eq.${nid}`))[0]?.estado).toBe('pendiente');
+  await expect
+    .poll(async () => (await servicio<{ estado: string }[]>(`/rest/v1/negocios?select=estado&id=eq.${nid}`))[0]?.estado)
+    .toBe('pendiente');
 });
 
 test('reports reach the administrators, who hide one thing and dismiss another; the author is told', async ({ page, browser }, info) => {
@@ -164,17 +194,32 @@ test('reports reach the administrators, who hide one thing and dismiss another; 
   const [aOcultar, aDescartar] = [`Celular robado ${sufijo()}`, `Bicicleta usada ${sufijo()}`];
   const anuncios = await servicio<{ id: string; titulo: string }[]>('/rest/v1/anuncios?select=id,titulo', {
     metodo: 'POST',
-    cuerpo: [aOcultar, aDescartar].map((titulo) => ({ vendedor_id: autor.id, localidad_id: 'tarvela', categoria: 'otros', titulo, condicion: 'usado' })),
+    cuerpo: [aOcultar, aDescartar].map((titulo) => ({
+      vendedor_id: autor.id,
+      localidad_id: 'tarvela',
+      categoria: 'otros',
+      titulo,
+      condicion: 'usado',
+    })),
   });
   const idDe = (t: string) => anuncios.find((a) => a.titulo === t)?.id ?? '';
   // The neighbour reports both, through the back end as the report sheet does.
-  const token = ((await (await fetch(`${BACKEND}/auth/v1/token?grant_type=password`, {
-    method: 'POST', headers: { apikey: CLAVE_ANONIMA, 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `${vecina.usuario}@${DOMINIO_CORREO}`, password: CLAVE }),
-  })).json()) as { access_token: string }).access_token;
-  for (const [titulo, motivo] of [[aOcultar, 'estafa'], [aDescartar, 'spam']] as const) {
+  const token = (
+    (await (
+      await fetch(`${BACKEND}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: CLAVE_ANONIMA, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: `${vecina.usuario}@${DOMINIO_CORREO}`, password: CLAVE }),
+      })
+    ).json()) as { access_token: string }
+  ).access_token;
+  for (const [titulo, motivo] of [
+    [aOcultar, 'estafa'],
+    [aDescartar, 'spam'],
+  ] as const) {
     const r = await fetch(`${BACKEND}/rest/v1/rpc/reportar`, {
-      method: 'POST', headers: { apikey: CLAVE_ANONIMA, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      method: 'POST',
+      headers: { apikey: CLAVE_ANONIMA, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       body: JSON.stringify({ tipo: 'anuncio', objetivo: idDe(titulo), motivo, detalle: 'No me parece confiable' }),
     });
     expect(r.ok).toBe(true);
@@ -199,7 +244,9 @@ test('reports reach the administrators, who hide one thing and dismiss another; 
   await volver(page);
   await expect(paginaArriba(page).getByText('Para revisar', { exact: true })).toBeVisible();
 
-  const estados = await servicio<{ titulo: string; estado: string }[]>(`/rest/v1/anuncios?select=titulo,estado&vendedor_id=eq.${autor.id}&order=titulo`);
+  const estados = await servicio<{ titulo: string; estado: string }[]>(
+    `/rest/v1/anuncios?select=titulo,estado&vendedor_id=eq.${autor.id}&order=titulo`,
+  );
   expect(Object.fromEntries(estados.map((a) => [a.titulo, a.estado]))).toEqual({ [aOcultar]: 'oculto', [aDescartar]: 'activo' });
 
   const suyo = await nuevaPagina(browser);
@@ -217,8 +264,13 @@ test('a transfer renewal is approved and the paid-until date moves by the config
   const ahora = new Date();
   const hasta = new Date(Date.UTC(ahora.getUTCFullYear(), ahora.getUTCMonth() + 1, 10, 15));
   const nid = await negocioDe(dueno, { nombre, estado: 'aprobado', abono_hasta: hasta.toISOString() });
-  await servicio('/rest/v1/renovaciones', { metodo: 'POST', cuerpo: { negocio_id: nid, comprobante_path: await comprobante(dueno), monto: 16000 } });
-  const [{ meses_abono: meses } = { meses_abono: 1 }] = await servicio<{ meses_abono: number }[]>('/rest/v1/config_pago?select=meses_abono');
+  await servicio('/rest/v1/renovaciones', {
+    metodo: 'POST',
+    cuerpo: { negocio_id: nid, comprobante_path: await comprobante(dueno), monto: 16000 },
+  });
+  const [{ meses_abono: meses } = { meses_abono: 1 }] = await servicio<{ meses_abono: number }[]>(
+    '/rest/v1/config_pago?select=meses_abono',
+  );
 
   const home = await adminHome(page);
   await home.getByText('Renovaciones', { exact: true }).tap();
@@ -295,7 +347,8 @@ test('a blocked neighbour loses their content from the public views and is told'
   const vecino = await cuenta('bloqueo', `Ramón Spam ${sufijo()}`);
   const nombre = (await servicio<{ nombre: string }[]>(`/rest/v1/personas?select=nombre&id=eq.${vecino.id}`))[0]?.nombre ?? '';
   const [ad] = await servicio<{ id: string }[]>('/rest/v1/anuncios?select=id', {
-    metodo: 'POST', cuerpo: { vendedor_id: vecino.id, localidad_id: 'tarvela', categoria: 'otros', titulo: 'Relojes réplica', condicion: 'nuevo' },
+    metodo: 'POST',
+    cuerpo: { vendedor_id: vecino.id, localidad_id: 'tarvela', categoria: 'otros', titulo: 'Relojes réplica', condicion: 'nuevo' },
   });
   expect(await publico(`/rest/v1/anuncios_publicos?select=id&id=eq.${ad?.id}`)).toHaveLength(1);
 

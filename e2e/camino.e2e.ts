@@ -16,7 +16,10 @@ const SALUDO = 'Hola, te escribo desde la app Tarvela Brindal.';
 
 type Fila = Record<string, unknown>;
 
-async function rest(ruta: string, { token = CLAVE_SERVICIO, metodo = 'GET', cuerpo }: { token?: string; metodo?: string; cuerpo?: unknown } = {}) {
+async function rest(
+  ruta: string,
+  { token = CLAVE_SERVICIO, metodo = 'GET', cuerpo }: { token?: string; metodo?: string; cuerpo?: unknown } = {},
+) {
   const r = await fetch(`${BACKEND}/rest/v1/${ruta}`, {
     method: metodo,
     headers: {
@@ -250,7 +253,9 @@ test('el administrador oculta una reseña y un producto', async ({ page }) => {
   await abrirApp(page);
   await ingresar(page, 'admin');
   await abrirFicha(page, 'Granja Doña Dora');
-  const tarjeta = ficha(page).locator('.val-tarjeta', { hasText: String(resena.autor_nombre) }).first();
+  const tarjeta = ficha(page)
+    .locator('.val-tarjeta', { hasText: String(resena.autor_nombre) })
+    .first();
   await tarjeta.getByText('Ocultar').tap();
   const nota = page.locator('ion-alert');
   await expect(nota.getByText('Ocultar esta reseña')).toBeVisible();
@@ -259,7 +264,10 @@ test('el administrador oculta una reseña y un producto', async ({ page }) => {
   await expect(page.getByText('Listo, ya no se ve.')).toBeVisible();
   await expect.poll(async () => (await filas(`valoraciones?select=oculta&id=eq.${resena.id}`))[0]?.oculta).toBe(true);
 
-  await ficha(page).locator('.cat-tarjeta', { hasText: String(producto.nombre) }).first().tap();
+  await ficha(page)
+    .locator('.cat-tarjeta', { hasText: String(producto.nombre) })
+    .first()
+    .tap();
   const hoja = page.getByRole('dialog');
   await hoja.getByText('Quitar (administrador)').tap();
   await nota.locator('button', { hasText: /^Ocultar$/ }).tap();
@@ -279,11 +287,13 @@ test('el ícono de mensajes sube cuando otro vecino escribe y baja al leerlo', a
   const [existente] = await filas(`conversaciones?select=id&negocio_id=eq.${marta.id}&persona_id=eq.${diego.id}`, diego.token);
   const conversacion =
     existente ??
-    ((await rest('conversaciones?select=id', {
-      token: diego.token,
-      metodo: 'POST',
-      cuerpo: { negocio_id: marta.id, persona_id: diego.id, destinatario_id: diego.id },
-    })) as Fila[])[0];
+    (
+      (await rest('conversaciones?select=id', {
+        token: diego.token,
+        metodo: 'POST',
+        cuerpo: { negocio_id: marta.id, persona_id: diego.id, destinatario_id: diego.id },
+      })) as Fila[]
+    )[0];
   await rest('mensajes', {
     token: diego.token,
     metodo: 'POST',

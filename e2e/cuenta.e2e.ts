@@ -43,10 +43,7 @@ for (const { caso, preparar, nombreGoogle, nombreFinal } of casosGoogle) {
     const ingreso = await abrirIngreso(page);
 
     // Like the phone's outside browser, the consent opens apart and the sign-in page waits.
-    const [google] = await Promise.all([
-      page.waitForEvent('popup'),
-      ingreso.getByText('Continuar con Google').click(),
-    ]);
+    const [google] = await Promise.all([page.waitForEvent('popup'), ingreso.getByText('Continuar con Google').click()]);
     await google.waitForURL((u) => u.pathname === '/auth/v1/authorize');
     const autorizar = new URL(google.url());
     expect(autorizar.pathname).toBe('/auth/v1/authorize');
@@ -124,7 +121,9 @@ async function servirVersion(page: Page, archivo: () => Record<string, unknown>)
 
 const dialogo = (page: Page) => page.locator('ion-modal.act-dialogo');
 
-test('a newer optional build is offered only when asked, and only the download of a package from another site is refused', async ({ page }, info) => {
+test('a newer optional build is offered only when asked, and only the download of a package from another site is refused', async ({
+  page,
+}, info) => {
   let archivo: Record<string, unknown> = {
     versionCode: VERSION_APP.codigo + 2,
     minimo: VERSION_APP.codigo - 1,

@@ -19,7 +19,11 @@ async function ingresar(page: Page, usuario: string): Promise<void> {
 
 /** A picture the browser can decode: a small screenshot of the page itself. */
 async function comprobante(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  return { name: 'comprobante.png', mimeType: 'image/png', buffer: await page.screenshot({ clip: { x: 0, y: 0, width: 120, height: 90 } }) };
+  return {
+    name: 'comprobante.png',
+    mimeType: 'image/png',
+    buffer: await page.screenshot({ clip: { x: 0, y: 0, width: 120, height: 90 } }),
+  };
 }
 
 /** Opens the sign-up of another business as an owner who already had a trial (so it is by transfer). */
@@ -60,7 +64,10 @@ test('a business approved while its owner waits offers "Ver mi ficha" without re
 
   // An administrator approves it elsewhere; the owner goes back to the main screen and follows the
   // bell's notice.
-  const r = await comoServicio(`/rest/v1/negocios?nombre=eq.${encodeURIComponent(nombre)}`, { metodo: 'PATCH', cuerpo: { estado: 'aprobado' } });
+  const r = await comoServicio(`/rest/v1/negocios?nombre=eq.${encodeURIComponent(nombre)}`, {
+    metodo: 'PATCH',
+    cuerpo: { estado: 'aprobado' },
+  });
   expect(r.ok).toBe(true);
   const campana = page.getByRole('button', { name: 'Notificaciones', exact: true });
   await expect(async () => {

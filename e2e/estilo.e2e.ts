@@ -48,7 +48,11 @@ async function revisarDialogo(page: Page, accion: string, peligro: boolean, foto
   const { 'background-color': fondoSi } = await estilos(si, ['background-color']);
   const error = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-danger-rgb'));
   const primario = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary-rgb'));
-  const rgb = (t: string) => `rgb(${t.split(',').map((x) => x.trim()).join(', ')})`;
+  const rgb = (t: string) =>
+    `rgb(${t
+      .split(',')
+      .map((x) => x.trim())
+      .join(', ')})`;
   expect.soft(fondoSi).toBe(rgb(peligro ? error : primario));
 }
 
@@ -195,8 +199,7 @@ async function aspectoCampo(campo: Locator): Promise<Record<string, string | num
     const fondo = getComputedStyle(el.tagName === 'SELECT' ? el : parte('-wrapper')).backgroundColor;
     const texto = raiz.querySelector('input, .select-text') ?? el;
     const t = getComputedStyle(texto);
-    const sangria =
-      texto.getBoundingClientRect().x + Number.parseFloat(t.paddingLeft) + Number.parseFloat(t.borderLeftWidth) - caja.x;
+    const sangria = texto.getBoundingClientRect().x + Number.parseFloat(t.paddingLeft) + Number.parseFloat(t.borderLeftWidth) - caja.x;
     const etiqueta = raiz.querySelector('.label-text-wrapper');
     return {
       alto: Math.round(caja.height),
@@ -215,9 +218,7 @@ const colorPista = (campo: Locator) =>
   campo.evaluate((el) => {
     const raiz = el.shadowRoot ?? el;
     const input = raiz.querySelector('input');
-    const estilo = input
-      ? getComputedStyle(input, '::placeholder')
-      : getComputedStyle(raiz.querySelector('.select-placeholder') ?? el);
+    const estilo = input ? getComputedStyle(input, '::placeholder') : getComputedStyle(raiz.querySelector('.select-placeholder') ?? el);
     const [r, g, b, a = 1] = (estilo.color.match(/[\d.]+/g) ?? []).map(Number);
     return `rgba(${r}, ${g}, ${b}, ${Math.round(a * Number(estilo.opacity) * 100) / 100})`;
   });
@@ -256,7 +257,9 @@ test('one field style for text fields and drop-downs, fingertip-sized chips, a r
   await page.screenshot({ path: info.outputPath('alta.png') });
   expect.soft(await aspectoCampo(alta.getByLabel('Rubro')), 'the "Rubro" drop-down').toEqual(tema);
   expect.soft(await colorPista(alta.getByLabel('Rubro')), 'its hint').toBe(pista);
-  expect.soft(await alta.getByLabel('Rubro').evaluate((s) => getComputedStyle(s).appearance), 'its arrow is the field style one').toBe('none');
+  expect
+    .soft(await alta.getByLabel('Rubro').evaluate((s) => getComputedStyle(s).appearance), 'its arrow is the field style one')
+    .toBe('none');
   await revisarToque(alta.locator('.em-chip'), '"Cómo trabajás" chips');
   await alta.locator('ion-toolbar').getByRole('button').first().tap();
 

@@ -28,7 +28,9 @@ async function volver(page: Page): Promise<void> {
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(3);
 }
 
-test('a visitor asks by chat from a product: the sign-in page, then the chat, above the sheet, which waits below', async ({ page }, info) => {
+test('a visitor asks by chat from a product: the sign-in page, then the chat, above the sheet, which waits below', async ({
+  page,
+}, info) => {
   await abrirApp(page);
   const { nombre } = await abrirProducto(page);
   const hoja = page.getByRole('dialog');

@@ -88,7 +88,9 @@ async function llenarAnuncio(form: Locator, titulo: string, { fotos = 0 } = {}):
   if (fotos > 0) {
     const eleccion = page.waitForEvent('filechooser');
     await form.getByText('Sumar', { exact: true }).tap();
-    await (await eleccion).setFiles(
+    await (
+      await eleccion
+    ).setFiles(
       Array.from({ length: fotos }, (_, i) => ({ name: `foto${i}.png`, mimeType: 'image/png', buffer: png(40 + i * 80, 120, 90) })),
     );
     await expect(form.locator('.ui-mini-foto')).toHaveCount(fotos);
@@ -101,8 +103,16 @@ async function publicarPorApi(v: Vecino, titulo: string): Promise<string> {
   const { data, error } = await v.c
     .from('anuncios')
     .insert({
-      vendedor_id: v.id, localidad_id: 'tarvela', categoria: 'hogar', titulo, descripcion: '', precio: 1000, moneda: 'ARS',
-      condicion: 'usado', whatsapp: null, chat_activo: true,
+      vendedor_id: v.id,
+      localidad_id: 'tarvela',
+      categoria: 'hogar',
+      titulo,
+      descripcion: '',
+      precio: 1000,
+      moneda: 'ARS',
+      condicion: 'usado',
+      whatsapp: null,
+      chat_activo: true,
     })
     .select('id')
     .single();
@@ -225,7 +235,10 @@ test('un cuarto anuncio activo se rechaza, uno vencido se renueva y uno destacad
   await expect(paginaArriba(a).getByText('Mis publicaciones', { exact: true })).toBeVisible();
 
   // One of them expires; the page shows it and renews it.
-  const vencido = await servicio.from('anuncios').update({ vence: new Date(Date.now() - 3_600_000).toISOString() }).eq('id', ids[0]);
+  const vencido = await servicio
+    .from('anuncios')
+    .update({ vence: new Date(Date.now() - 3_600_000).toISOString() })
+    .eq('id', ids[0]);
   if (vencido.error) throw vencido.error;
   await volver(a);
   const otra = await misPublicaciones(a);

@@ -6,8 +6,6 @@ import { crearCuenta, DOMINIO_CORREO } from './support/servicio';
 // categories tab and signing in with a user name. Runs against the end-to-end emulator only.
 test.skip(!process.env.E2E_EMULATOR, 'needs the end-to-end emulator (E2E_EMULATOR)');
 
-
-
 const buscador = (page: Page) => page.locator('ion-searchbar input');
 
 test('the home tab shows the banner, the category grid, the recommended, the newcomers or the invitation, and news', async ({

@@ -20,7 +20,12 @@ async function servicio<T = unknown>(ruta: string, { metodo = 'GET', cuerpo }: {
     metodo === 'POST'
       ? await fetch(`${BACKEND}${ruta}`, {
           method: 'POST',
-          headers: { apikey: CLAVE_SERVICIO, authorization: `Bearer ${CLAVE_SERVICIO}`, 'content-type': 'application/json', prefer: 'return=representation' },
+          headers: {
+            apikey: CLAVE_SERVICIO,
+            authorization: `Bearer ${CLAVE_SERVICIO}`,
+            'content-type': 'application/json',
+            prefer: 'return=representation',
+          },
           body: JSON.stringify(cuerpo),
         })
       : await comoServicio(ruta, { metodo, cuerpo });
@@ -47,8 +52,15 @@ async function duenioCon(n: { estado: string; plan: string; abonoHasta: string |
   const [fila] = await servicio<{ id: string }[]>('/rest/v1/negocios?select=id', {
     metodo: 'POST',
     cuerpo: {
-      dueno_id: id, nombre: n.nombre, rubro: 'comida', descripcion: 'Tortas y budines caseros por encargo.', localidad_id: 'tarvela',
-      estado: n.estado, plan: n.plan, abono_hasta: n.abonoHasta, whatsapp: '5492966111111',
+      dueno_id: id,
+      nombre: n.nombre,
+      rubro: 'comida',
+      descripcion: 'Tortas y budines caseros por encargo.',
+      localidad_id: 'tarvela',
+      estado: n.estado,
+      plan: n.plan,
+      abono_hasta: n.abonoHasta,
+      whatsapp: '5492966111111',
     },
   });
   if (!fila) throw new Error('sin negocio');
@@ -80,19 +92,25 @@ async function conDebito(d: Duenio, plan: string): Promise<string> {
   const { init_point } = await funcion(d.usuario, 'mp-suscribir', { negocio_id: d.nid, volver: VOLVER, plan });
   await fetch(String(init_point), { method: 'POST', body: new URLSearchParams({ decision: 'pagar' }), redirect: 'manual' });
   await funcion(d.usuario, 'mp-sincronizar', { negocio_id: d.nid });
-  const [s] = await servicio<{ mp_preapproval_id: string; estado: string }[]>(`/rest/v1/suscripciones?select=mp_preapproval_id,estado&negocio_id=eq.${d.nid}`);
+  const [s] = await servicio<{ mp_preapproval_id: string; estado: string }[]>(
+    `/rest/v1/suscripciones?select=mp_preapproval_id,estado&negocio_id=eq.${d.nid}`,
+  );
   expect(s?.estado).toBe('autorizada');
   return s?.mp_preapproval_id ?? '';
 }
 
 async function negocio(nid: string): Promise<{ estado: string; plan: string; abono_hasta: string | null }> {
-  const [n] = await servicio<{ estado: string; plan: string; abono_hasta: string | null }[]>(`/rest/v1/negocios?select=estado,plan,abono_hasta&id=eq.${nid}`);
+  const [n] = await servicio<{ estado: string; plan: string; abono_hasta: string | null }[]>(
+    `/rest/v1/negocios?select=estado,plan,abono_hasta&id=eq.${nid}`,
+  );
   if (!n) throw new Error('sin negocio');
   return n;
 }
 
 async function visibleAlPublico(nid: string): Promise<boolean> {
-  const r = await fetch(`${BACKEND}/rest/v1/negocios?select=id&id=eq.${nid}`, { headers: { apikey: CLAVE_ANONIMA, authorization: `Bearer ${CLAVE_ANONIMA}` } });
+  const r = await fetch(`${BACKEND}/rest/v1/negocios?select=id&id=eq.${nid}`, {
+    headers: { apikey: CLAVE_ANONIMA, authorization: `Bearer ${CLAVE_ANONIMA}` },
+  });
   return ((await r.json()) as unknown[]).length === 1;
 }
 
@@ -139,7 +157,10 @@ async function pagarEnCheckout(page: Page, abrir: () => Promise<void>, guardar?:
 test.beforeAll(() => ajustarPagos(true));
 test.afterAll(() => ajustarPagos(false));
 
-test('a pending business is paid in the checkout, published on return, and each monthly charge extends it once', async ({ page, context }, info) => {
+test('a pending business is paid in the checkout, published on return, and each monthly charge extends it once', async ({
+  page,
+  context,
+}, info) => {
   await servirVolver(context);
   const d = await duenioCon({ estado: 'pendiente', plan: 'completo', abonoHasta: null, nombre: `Dulces ${sufijo()}` });
   const pagina = await ingresarYAbrirMiNegocio(page, d);
@@ -158,7 +179,10 @@ test('a pending business is paid in the checkout, published on return, and each 
 
   // The next month's charge reaches the back end through the webhook; the panel shows it on return.
   const [s] = await servicio<{ mp_preapproval_id: string }[]>(`/rest/v1/suscripciones?select=mp_preapproval_id&negocio_id=eq.${d.nid}`);
-  const cobro = await fetch(`${BACKEND}/mercadopago/_prueba/cobrar`, { method: 'POST', body: JSON.stringify({ preapproval_id: s?.mp_preapproval_id }) });
+  const cobro = await fetch(`${BACKEND}/mercadopago/_prueba/cobrar`, {
+    method: 'POST',
+    body: JSON.stringify({ preapproval_id: s?.mp_preapproval_id }),
+  });
   expect(cobro.ok).toBe(true);
   await volverALaApp(page);
   await volverALaApp(page);
@@ -205,7 +229,9 @@ test('a downgrade is scheduled and undone with "Mantener el Completo"; cancellin
   await expect(pagina.getByText('Tu bajada al Básico está programada')).toBeVisible();
   await pagina.getByText('Mantener el Completo').click();
   await expect(pagina.getByText('Desde tu próxima renovación pasás al plan Básico.')).toBeHidden();
-  const estado = await fetch(`${BACKEND}/mercadopago/_prueba/estado`).then((r) => r.json() as Promise<{ suscripciones: { id: string; auto_recurring: { transaction_amount: number } }[] }>);
+  const estado = await fetch(`${BACKEND}/mercadopago/_prueba/estado`).then(
+    (r) => r.json() as Promise<{ suscripciones: { id: string; auto_recurring: { transaction_amount: number } }[] }>,
+  );
   expect(estado.suscripciones.find((s) => s.id === preapproval)?.auto_recurring.transaction_amount).toBe(16000);
 
   const hasta = (await negocio(d.nid)).abono_hasta;
@@ -222,7 +248,12 @@ test('a downgrade is scheduled and undone with "Mantener el Completo"; cancellin
 test('a transfer renewal uploads its receipt and shows it in review', async ({ page }, info) => {
   await ajustarPagos(false);
   try {
-    const d = await duenioCon({ estado: 'aprobado', plan: 'basico', abonoHasta: new Date(Date.now() + 2 * DIA).toISOString(), nombre: `Flores ${sufijo()}` });
+    const d = await duenioCon({
+      estado: 'aprobado',
+      plan: 'basico',
+      abonoHasta: new Date(Date.now() + 2 * DIA).toISOString(),
+      nombre: `Flores ${sufijo()}`,
+    });
     const pagina = await ingresarYAbrirMiNegocio(page, d);
     await expect(pagina.getByText('Tu abono está por vencer')).toBeVisible();
     await pagina.getByText('Renovar abono').click();
@@ -235,8 +266,12 @@ test('a transfer renewal uploads its receipt and shows it in review', async ({ p
     await pagina.getByText('Enviar comprobante').click();
     await expect(pagina.getByText('Estamos revisando tu pago')).toBeVisible();
     await page.screenshot({ path: info.outputPath('en-revision.png') });
-    const pedidos = await servicio<{ estado: string; monto: number; comprobante_path: string }[]>(`/rest/v1/renovaciones?select=estado,monto,comprobante_path&negocio_id=eq.${d.nid}`);
-    expect(pedidos).toEqual([{ estado: 'pendiente', monto: 9000, comprobante_path: expect.stringMatching(new RegExp(`^${d.id}/`)) as unknown as string }]);
+    const pedidos = await servicio<{ estado: string; monto: number; comprobante_path: string }[]>(
+      `/rest/v1/renovaciones?select=estado,monto,comprobante_path&negocio_id=eq.${d.nid}`,
+    );
+    expect(pedidos).toEqual([
+      { estado: 'pendiente', monto: 9000, comprobante_path: expect.stringMatching(new RegExp(`^${d.id}/`)) as unknown as string },
+    ]);
   } finally {
     await ajustarPagos(true);
   }

@@ -30,7 +30,9 @@ const rotas = (page: Page): Promise<string[]> =>
 /** Waits until the opening slide is over: `n` pages lie hidden under the one on top. */
 const tapadas = (page: Page, n: number) => expect(page.locator('ion-nav > .ion-page.ion-page-hidden')).toHaveCount(n);
 
-test('with the back end refusing connections, the error view shows once each read has failed, and Reintentar loads', async ({ page }, info) => {
+test('with the back end refusing connections, the error view shows once each read has failed, and Reintentar loads', async ({
+  page,
+}, info) => {
   const intentos = await sinBackend(page);
   await page.goto('/');
   const error = page.getByText('No pudimos cargar los datos');
@@ -79,5 +81,4 @@ test('pictures that do not arrive show the app’s placeholder, never a broken i
   await page.waitForLoadState('networkidle');
   await page.screenshot({ path: info.outputPath('catalogo-sin-fotos.png') });
   expect(await rotas(page)).toEqual([]);
-
 });

@@ -88,9 +88,9 @@ test('the monthly draw from the test animation to the paid prize', async ({ brow
 
   // The job of day 1 at 06:00, run by hand with the service key.
   await servicio('/rest/v1/rpc/sorteo_mensual', 'POST');
-  const [sorteo] = await servicio<{ id: string; estado: string; bolsa: number; ganador_nombre: string; negocio_id: string; participantes: number }[]>(
-    `/rest/v1/sorteos?mes=eq.${mes}&select=id,estado,bolsa,ganador_nombre,negocio_id,participantes`,
-  );
+  const [sorteo] = await servicio<
+    { id: string; estado: string; bolsa: number; ganador_nombre: string; negocio_id: string; participantes: number }[]
+  >(`/rest/v1/sorteos?mes=eq.${mes}&select=id,estado,bolsa,ganador_nombre,negocio_id,participantes`);
   expect(sorteo?.estado).toBe('esperando_datos');
   expect(sorteo?.participantes).toBeGreaterThanOrEqual(5);
   expect(sorteo?.bolsa).toBeGreaterThan(0);

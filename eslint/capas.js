@@ -19,11 +19,13 @@ const messages = {
   capacitor: 'Only plataforma/ talks to Capacitor plugins: use or add a module there.',
   plataforma: 'plataforma/ stands alone: it imports nothing of the app ({{target}}).',
   kitFeature: 'The kit in nucleo/ never imports a feature ({{target}}): open its pages with abrir(), or move what both need into the kit.',
-  kitShell: 'The kit never imports the shell ({{target}}): armazon/ (main, tabs, home, results, account tab, the page table) sits on top of it.',
+  kitShell:
+    'The kit never imports the shell ({{target}}): armazon/ (main, tabs, home, results, account tab, the page table) sits on top of it.',
   featureShell: 'The shell imports features, never the other way ({{target}}): open pages with abrir() from nucleo/destinos.ts.',
   internal: 'That module is internal to {{feature}}/ ({{target}}): import only what it lends ({{lent}}), or open its pages with abrir().',
   page: '{{name}} is a page: pages are opened by name, abrir() from nucleo/destinos.ts, with the page registered in app/src/armazon/paginas.ts.',
-  testCode: 'Test code never ships in the app ({{target}}): app/test/, *.test.* files and the helpers built on vitest or Testing Library are for tests only; move what the app needs into a production module.',
+  testCode:
+    'Test code never ships in the app ({{target}}): app/test/, *.test.* files and the helpers built on vitest or Testing Library are for tests only; move what the app needs into a production module.',
 };
 
 /** The folder a file of app/src belongs to: 'plataforma', 'nucleo', a feature, 'armazon', or '' at the root. */
@@ -48,8 +50,7 @@ const resolveFile = (target) => {
   }
   return null;
 };
-const writtenOnTests = (text) =>
-  /\b(from|import)\s*\(?\s*['"](vitest|@vitest\/[^'"]*|@testing-library\/[^'"]*)['"]/.test(text);
+const writtenOnTests = (text) => /\b(from|import)\s*\(?\s*['"](vitest|@vitest\/[^'"]*|@testing-library\/[^'"]*)['"]/.test(text);
 const isTestHelper = (target) => {
   const file = resolveFile(target);
   if (!file || !CODE.test(file)) return false;
@@ -60,8 +61,7 @@ const isTestHelper = (target) => {
   helperCache.set(file, { mtimeMs, helper });
   return helper;
 };
-const isTestCode = (target) =>
-  !path.relative(TESTS, target).startsWith('..') || TEST_FILE.test(target) || isTestHelper(target);
+const isTestCode = (target) => !path.relative(TESTS, target).startsWith('..') || TEST_FILE.test(target) || isTestHelper(target);
 
 // The kit's own pages are the ones the page table loads from nucleo/: a feature opens them by name too.
 let kitPagesCache = { mtimeMs: -1, pages: new Map() };
@@ -102,13 +102,19 @@ const dynamicNames = (node) => {
     return true;
   };
   const parent = node.parent;
-  if (parent?.type === 'MemberExpression' && parent.object === node && parent.property.name === 'then' && parent.parent?.type === 'CallExpression') {
+  if (
+    parent?.type === 'MemberExpression' &&
+    parent.object === node &&
+    parent.property.name === 'then' &&
+    parent.parent?.type === 'CallExpression'
+  ) {
     const callback = parent.parent.arguments[0];
     if (callback && (callback.type === 'ArrowFunctionExpression' || callback.type === 'FunctionExpression')) {
       const [param] = callback.params;
       if (!fromPattern(param) && param?.type === 'Identifier') {
         walk(callback.body, (n) => {
-          if (n.type === 'MemberExpression' && n.object.type === 'Identifier' && n.object.name === param.name && !n.computed) names.push(n.property.name);
+          if (n.type === 'MemberExpression' && n.object.type === 'Identifier' && n.object.name === param.name && !n.computed)
+            names.push(n.property.name);
         });
       }
     }
@@ -121,7 +127,8 @@ const dynamicNames = (node) => {
 const namesOf = (node) => {
   if (node.type === 'ImportDeclaration') {
     return node.specifiers.flatMap((s) =>
-      s.type === 'ImportSpecifier' ? [s.imported.name ?? s.imported.value] : s.type === 'ImportDefaultSpecifier' ? ['default'] : []);
+      s.type === 'ImportSpecifier' ? [s.imported.name ?? s.imported.value] : s.type === 'ImportDefaultSpecifier' ? ['default'] : [],
+    );
   }
   if (node.type === 'ExportNamedDeclaration') return node.specifiers.map((s) => s.local.name ?? s.local.value);
   if (node.type === 'ImportExpression') return dynamicNames(node);
@@ -133,7 +140,7 @@ export default {
     capas: {
       meta: {
         type: 'problem',
-        docs: { description: 'Imports run one way through the app\'s folders: shell → features → kit → plataforma.' },
+        docs: { description: "Imports run one way through the app's folders: shell → features → kit → plataforma." },
         schema: [
           {
             type: 'object',

@@ -39,7 +39,9 @@ function correr(archivo) {
 let status = 0;
 for (const dir of ['app/bench', 'emulator/bench', 'supabase/bench']) {
   if (!existsSync(dir)) continue;
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort()) {
+  for (const file of readdirSync(dir)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .sort()) {
     console.log(`\n=== ${dir}/${file}`);
     const desde = Date.now();
     if ((await correr(`${dir}/${file}`)) !== 0) status = 1;

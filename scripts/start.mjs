@@ -83,10 +83,15 @@ if (hasEmulator) {
   await waitFor(emu, /listening|escuchando|http:\/\/127\.0\.0\.1:\d+/i);
 }
 const port = process.env.APP_PORT ?? '5173';
-const app = run('npx', ['vite', '--host', '127.0.0.1', '--port', port, '--strictPort'], {
-  VITE_SUPABASE_URL: backend,
-  VITE_SITIO_WEB: sitio,
-}, 'app');
+const app = run(
+  'npx',
+  ['vite', '--host', '127.0.0.1', '--port', port, '--strictPort'],
+  {
+    VITE_SUPABASE_URL: backend,
+    VITE_SITIO_WEB: sitio,
+  },
+  'app',
+);
 app.stdout.on('data', () => {});
 await waitFor(app, /ready|Local/i);
 console.log(`\nTarvela Brindal: abrí http://127.0.0.1:${port}/ en el navegador (vista de teléfono).\n`);

@@ -2,7 +2,9 @@
 // A test file that fails before any test runs (an import error, say) counts as one failure.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
-let passed = 0, failed = 0, skipped = 0;
+let passed = 0,
+  failed = 0,
+  skipped = 0;
 for (const name of existsSync('reports') ? readdirSync('reports') : []) {
   if (!name.endsWith('.json')) continue;
   const r = JSON.parse(readFileSync(`reports/${name}`, 'utf8'));

@@ -14,10 +14,21 @@ function step(name, cmd, args, env = {}) {
   if (r.status !== 0) failed.push(name);
 }
 const vitest = (root, report, env) =>
-  step(`vitest ${root}${env?.DATABASE_URL ? ' (PostgreSQL 15)' : ''}`, 'npx', [
-    'vitest', 'run', '--root', root, '--passWithNoTests',
-    '--reporter=default', '--reporter=json', `--outputFile.json=${process.cwd()}/${reports}/${report}.json`,
-  ], env);
+  step(
+    `vitest ${root}${env?.DATABASE_URL ? ' (PostgreSQL 15)' : ''}`,
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--root',
+      root,
+      '--passWithNoTests',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${process.cwd()}/${reports}/${report}.json`,
+    ],
+    env,
+  );
 
 for (const ws of ['app', 'emulator', 'supabase', 'e2e']) step(`tsc ${ws}`, 'npx', ['tsc', '-p', `${ws}/tsconfig.json`]);
 step('eslint', 'npx', ['eslint', '.']);
@@ -32,8 +43,7 @@ vitest('supabase', 'vitest-supabase');
 
 // The back-end suites run a second time on a real PostgreSQL 15, what the hosted platform runs.
 if (existsSync('/usr/lib/postgresql/15/bin/initdb') && existsSync('emulator/src/pg15.ts')) {
-  step('back end on PostgreSQL 15', 'npx', ['tsx', 'emulator/src/pg15.ts', '--',
-    'node', 'scripts/test-pg15.mjs']);
+  step('back end on PostgreSQL 15', 'npx', ['tsx', 'emulator/src/pg15.ts', '--', 'node', 'scripts/test-pg15.mjs']);
 } else {
   console.log('\n=== PostgreSQL 15 not installed: back-end suites ran on the embedded database only');
 }

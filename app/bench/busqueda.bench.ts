@@ -65,7 +65,9 @@ console.log(`  Explorar (products + businesses): median ${ms(percentil(explorar,
 console.log(`  Rubros (businesses):              median ${ms(percentil(rubrosTab, 50))}, p95 ${ms(percentil(rubrosTab, 95))}`);
 console.log(`  Mercado (ads):                    median ${ms(percentil(mercado, 50))}, p95 ${ms(percentil(mercado, 95))}`);
 console.log(`  typing the queries on Explorar, per keystroke: median ${ms(percentil(tipeo, 50))}`);
-console.log(`Featured selection over ${NEGOCIOS} businesses: median ${ms(percentil(destacados, 50))}, p95 ${ms(percentil(destacados, 95))}`);
+console.log(
+  `Featured selection over ${NEGOCIOS} businesses: median ${ms(percentil(destacados, 50))}, p95 ${ms(percentil(destacados, 95))}`,
+);
 
 const peor = Math.max(percentil(explorar, 50), percentil(rubrosTab, 50), percentil(mercado, 50));
 console.log(peor <= META_MEDIANA_MS ? `Goal met: median ≤ ${META_MEDIANA_MS} ms` : `GOAL MISSED: median > ${META_MEDIANA_MS} ms`);

@@ -89,7 +89,7 @@ const arriba = (p: Page): Locator => p.locator('ion-nav > .ion-page').last();
 const paginasEnPila = (p: Page): Promise<number> => p.locator('ion-nav > .ion-page').count();
 
 async function esperarPila(p: Page, n: number): Promise<void> {
-  for (const hasta = Date.now() + ESPERA_MS; (await paginasEnPila(p)) !== n; ) {
+  for (const hasta = Date.now() + ESPERA_MS; (await paginasEnPila(p)) !== n;) {
     if (Date.now() > hasta) throw new Error(`la pila no volvió a ${n} páginas`);
     await p.waitForTimeout(100);
   }
@@ -222,7 +222,10 @@ function pantallas(ultimoMensaje: string): Pantalla[] {
 /** One open: arm the page, tap, wait for the rows' paint; then its longest task and requests. */
 async function abrir(lado: Lado, control: Locator, texto: string, paginaNueva: boolean, etiqueta: string): Promise<Medida> {
   const p = lado.pagina;
-  await p.evaluate(([t, n]) => (window as unknown as { __tbArmar: (t: string, n: boolean) => void }).__tbArmar(t, n), [texto, paginaNueva] as [string, boolean]);
+  await p.evaluate(([t, n]) => (window as unknown as { __tbArmar: (t: string, n: boolean) => void }).__tbArmar(t, n), [
+    texto,
+    paginaNueva,
+  ] as [string, boolean]);
   await control.tap({ timeout: ESPERA_MS });
   let r: { tap: number; fin: number };
   try {
@@ -241,7 +244,10 @@ async function abrir(lado: Lado, control: Locator, texto: string, paginaNueva: b
   }
   // The browser reports long tasks a moment after they end.
   await p.waitForTimeout(PAUSA_MS);
-  const d = await p.evaluate(([a, b]) => (window as unknown as { __tbDetalles: (a: number, b: number) => { larga: number; pedidos: number } }).__tbDetalles(a, b), [r.tap, r.fin] as [number, number]);
+  const d = await p.evaluate(
+    ([a, b]) => (window as unknown as { __tbDetalles: (a: number, b: number) => { larga: number; pedidos: number } }).__tbDetalles(a, b),
+    [r.tap, r.fin] as [number, number],
+  );
   return { ms: r.fin - r.tap, larga: d.larga, pedidos: d.pedidos };
 }
 
@@ -293,7 +299,9 @@ function informar(
 let parando = false;
 const salir = () => {
   parando = true;
-  void limpiar().catch(() => undefined).finally(() => process.exit(1));
+  void limpiar()
+    .catch(() => undefined)
+    .finally(() => process.exit(1));
 };
 for (const senal of ['SIGINT', 'SIGTERM'] as const) process.on(senal, salir);
 const reloj = setTimeout(() => {
@@ -325,7 +333,9 @@ try {
   const urlVara = `${await servir(dirVara)}/?charla=${sembrado.conversacion}`;
   const todas = pantallas(sembrado.ultimoMensaje).filter((s) => elegidas.has(s.nombre));
   const conPestanas = elegidas.has('pestanas');
-  console.log(`Screens, tap → rows painted, ${CPU}× CPU throttle, phone viewport, medians of ${VECES} opens (app and plain Ionic list alternated):`);
+  console.log(
+    `Screens, tap → rows painted, ${CPU}× CPU throttle, phone viewport, medians of ${VECES} opens (app and plain Ionic list alternated):`,
+  );
 
   for (const usuario of ['admin', 'lectora'] as const) {
     const delGrupo = todas.filter((s) => s.usuario === usuario);
@@ -347,7 +357,10 @@ try {
           await s.app.preparar?.(app.pagina);
           await s.vara.preparar?.(vara.pagina);
           await app.pagina.waitForTimeout(PAUSA_MS);
-          const lados: [Lado, Camino, string][] = [[app, s.app, 'app'], [vara, s.vara, 'lista']];
+          const lados: [Lado, Camino, string][] = [
+            [app, s.app, 'app'],
+            [vara, s.vara, 'lista'],
+          ];
           if (s.otraVara) lados.push([vara, s.otraVara.camino, 'otra']);
           const medidas: Record<string, Medida[]> = { app: [], lista: [], otra: [] };
           for (let i = 0; i < VECES; i++) {
@@ -357,7 +370,8 @@ try {
               if (i === 0 && process.env.BENCH_CAPTURAS) {
                 await l.pagina.screenshot({ path: join(process.env.BENCH_CAPTURAS, `${s.nombre}-${clave}.png`) });
               }
-              if (process.env.BENCH_DETALLE) console.error(`    ${s.nombre} ${clave} #${i + 1}: ${ms(m.ms)}, longest task ${larga(m.larga)}, ${m.pedidos} requests`);
+              if (process.env.BENCH_DETALLE)
+                console.error(`    ${s.nombre} ${clave} #${i + 1}: ${ms(m.ms)}, longest task ${larga(m.larga)}, ${m.pedidos} requests`);
               await camino.volver(l.pagina);
               await l.pagina.waitForTimeout(PAUSA_MS);
             }
@@ -387,20 +401,28 @@ try {
           }
           await app.pagina.waitForTimeout(PAUSA_MS);
           for (let i = 0; i < VECES; i++) {
-            for (const [etiqueta, texto] of [['Mercado', MARCAS.anuncio], ['Comunidad', MARCAS.comunidad]] as const) {
+            for (const [etiqueta, texto] of [
+              ['Mercado', MARCAS.anuncio],
+              ['Comunidad', MARCAS.comunidad],
+            ] as const) {
               for (const l of [app, vara]) {
                 const tab = l === app ? tabApp : tabVara;
                 const m = await abrir(l, tab(etiqueta)(l.pagina), texto, false, `pestanas-${etiqueta}`);
-                ((idas[etiqueta] ??= { app: [], 'plain list': [] })[l.nombre]).push(m);
+                (idas[etiqueta] ??= { app: [], 'plain list': [] })[l.nombre].push(m);
                 if (process.env.BENCH_DETALLE) console.error(`    → ${etiqueta} ${l.nombre} #${i + 1}: ${ms(m.ms)}`);
                 await l.pagina.waitForTimeout(PAUSA_MS);
               }
             }
           }
           for (const [etiqueta, m] of Object.entries(idas)) {
-            informar(`tab switch to "${etiqueta}", ${CANTIDADES.anuncios} ads and ${CANTIDADES.comunidad} board items built`, m.app, m['plain list'], {
-              conMeta: false,
-            });
+            informar(
+              `tab switch to "${etiqueta}", ${CANTIDADES.anuncios} ads and ${CANTIDADES.comunidad} board items built`,
+              m.app,
+              m['plain list'],
+              {
+                conMeta: false,
+              },
+            );
           }
         } catch (e) {
           if (parando) throw e;

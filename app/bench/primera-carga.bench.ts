@@ -247,9 +247,11 @@ async function teclear(url: string, listo: string, perfil?: string): Promise<num
     await campo.tap();
     const tiempos: number[] = [];
     const esperarQuietud = async () => {
-      for (const hasta = Date.now() + ESPERA_MAX_MS; ; ) {
+      for (const hasta = Date.now() + ESPERA_MAX_MS; ;) {
         if (Date.now() > hasta) {
-          const ultimo = await pagina.evaluate(() => JSON.stringify({ ...(window as unknown as { __tb: object }).__tb, ahora: performance.now() }));
+          const ultimo = await pagina.evaluate(() =>
+            JSON.stringify({ ...(window as unknown as { __tb: object }).__tb, ahora: performance.now() }),
+          );
           const captura = join(tmpdir(), 'tb-primera-carga-falla.png');
           await pagina.screenshot({ path: captura }).catch(() => undefined);
           throw new Error(`la pantalla no dejó de cambiar en 2 minutos (captura en ${captura}; ${ultimo})`);
@@ -317,7 +319,9 @@ const hitos = (cs: readonly Carga[]) => {
     if (vistos.length === 0) return `${nombre} not reported by the browser`;
     return `${nombre} ${seg(mediana(vistos))}${vistos.length < cs.length ? ` (reported in ${vistos.length} of ${cs.length} runs)` : ''}`;
   };
-  return [m('scripts', 'scripts in'), m('primeraPintura', 'first paint'), m('pedido', 'listing asked'), m('respuesta', 'answered')].join(', ');
+  return [m('scripts', 'scripts in'), m('primeraPintura', 'first paint'), m('pedido', 'listing asked'), m('respuesta', 'answered')].join(
+    ', ',
+  );
 };
 
 let fallas = 0;
@@ -342,7 +346,8 @@ try {
     const minima: Carga[] = [];
     for (let i = 0; i < n; i++) {
       const capturas = i === 0 && !lenta ? process.env.BENCH_CAPTURAS : undefined;
-      const en = (nombre: string) => (capturas ? { imagen: join(capturas, `${nombre}.png`), perfil: join(capturas, `${nombre}.cpuprofile`) } : undefined);
+      const en = (nombre: string) =>
+        capturas ? { imagen: join(capturas, `${nombre}.png`), perfil: join(capturas, `${nombre}.cpuprofile`) } : undefined;
       app.push(await cargar(urlApp, LISTO_APP, gzipApp, { captura: en('app'), lenta }));
       minima.push(await cargar(urlMinima, LISTO_MINIMA, gzipMinima, { captura: en('minima'), lenta }));
     }
@@ -360,8 +365,12 @@ try {
     const jsMinima = mediana(minima.map((c) => c.jsGzip));
     const proporcion = msApp / msMinima;
     console.log(`First load, ${CPU}× CPU throttle, phone viewport, ${corridas(CORRIDAS)} (fresh context each):`);
-    console.log(`  app:     listings painted ${seg(msApp)}, first-screen JS ${kib(jsApp)} gzipped in ${mediana(app.map((c) => c.archivos))} files`);
-    console.log(`  minimal: listing painted  ${seg(msMinima)}, first-screen JS ${kib(jsMinima)} gzipped in ${mediana(minima.map((c) => c.archivos))} files`);
+    console.log(
+      `  app:     listings painted ${seg(msApp)}, first-screen JS ${kib(jsApp)} gzipped in ${mediana(app.map((c) => c.archivos))} files`,
+    );
+    console.log(
+      `  minimal: listing painted  ${seg(msMinima)}, first-screen JS ${kib(jsMinima)} gzipped in ${mediana(minima.map((c) => c.archivos))} files`,
+    );
     console.log(`  app:     ${hitos(app)}`);
     console.log(`  minimal: ${hitos(minima)}`);
     console.log(`  app / minimal: time ${proporcion.toFixed(2)}×, JS ${(jsApp / jsMinima).toFixed(2)}×`);
@@ -381,7 +390,9 @@ try {
       console.log(`  minimal: listing painted  ${seg(msMinima3g)}, ${kib(mediana(lentas.minima.map((c) => c.bytes)))} transferred before`);
       console.log(`  app:     ${hitos(lentas.app)}`);
       console.log(`  minimal: ${hitos(lentas.minima)}`);
-      console.log(`  listings painted ≤ ${META_PROPORCION}× the minimal app on Fast 3G: ${proporcion3g.toFixed(2)}×, ${meta(proporcion3g <= META_PROPORCION)}`);
+      console.log(
+        `  listings painted ≤ ${META_PROPORCION}× the minimal app on Fast 3G: ${proporcion3g.toFixed(2)}×, ${meta(proporcion3g <= META_PROPORCION)}`,
+      );
       if (proporcion3g > META_PROPORCION) fallas++;
       demo.lenta = msApp3g;
     }
@@ -396,7 +407,8 @@ try {
     console.log(
       `  ${titulo}: ${porTecla.length} keystrokes × ${corridas.length} runs; per keystroke, median ${mediana(porTecla).toFixed(0)} ms, worst ${peor.toFixed(0)} ms${conMeta ? ` (${meta(peor <= META_TECLA_MS)})` : ''}; slowest single keystroke ${peorSuelta.toFixed(0)} ms`,
     );
-    if (process.env.BENCH_DETALLE) console.error(`    per keystroke: ${porTecla.map((t, i) => `${CONSULTAS.join('').charAt(i)} ${t.toFixed(0)}`).join(', ')}`);
+    if (process.env.BENCH_DETALLE)
+      console.error(`    per keystroke: ${porTecla.map((t, i) => `${CONSULTAS.join('').charAt(i)} ${t.toFixed(0)}`).join(', ')}`);
     if (conMeta && peor > META_TECLA_MS) fallas++;
   };
   const tecleos = async (url: string, listo: string, perfil?: string) => {
@@ -432,11 +444,16 @@ try {
       rapidas.push(await intentar(false));
       if (demo.lenta !== null) lentas.push(await intentar(true));
     }
-    console.log(`First load in a ${nombrePueblo}, ${CPU}× CPU, ${corridas(CORRIDAS_PUEBLO)} (BENCH_CORRIDAS_PUEBLO), against the demo town's:`);
+    console.log(
+      `First load in a ${nombrePueblo}, ${CPU}× CPU, ${corridas(CORRIDAS_PUEBLO)} (BENCH_CORRIDAS_PUEBLO), against the demo town's:`,
+    );
     const informar = (red: string, todas: readonly (Carga | string)[], msDemo: number) => {
       const cs = todas.filter((c) => typeof c !== 'string');
       const fallidas = todas.filter((c) => typeof c === 'string');
-      if (fallidas.length > 0) console.log(`  ${red}: ${fallidas.length} of ${todas.length} runs never painted the listings (${[...new Set(fallidas)].join('; ')})`);
+      if (fallidas.length > 0)
+        console.log(
+          `  ${red}: ${fallidas.length} of ${todas.length} runs never painted the listings (${[...new Set(fallidas)].join('; ')})`,
+        );
       if (cs.length === 0) {
         console.log(`  ${red}: listings painted ≤ ${META_PUEBLO}× the demo town's (${seg(msDemo)}): ${meta(false)}`);
         fallas++;
@@ -444,7 +461,9 @@ try {
       }
       const ms = mediana(cs.map((c) => c.ms));
       const proporcion = ms / msDemo;
-      console.log(`  ${red}: listings painted ${seg(ms)} (demo town ${seg(msDemo)}), ${kib(mediana(cs.map((c) => c.bytes)))} transferred before; ${hitos(cs)}`);
+      console.log(
+        `  ${red}: listings painted ${seg(ms)} (demo town ${seg(msDemo)}), ${kib(mediana(cs.map((c) => c.bytes)))} transferred before; ${hitos(cs)}`,
+      );
       const ok = proporcion <= META_PUEBLO && fallidas.length === 0;
       console.log(`  ${red}: listings painted ≤ ${META_PUEBLO}× the demo town's: ${proporcion.toFixed(2)}×, ${meta(ok)}`);
       if (!ok) fallas++;

@@ -12,9 +12,41 @@ export const ANUNCIOS = 1000;
 
 /** Words the generated texts are made of; the benchmark queries are typed from them. */
 export const PALABRAS = [
-  'pan', 'torta', 'dulce', 'casero', 'arreglo', 'celular', 'flete', 'mudanza', 'clase', 'inglés', 'uñas', 'corte',
-  'verdura', 'huevos', 'miel', 'tejido', 'cerámica', 'regalo', 'limpieza', 'jardín', 'pintura', 'plomería', 'luz',
-  'salón', 'música', 'sonido', 'kiosco', 'ropa', 'bici', 'moto', 'mueble', 'silla', 'niñera', 'apoyo', 'escolar',
+  'pan',
+  'torta',
+  'dulce',
+  'casero',
+  'arreglo',
+  'celular',
+  'flete',
+  'mudanza',
+  'clase',
+  'inglés',
+  'uñas',
+  'corte',
+  'verdura',
+  'huevos',
+  'miel',
+  'tejido',
+  'cerámica',
+  'regalo',
+  'limpieza',
+  'jardín',
+  'pintura',
+  'plomería',
+  'luz',
+  'salón',
+  'música',
+  'sonido',
+  'kiosco',
+  'ropa',
+  'bici',
+  'moto',
+  'mueble',
+  'silla',
+  'niñera',
+  'apoyo',
+  'escolar',
 ];
 
 /** A fixed pseudo-random sequence of numbers in [0, 1). */
@@ -76,24 +108,21 @@ export function generarPueblo(
     };
   });
 
-  const anuncios = Array.from(
-    { length: ANUNCIOS },
-    (_, i): DatosAnuncio => ({
-      titulo: frase(4),
-      categoria: uno(categorias),
-      descripcion: frase(15),
-      condicion: 'usado',
-      whatsapp: '',
-      moneda: 'ARS',
-      creadoHace: 'Hace 2 h',
-      precio: null,
-      vendedorNombre: '',
-      vendedorAvatar: null,
-      fotos: [],
-      id: `a${i}`,
-      fijadoHasta: null,
-      chatActivo: false,
-    }),
-  );
+  const anuncios = Array.from({ length: ANUNCIOS }, (_, i): DatosAnuncio => ({
+    titulo: frase(4),
+    categoria: uno(categorias),
+    descripcion: frase(15),
+    condicion: 'usado',
+    whatsapp: '',
+    moneda: 'ARS',
+    creadoHace: 'Hace 2 h',
+    precio: null,
+    vendedorNombre: '',
+    vendedorAvatar: null,
+    fotos: [],
+    id: `a${i}`,
+    fijadoHasta: null,
+    chatActivo: false,
+  }));
   return { negocios, anuncios };
 }

@@ -20,7 +20,20 @@ register(
 const { construirListados } = await import('../src/nucleo/data.ts');
 
 const AHORA = new Date('2025-06-15T12:00:00Z');
-const RUBROS = ['comida', 'oficios', 'salud', 'artesanias', 'clases', 'transporte', 'eventos', 'hogar', 'tecnologia', 'campo', 'comercio', 'otros'];
+const RUBROS = [
+  'comida',
+  'oficios',
+  'salud',
+  'artesanias',
+  'clases',
+  'transporte',
+  'eventos',
+  'hogar',
+  'tecnologia',
+  'campo',
+  'comercio',
+  'otros',
+];
 const iso = (diasAtras: number) => new Date(AHORA.getTime() - diasAtras * 86_400_000).toISOString();
 
 const negocios = Array.from({ length: 2000 }, (_, i) => ({

@@ -62,8 +62,8 @@ export const iconos = [trophyOutline, estrella];`,
   });
 
   test('an icon the set does not have fails the build, naming it', async () => {
-    await expect(construir({ 'entrada.js': "import { estrellaInventada } from 'ionicons/icons';\nconsole.log(estrellaInventada);" })).rejects.toThrow(
-      /estrellaInventada/,
-    );
+    await expect(
+      construir({ 'entrada.js': "import { estrellaInventada } from 'ionicons/icons';\nconsole.log(estrellaInventada);" }),
+    ).rejects.toThrow(/estrellaInventada/);
   });
 });

@@ -29,7 +29,10 @@ async function pagina(cuerpo: string): Promise<Page> {
 
 /** Arms the detector, taps, runs `despues` in the page; answers the time tap → paint, or null within `ms`. */
 async function medir(p: Page, texto: string, paginaNueva: boolean, despues: string, ms = 600): Promise<number | null> {
-  await p.evaluate(([t, n]) => (window as unknown as { __tbArmar: (t: string, n: boolean) => void }).__tbArmar(t, n), [texto, paginaNueva] as [string, boolean]);
+  await p.evaluate(([t, n]) => (window as unknown as { __tbArmar: (t: string, n: boolean) => void }).__tbArmar(t, n), [
+    texto,
+    paginaNueva,
+  ] as [string, boolean]);
   await p.tap('#tocar');
   await p.evaluate(despues);
   return p.evaluate(
@@ -69,7 +72,13 @@ describe.skipIf(!existsSync(CHROMIUM))('paint detector of the screens benchmark'
 
   test('a row shown by a class change, with no node added, is caught (a tab shown again)', async () => {
     const p = await pagina(fila('Aviso Espinillo 001', '', 'oculta'));
-    const ms = await medir(p, 'Espinillo', false, `setTimeout(() => document.querySelector('.oculta').classList.remove('oculta'), 100)`, 3000);
+    const ms = await medir(
+      p,
+      'Espinillo',
+      false,
+      `setTimeout(() => document.querySelector('.oculta').classList.remove('oculta'), 100)`,
+      3000,
+    );
     expect(ms).not.toBeNull();
     await p.context().close();
   });

@@ -44,10 +44,24 @@ function pedir(ruta: string, gzip: boolean): Promise<{ estado: number; codificac
 
 describe('the benchmarks serve a built app as a web host does', () => {
   test.each([
-    { caso: 'a script, to a browser that takes gzip', ruta: '/assets/app.js', gzip: true, estado: 200, codificacion: 'gzip', texto: SCRIPT },
+    {
+      caso: 'a script, to a browser that takes gzip',
+      ruta: '/assets/app.js',
+      gzip: true,
+      estado: 200,
+      codificacion: 'gzip',
+      texto: SCRIPT,
+    },
     { caso: 'a script, to one that does not', ruta: '/assets/app.js', gzip: false, estado: 200, codificacion: undefined, texto: SCRIPT },
     { caso: 'a picture, never recompressed', ruta: '/assets/logo.png', gzip: true, estado: 200, codificacion: undefined, texto: null },
-    { caso: "one of the app's own addresses", ruta: '/negocio/tortas', gzip: true, estado: 200, codificacion: 'gzip', texto: '<!doctype html><p>índice</p>' },
+    {
+      caso: "one of the app's own addresses",
+      ruta: '/negocio/tortas',
+      gzip: true,
+      estado: 200,
+      codificacion: 'gzip',
+      texto: '<!doctype html><p>índice</p>',
+    },
     { caso: 'a missing file', ruta: '/assets/falta.js', gzip: true, estado: 404, codificacion: undefined, texto: '' },
   ])('$caso', async ({ ruta, gzip, estado, codificacion, texto }) => {
     const r = await pedir(ruta, gzip);

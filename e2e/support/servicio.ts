@@ -4,8 +4,6 @@ export { DOMINIO_CORREO };
 
 // The back end spoken to as the service, to set up accounts and to check what the app left behind.
 
-
-
 /** A request to the back end with the service key; `ruta` starts after the base, e.g. "/rest/v1/personas". */
 export function comoServicio(ruta: string, { metodo = 'GET', cuerpo }: { metodo?: string; cuerpo?: unknown } = {}): Promise<Response> {
   return fetch(`${BACKEND}${ruta}`, {

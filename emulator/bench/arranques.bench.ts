@@ -83,7 +83,9 @@ interface Arranque {
 }
 
 if (!existsSync(join(BIN, 'postgres'))) {
-  console.log(`Concurrent start-ups: skipped, PostgreSQL 15 is not installed (no ${join(BIN, 'postgres')}; PG15_BIN names another folder).`);
+  console.log(
+    `Concurrent start-ups: skipped, PostgreSQL 15 is not installed (no ${join(BIN, 'postgres')}; PG15_BIN names another folder).`,
+  );
   process.exit(0);
 }
 
@@ -132,12 +134,18 @@ function lanzar(args: string[], env: NodeJS.ProcessEnv): { hijo: ChildProcess; s
 async function iniciarEmulador(databaseUrl: string): Promise<{ url: string; anon: string; servicio: string }> {
   const puerto = await puertoLibre();
   const { hijo, salida } = lanzar([join(RAIZ, 'emulator/src/main.ts')], {
-    EMU_PORT: String(puerto), EMU_MEMORY: '1', EMU_SEED: '1', DATABASE_URL: databaseUrl,
+    EMU_PORT: String(puerto),
+    EMU_MEMORY: '1',
+    EMU_SEED: '1',
+    DATABASE_URL: databaseUrl,
   });
   const url = `http://127.0.0.1:${puerto}`;
-  for (const hasta = Date.now() + 180_000; ; ) {
+  for (const hasta = Date.now() + 180_000; ;) {
     if (hijo.exitCode !== null) throw new Error(`el emulador terminó:\n${salida()}`);
-    const listo = await fetch(`${url}/auth/v1/health`).then((r) => r.status < 500, () => false);
+    const listo = await fetch(`${url}/auth/v1/health`).then(
+      (r) => r.status < 500,
+      () => false,
+    );
     const servicio = /service key:\s+(\S+)/.exec(salida())?.[1];
     const anon = /anon key:\s+(\S+)/.exec(salida())?.[1];
     if (listo && servicio && anon) return { url, anon, servicio };
@@ -246,7 +254,11 @@ try {
       `${pedidos.filter((p) => p.antesDelListado).length} before the listings painted, ${listados.length} of them reading the listings`,
   );
   if (process.env.BENCH_DETALLE) {
-    pedidos.forEach((p, i) => console.error(`  ${i} at ${p.inicioMs.toFixed(0)} ms ${p.antesDelListado ? 'before' : 'after '}${p.listado ? ' listings' : ''} ${p.metodo} ${p.estado} ${p.ruta.slice(0, 140)} after [${p.tras.join(',')}]`));
+    pedidos.forEach((p, i) =>
+      console.error(
+        `  ${i} at ${p.inicioMs.toFixed(0)} ms ${p.antesDelListado ? 'before' : 'after '}${p.listado ? ' listings' : ''} ${p.metodo} ${p.estado} ${p.ruta.slice(0, 140)} after [${p.tras.join(',')}]`,
+      ),
+    );
   }
   if (listados.length === 0) throw new Error('the recording has no read of the listings');
 
@@ -275,10 +287,36 @@ try {
   const usoCliente = (gastado.user + gastado.system) / 1000 / (performance.now() - t0Rafagas);
   const fallas = [...solos, ...todos].flatMap((a) => a.fallas);
   const linea = (nombre: string, xs: readonly number[]) => `${nombre} p50 ${ms(percentil(xs, 0.5))} / p99 ${ms(percentil(xs, 0.99))}`;
-  const p99Listado = percentil(todos.map((a) => a.listado), 0.99);
-  console.log(`Concurrent start-ups on PostgreSQL 15 through the emulator (loopback), ${RAFAGAS} burst${RAFAGAS === 1 ? "" : "s"} of ${TELEFONOS} phones at once:`);
-  console.log(`  one phone alone: ${linea('listings read', solos.map((a) => a.listado))}, whole start-up p50 ${ms(percentil(solos.map((a) => a.total), 0.5))} (${SOLO} starts)`);
-  console.log(`  ${linea('listings read', todos.map((a) => a.listado))}; ${linea('first screen', todos.map((a) => a.primeraPantalla))}; ${linea('whole start-up', todos.map((a) => a.total))}`);
+  const p99Listado = percentil(
+    todos.map((a) => a.listado),
+    0.99,
+  );
+  console.log(
+    `Concurrent start-ups on PostgreSQL 15 through the emulator (loopback), ${RAFAGAS} burst${RAFAGAS === 1 ? '' : 's'} of ${TELEFONOS} phones at once:`,
+  );
+  console.log(
+    `  one phone alone: ${linea(
+      'listings read',
+      solos.map((a) => a.listado),
+    )}, whole start-up p50 ${ms(
+      percentil(
+        solos.map((a) => a.total),
+        0.5,
+      ),
+    )} (${SOLO} starts)`,
+  );
+  console.log(
+    `  ${linea(
+      'listings read',
+      todos.map((a) => a.listado),
+    )}; ${linea(
+      'first screen',
+      todos.map((a) => a.primeraPantalla),
+    )}; ${linea(
+      'whole start-up',
+      todos.map((a) => a.total),
+    )}`,
+  );
   console.log(
     `  starts per second, per burst: ${porRafaga.map((r) => r.listados.toFixed(0)).join(', ')} with their listings, ${porRafaga.map((r) => r.total.toFixed(0)).join(', ')} finished`,
   );
@@ -289,7 +327,9 @@ try {
     console.log(`  ${fallas.length} requests failed or answered otherwise than recorded: ${[...new Set(fallas)].slice(0, 5).join('; ')}`);
   }
   const ok = p99Listado <= META_P99_MS && fallas.length === 0;
-  console.log(`  listings read p99 ≤ ${META_P99_MS} ms with ${TELEFONOS} phones at once${fallas.length > 0 ? ', every request answered' : ''}: ${ok ? 'goal met' : 'GOAL MISSED'}`);
+  console.log(
+    `  listings read p99 ≤ ${META_P99_MS} ms with ${TELEFONOS} phones at once${fallas.length > 0 ? ', every request answered' : ''}: ${ok ? 'goal met' : 'GOAL MISSED'}`,
+  );
   if (!ok) fallo = true;
 } finally {
   agente.destroy();

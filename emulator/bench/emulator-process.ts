@@ -92,9 +92,7 @@ export async function startEmulatorProcess(projectDir?: string): Promise<Emulato
     sql<R>(text: string, params?: unknown[]) {
       const id = ++lastId;
       return new Promise<QueryResult<R>>((resolve, reject) => {
-        waiting.set(id, (answer) =>
-          'error' in answer ? reject(new Error(answer.error)) : resolve(answer.result as QueryResult<R>),
-        );
+        waiting.set(id, (answer) => ('error' in answer ? reject(new Error(answer.error)) : resolve(answer.result as QueryResult<R>)));
         child.send({ id, text, params } satisfies SqlRequest);
       });
     },

@@ -64,7 +64,9 @@ try {
     for (let i = 0; i < CALENTAMIENTO + MENSAJES; i++) {
       const llegada = new Promise<number>((r) => (esperando = r));
       const inicio = performance.now();
-      const { error } = await vecino.client.from('mensajes').insert({ conversacion_id: cid, autor_id: vecino.userId, texto: `Mensaje ${++n}` });
+      const { error } = await vecino.client
+        .from('mensajes')
+        .insert({ conversacion_id: cid, autor_id: vecino.userId, texto: `Mensaje ${++n}` });
       if (error) throw error;
       const llego = await llegada;
       if (i >= CALENTAMIENTO) tiempos.push(llego - inicio);

@@ -61,7 +61,9 @@ async function main(): Promise<void> {
   const emu = await startEmulatorProcess(fileURLToPath(new URL('../test/fixtures', import.meta.url)));
   const children: ChildProcess[] = [];
   try {
-    await emu.sql('create table public.avisos (id bigint generated always as identity primary key, n integer not null, autor uuid not null, texto text not null, publico boolean not null default true)');
+    await emu.sql(
+      'create table public.avisos (id bigint generated always as identity primary key, n integer not null, autor uuid not null, texto text not null, publico boolean not null default true)',
+    );
     await emu.sql('alter table public.avisos enable row level security');
     await emu.sql('create policy ver on public.avisos for select to authenticated using (publico or autor = auth.uid())');
     await emu.sql('create policy escribir on public.avisos for insert to authenticated with check (autor = auth.uid())');
@@ -111,7 +113,9 @@ async function main(): Promise<void> {
 
     const line = (label: string, samples: number[]) => {
       const sorted = [...samples].sort((a, b) => a - b);
-      console.log(`${label}: p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms (${sorted.length} samples)`);
+      console.log(
+        `${label}: p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms (${sorted.length} samples)`,
+      );
     };
     console.log(`realtime, ${SUBSCRIBERS} subscribers (distinct users), ${INSERTS} inserts through REST`);
     line('insert → callback, each subscriber', each);

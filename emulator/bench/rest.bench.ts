@@ -39,7 +39,13 @@ const SETUP = `
   `;
 
 const project = mkdtempSync(join(tmpdir(), 'emu-bench-'));
-const emulator = new Emulator({ port: 0, projectDir: project, plugins: [], schedule: false, ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}) });
+const emulator = new Emulator({
+  port: 0,
+  projectDir: project,
+  plugins: [],
+  schedule: false,
+  ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}),
+});
 await emulator.start();
 const { db } = emulator.ctx;
 await db.tx(null, (q) => q(SETUP));
@@ -59,7 +65,10 @@ function statementFor(table: string, query: string): { sql: string; params: unkn
   const b = new ReadBuilder(catalog, parsed, new Params());
   const cols = b.columns(relation, '_t0', parsed.select, '');
   const where = whereSql(b.where(relation, '_t0', parsed.select, ''));
-  return { sql: jsonRows(cols, `from "public".${JSON.stringify(table)} _t0${where}${b.order(relation, '_t0')}${b.paging()}`), params: b.params.values };
+  return {
+    sql: jsonRows(cols, `from "public".${JSON.stringify(table)} _t0${where}${b.order(relation, '_t0')}${b.paging()}`),
+    params: b.params.values,
+  };
 }
 
 // A lean keep-alive client, as load generators use, so the figures are the server's. A fresh one
@@ -98,7 +107,9 @@ const cases: [string, string, (i: number) => string][] = [
 ];
 
 try {
-  console.log(`REST benchmark on ${db.kind}: best of ${REPEATS} runs of ${ROUNDS} requests per case (${CONNECTIONS} connections; SQL one by one)`);
+  console.log(
+    `REST benchmark on ${db.kind}: best of ${REPEATS} runs of ${ROUNDS} requests per case (${CONNECTIONS} connections; SQL one by one)`,
+  );
   let worst = 0;
   for (const [label, table, query] of cases) {
     const sample: unknown = JSON.parse(await request(`/rest/v1/${table}?${query(0)}`));
@@ -119,7 +130,9 @@ try {
     }
     const overhead = direct / rest;
     worst = Math.max(worst, overhead);
-    console.log(`  ${label.padEnd(14)} REST ${rest.toFixed(0).padStart(6)} req/s   SQL ${direct.toFixed(0).padStart(6)} q/s   overhead ${overhead.toFixed(2)}x`);
+    console.log(
+      `  ${label.padEnd(14)} REST ${rest.toFixed(0).padStart(6)} req/s   SQL ${direct.toFixed(0).padStart(6)} q/s   overhead ${overhead.toFixed(2)}x`,
+    );
   }
   console.log(`  worst overhead ${worst.toFixed(2)}x (goal <= 1.5x)`);
 } finally {

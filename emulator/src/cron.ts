@@ -126,8 +126,7 @@ export class CronRunner {
     const second = Math.floor(now.getTime() / 1000);
     for (const job of jobs) {
       const schedule = parseSchedule(job.schedule);
-      const due =
-        schedule?.kind === 'seconds' ? second % schedule.every === 0 : newMinute && schedule?.matches(now) === true;
+      const due = schedule?.kind === 'seconds' ? second % schedule.every === 0 : newMinute && schedule?.matches(now) === true;
       if (due && !this.#running.has(job.jobid)) {
         this.#run(job).catch((e: unknown) => this.onError(job.jobname ?? String(job.jobid), e));
       }

@@ -15,11 +15,13 @@ export class MigrationError extends Error {}
 export async function runMigrations(db: Db, projectDir: string): Promise<string[]> {
   const dir = join(projectDir, 'migrations');
   if (!existsSync(dir)) return [];
-  const files = readdirSync(dir).filter((f) => MIGRATION_FILE.test(f)).sort();
+  const files = readdirSync(dir)
+    .filter((f) => MIGRATION_FILE.test(f))
+    .sort();
   const done = new Set(
-    (
-      await db.tx(null, (q) => q<{ version: string }>('select version from supabase_migrations.schema_migrations'))
-    ).rows.map((r) => r.version),
+    (await db.tx(null, (q) => q<{ version: string }>('select version from supabase_migrations.schema_migrations'))).rows.map(
+      (r) => r.version,
+    ),
   );
   const ran: string[] = [];
   for (const file of files) {

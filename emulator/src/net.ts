@@ -36,7 +36,12 @@ export class NetWorker {
     // waited on, so it goes after them (on the next turn, once every notification of the commit is in).
     // The periodic sweep below does not wait, so a steady stream of changes holds no request back long.
     this.#unlisten = await this.db.listen('emulator_net', () =>
-      setImmediate(() => void this.urgent().catch(() => undefined).then(wake)),
+      setImmediate(
+        () =>
+          void this.urgent()
+            .catch(() => undefined)
+            .then(wake),
+      ),
     );
     // A notification can be missed (a lost connection); a slow poll picks such requests up.
     this.#timer = setInterval(wake, 2000);

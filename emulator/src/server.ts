@@ -187,8 +187,7 @@ export class Emulator {
       onError: (c) => c.json({ message: 'Request Entity Too Large' }, 413),
     });
     // Reads carry no body; skipping them spares building the full request object.
-    const limit: MiddlewareHandler = (c, next) =>
-      c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : bounded(c, next);
+    const limit: MiddlewareHandler = (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : bounded(c, next));
     // Every service that reads a body sits behind the same gateway limit, the stand-ins' too.
     for (const prefix of ['/rest/v1/*', '/auth/v1/*', '/functions/v1/*', '/realtime/v1/*', '/mercadopago/*']) {
       app.use(prefix, limit);

@@ -90,7 +90,10 @@ export async function startTestEmulator(options: TestEmulatorOptions = {}): Prom
     createClient(url, key, {
       ...extra,
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, ...extra.auth },
-      realtime: { transport: WebSocket as unknown as NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'], ...extra.realtime },
+      realtime: {
+        transport: WebSocket as unknown as NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'],
+        ...extra.realtime,
+      },
     });
 
   return {
@@ -108,7 +111,10 @@ export async function startTestEmulator(options: TestEmulatorOptions = {}): Prom
     },
     async signUp(email, password, data) {
       const created = await client(serviceKey).auth.admin.createUser({
-        email, password, email_confirm: true, ...(data ? { user_metadata: data } : {}),
+        email,
+        password,
+        email_confirm: true,
+        ...(data ? { user_metadata: data } : {}),
       });
       if (created.error) throw created.error;
       const c = client();

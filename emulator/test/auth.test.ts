@@ -41,8 +41,14 @@ describe('e-mail and password', () => {
     expect(data.session).toMatchObject({ token_type: 'bearer', expires_in: 600 });
     const claims = claimsOf(data.session?.access_token as string);
     expect(claims).toMatchObject({
-      sub: data.user?.id, role: 'authenticated', aud: 'authenticated', email: 'nora@example.com', phone: '',
-      aal: 'aal1', is_anonymous: false, user_metadata: { full_name: 'Nora Gil' },
+      sub: data.user?.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email: 'nora@example.com',
+      phone: '',
+      aal: 'aal1',
+      is_anonymous: false,
+      user_metadata: { full_name: 'Nora Gil' },
       app_metadata: { provider: 'email', providers: ['email'] },
     });
     expect(Number(claims.exp) - Number(claims.iat)).toBe(600);
@@ -150,7 +156,12 @@ describe('the signed-in user', () => {
 describe('administration with the service key', () => {
   it('creates, lists, reads, updates and deletes users; deleting cascades to the project rows', async () => {
     const admin = emu.client(emu.serviceKey).auth.admin;
-    const created = await admin.createUser({ email: 'hecho@example.com', password: 'clave-123', email_confirm: true, user_metadata: { full_name: 'Hecho' } });
+    const created = await admin.createUser({
+      email: 'hecho@example.com',
+      password: 'clave-123',
+      email_confirm: true,
+      user_metadata: { full_name: 'Hecho' },
+    });
     expect(created.error).toBeNull();
     const id = created.data.user?.id as string;
     const person = await emu.signIn({ email: 'hecho@example.com', password: 'clave-123' });

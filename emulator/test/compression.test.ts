@@ -135,14 +135,22 @@ describe('compression of JSON answers', () => {
     expect(rpc.headers['content-encoding']).toBe('gzip');
     const rows = (await raw('GET', '/rest/v1/photos?select=*&order=id')).body.toString('utf8');
     expect(JSON.parse(decoded(rpc))).toEqual(JSON.parse(rows));
-    const signIn = await raw('POST', '/auth/v1/token?grant_type=password', { ...accept, ...json },
-      JSON.stringify({ email: 'ana@example.com', password: 'secreto-ana' }));
+    const signIn = await raw(
+      'POST',
+      '/auth/v1/token?grant_type=password',
+      { ...accept, ...json },
+      JSON.stringify({ email: 'ana@example.com', password: 'secreto-ana' }),
+    );
     expect(signIn.status).toBe(200);
     expect(signIn.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(decoded(signIn))).toHaveProperty('access_token');
     const service = { apikey: emu.serviceKey, authorization: `Bearer ${emu.serviceKey}` };
-    const list = await raw('POST', '/storage/v1/object/list/media', { ...accept, ...json, ...service },
-      JSON.stringify({ prefix: 'datos', limit: 100 }));
+    const list = await raw(
+      'POST',
+      '/storage/v1/object/list/media',
+      { ...accept, ...json, ...service },
+      JSON.stringify({ prefix: 'datos', limit: 100 }),
+    );
     expect(list.status).toBe(200);
     expect(list.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(decoded(list))).toHaveLength(8);

@@ -45,7 +45,11 @@ describe('functions', () => {
 
   it.each([
     ['no token', {}, 'Missing authorization header'],
-    ['a token signed with another secret', { authorization: `Bearer ${signJwt({ role: 'anon' }, 'otro-secreto-de-32-caracteres-o-mas')}` }, 'Invalid JWT'],
+    [
+      'a token signed with another secret',
+      { authorization: `Bearer ${signJwt({ role: 'anon' }, 'otro-secreto-de-32-caracteres-o-mas')}` },
+      'Invalid JWT',
+    ],
   ])('refuses %s with 401', async (_name, headers, message) => {
     const response = await fetch(`${emu.url}/functions/v1/eco`, { method: 'POST', headers, body: '{}' });
     expect(response.status).toBe(401);

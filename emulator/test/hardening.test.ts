@@ -60,7 +60,12 @@ describe('requests built to exhaust the service', () => {
     const json = { 'content-type': 'application/json' };
     const argument = await rest('rpc/tag_list', { method: 'POST', headers: json, body: `{"p_tags": ${deep}}` });
     expect([argument.status, ((await argument.json()) as { code: string }).code]).toEqual([400, 'PGRST102']);
-    const row = await rest('shops', { method: 'POST', headers: json, body: `{"name": "Hondo", "extra": ${deep}}`, token: await tokenOf(people.a) });
+    const row = await rest('shops', {
+      method: 'POST',
+      headers: json,
+      body: `{"name": "Hondo", "extra": ${deep}}`,
+      token: await tokenOf(people.a),
+    });
     expect([row.status, ((await row.json()) as { code: string }).code]).toEqual([400, 'PGRST102']);
     const metadata = await call(emu, '/auth/v1/user', {
       method: 'PUT',
@@ -80,7 +85,11 @@ describe('requests built to exhaust the service', () => {
     );
     const before = Number((await emu.sql<{ n: number }>('select count(*) as n from public.shops')).rows[0]?.n);
     const started = Date.now();
-    const slow = rest(`towns?select=id,${nested(5)}`).then(async (r) => ({ r, body: (await r.json()) as { code?: string }, ms: Date.now() - started }));
+    const slow = rest(`towns?select=id,${nested(5)}`).then(async (r) => ({
+      r,
+      body: (await r.json()) as { code?: string },
+      ms: Date.now() - started,
+    }));
     await new Promise((resolve) => setTimeout(resolve, 50));
     const timed = async <T>(work: PromiseLike<T>) => {
       const t = Date.now();
@@ -125,7 +134,12 @@ describe('features the service does not have are refused, not answered with some
 
   it('answers only the media types it produces', async () => {
     const asked = async (accept: string) => (await rest('towns?select=id', { headers: { accept } })).status;
-    for (const accept of ['text/csv', 'application/geo+json', 'application/vnd.pgrst.plan+json; for="application/json"', 'application/vnd.pgrst.object+json;nulls=stripped']) {
+    for (const accept of [
+      'text/csv',
+      'application/geo+json',
+      'application/vnd.pgrst.plan+json; for="application/json"',
+      'application/vnd.pgrst.object+json;nulls=stripped',
+    ]) {
       expect({ accept, status: await asked(accept) }).toEqual({ accept, status: 406 });
     }
     const refused = await rest('towns?select=id', { headers: { accept: 'text/csv' } });
@@ -148,7 +162,9 @@ describe('features the service does not have are refused, not answered with some
       body: JSON.stringify({ name: 'Borrador' }),
     });
     expect(raw.headers.get('preference-applied')).toContain('tx=rollback');
-    expect((await emu.sql(`select name from public.shops where id = $1`, [people.shops['Café Central']])).rows).toEqual([{ name: 'Café Central' }]);
+    expect((await emu.sql(`select name from public.shops where id = $1`, [people.shops['Café Central']])).rows).toEqual([
+      { name: 'Café Central' },
+    ]);
   });
 
   it('keeps an update or delete within max-affected, and refuses unknown preferences when strict', async () => {
@@ -167,19 +183,32 @@ describe('features the service does not have are refused, not answered with some
   it('refuses two embeds that would share one key, and takes them with aliases', async () => {
     const twice = await emu.client().from('shops').select('id, photos(url), photos(position)');
     expect([twice.status, twice.error?.code]).toEqual([400, 'PGRST100']);
-    const aliased = await emu.client().from('shops').select('id, urls:photos(url), order:photos(position)').eq('id', people.shops['Café Central']).single();
+    const aliased = await emu
+      .client()
+      .from('shops')
+      .select('id, urls:photos(url), order:photos(position)')
+      .eq('id', people.shops['Café Central'])
+      .single();
     expect(aliased.data).toMatchObject({ urls: expect.any(Array), order: expect.any(Array) });
   });
 
   it('answers an upsert that only merged with 200, and one that inserted or ignored duplicates with 201', async () => {
-    const merged = await people.a.client.from('shops').upsert({ slug: 'cafe-central', name: 'Café Central', owner_id: people.a.id }, { onConflict: 'slug' }).select('slug');
+    const merged = await people.a.client
+      .from('shops')
+      .upsert({ slug: 'cafe-central', name: 'Café Central', owner_id: people.a.id }, { onConflict: 'slug' })
+      .select('slug');
     expect([merged.status, merged.data]).toEqual([200, [{ slug: 'cafe-central' }]]);
     const mixed = await people.a.client.from('shops').upsert(
-      [{ slug: 'cafe-central', name: 'Café Central', owner_id: people.a.id }, { slug: 'kiosco-nuevo', name: 'Kiosco Nuevo', owner_id: people.a.id }],
+      [
+        { slug: 'cafe-central', name: 'Café Central', owner_id: people.a.id },
+        { slug: 'kiosco-nuevo', name: 'Kiosco Nuevo', owner_id: people.a.id },
+      ],
       { onConflict: 'slug' },
     );
     expect(mixed.status).toBe(201);
-    const ignored = await people.a.client.from('shops').upsert({ slug: 'kiosco-nuevo', name: 'Otro', owner_id: people.a.id }, { onConflict: 'slug', ignoreDuplicates: true });
+    const ignored = await people.a.client
+      .from('shops')
+      .upsert({ slug: 'kiosco-nuevo', name: 'Otro', owner_id: people.a.id }, { onConflict: 'slug', ignoreDuplicates: true });
     expect(ignored.status).toBe(201);
   });
 });
@@ -256,7 +285,12 @@ describe("the project's config.toml", () => {
     await closed.signUp(`ana@${USER_DOMAIN}`, 'clave-ana-1');
     for (const email of [`ana@${USER_DOMAIN}`, `nadie@${USER_DOMAIN}`]) {
       const { data, error } = await closed.client().auth.signUp({ email, password: 'clave-123' });
-      expect({ email, code: error?.code, status: error?.status, user: data.user }).toEqual({ email, code: 'email_provider_disabled', status: 422, user: null });
+      expect({ email, code: error?.code, status: error?.status, user: data.user }).toEqual({
+        email,
+        code: 'email_provider_disabled',
+        status: 422,
+        user: null,
+      });
     }
     expect((await closed.sql(`select count(*)::int as n from auth.users`)).rows).toEqual([{ n: 1 }]);
     expect(await (await call(closed, '/auth/v1/settings')).json()).toMatchObject({ mailer_autoconfirm: false });
@@ -267,7 +301,9 @@ describe("the project's config.toml", () => {
     const { data, error } = await client.auth.updateUser({ email: `libre@${USER_DOMAIN}` });
     expect(error).toBeNull();
     expect(data.user).toMatchObject({ email: 'beto@example.com', new_email: `libre@${USER_DOMAIN}` });
-    expect((await closed.client().auth.signInWithPassword({ email: `libre@${USER_DOMAIN}`, password: 'clave-beto-1' })).error?.code).toBe('invalid_credentials');
+    expect((await closed.client().auth.signInWithPassword({ email: `libre@${USER_DOMAIN}`, password: 'clave-beto-1' })).error?.code).toBe(
+      'invalid_credentials',
+    );
   });
 
   it('caps every read at max_rows, with the true total when counted', async () => {
@@ -281,7 +317,10 @@ describe("the project's config.toml", () => {
 
   it('keeps the Google stand-in away from user-name accounts', async () => {
     const google = closed.client(undefined, { auth: { flowType: 'pkce' } });
-    const { data } = await google.auth.signInWithOAuth({ provider: 'google', options: { skipBrowserRedirect: true, redirectTo: 'ar.tarvela.brindal://login-callback' } });
+    const { data } = await google.auth.signInWithOAuth({
+      provider: 'google',
+      options: { skipBrowserRedirect: true, redirectTo: 'ar.tarvela.brindal://login-callback' },
+    });
     const page = await (await fetch(data.url as string)).text();
     const hidden = Object.fromEntries([...page.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1], m[2]]));
     for (const email of [`ana@${USER_DOMAIN}`, `Ana@${USER_DOMAIN.toUpperCase()}`]) {

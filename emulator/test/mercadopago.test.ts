@@ -47,7 +47,12 @@ beforeEach(() => {
   recibidos = [];
 });
 
-async function mp(metodo: string, ruta: string, cuerpo?: unknown, token = TOKEN): Promise<{ status: number; json: Record<string, unknown> }> {
+async function mp(
+  metodo: string,
+  ruta: string,
+  cuerpo?: unknown,
+  token = TOKEN,
+): Promise<{ status: number; json: Record<string, unknown> }> {
   const res = await fetch(`${emu.url}/mercadopago${ruta}`, {
     method: metodo,
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
@@ -88,7 +93,11 @@ function firmaValida(a: Aviso): boolean {
 
 describe('Mercado Pago stand-in', () => {
   it('hands its address, token and secret to the functions as settings', () => {
-    expect(emu.ctx.config.functionEnv).toMatchObject({ MP_BASE_URL: `${emu.url}/mercadopago`, MP_ACCESS_TOKEN: TOKEN, MP_WEBHOOK_SECRET: SECRETO });
+    expect(emu.ctx.config.functionEnv).toMatchObject({
+      MP_BASE_URL: `${emu.url}/mercadopago`,
+      MP_ACCESS_TOKEN: TOKEN,
+      MP_WEBHOOK_SECRET: SECRETO,
+    });
   });
 
   it.each([
@@ -101,7 +110,11 @@ describe('Mercado Pago stand-in', () => {
   });
 
   it('validates what a subscription needs and answers 404 for unknown ids', async () => {
-    const sinMonto = await mp('POST', '/preapproval', suscripcion({ auto_recurring: { frequency: 1, frequency_type: 'months', currency_id: 'ARS' } }));
+    const sinMonto = await mp(
+      'POST',
+      '/preapproval',
+      suscripcion({ auto_recurring: { frequency: 1, frequency_type: 'months', currency_id: 'ARS' } }),
+    );
     expect(sinMonto).toMatchObject({ status: 400, json: { error: 'bad_request' } });
     expect((await mp('POST', '/preapproval', suscripcion({ back_url: 'javascript:alert(1)' }))).status).toBe(400);
     expect((await mp('GET', '/preapproval/nada')).json).toMatchObject({ status: 404, error: 'not_found' });
@@ -116,14 +129,24 @@ describe('Mercado Pago stand-in', () => {
     expect(vuelta.toString()).toBe(`https://sitio.test/volver/?preapproval_id=${id}`);
     expect((await mp('GET', `/preapproval/${id}`)).json).toMatchObject({ status: 'authorized' });
     const { json: cobros } = await mp('GET', `/authorized_payments/search?preapproval_id=${id}`);
-    expect(cobros).toMatchObject({ paging: { total: 1 }, results: [{ preapproval_id: id, status: 'processed', transaction_amount: 16000, payment: { status: 'approved' } }] });
+    expect(cobros).toMatchObject({
+      paging: { total: 1 },
+      results: [{ preapproval_id: id, status: 'processed', transaction_amount: 16000, payment: { status: 'approved' } }],
+    });
 
     // The next monthly charge, and one the card refuses.
-    expect((await fetch(`${emu.url}/mercadopago/_prueba/cobrar`, { method: 'POST', body: JSON.stringify({ preapproval_id: id }) })).status).toBe(200);
+    expect(
+      (await fetch(`${emu.url}/mercadopago/_prueba/cobrar`, { method: 'POST', body: JSON.stringify({ preapproval_id: id }) })).status,
+    ).toBe(200);
     await fetch(`${emu.url}/mercadopago/_prueba/cobrar`, { method: 'POST', body: JSON.stringify({ preapproval_id: id, rechazar: true }) });
-    const todos = (await mp('GET', `/authorized_payments/search?preapproval_id=${id}`)).json.results as { payment: { id: number; status: string } }[];
+    const todos = (await mp('GET', `/authorized_payments/search?preapproval_id=${id}`)).json.results as {
+      payment: { id: number; status: string };
+    }[];
     expect(todos.map((c) => c.payment.status)).toEqual(['rejected', 'approved', 'approved']);
-    expect((await mp('GET', `/v1/payments/${todos[0]?.payment.id}`)).json).toMatchObject({ status: 'rejected', external_reference: 'negocio:abc' });
+    expect((await mp('GET', `/v1/payments/${todos[0]?.payment.id}`)).json).toMatchObject({
+      status: 'rejected',
+      external_reference: 'negocio:abc',
+    });
 
     await plugin.esperarAvisos();
     expect(recibidos.map((a) => a.cuerpo.type)).toEqual([
@@ -139,42 +162,58 @@ describe('Mercado Pago stand-in', () => {
 
   it('starts charging on the start date, changes the amount and cancels; a cancelled one stays cancelled', async () => {
     const inicio = new Date(Date.now() + 10 * 86_400_000).toISOString();
-    const { json } = await mp('POST', '/preapproval', suscripcion({
-      external_reference: 'negocio:prueba',
-      auto_recurring: { frequency: 3, frequency_type: 'months', transaction_amount: 9000, currency_id: 'ARS', start_date: inicio },
-    }));
+    const { json } = await mp(
+      'POST',
+      '/preapproval',
+      suscripcion({
+        external_reference: 'negocio:prueba',
+        auto_recurring: { frequency: 3, frequency_type: 'months', transaction_amount: 9000, currency_id: 'ARS', start_date: inicio },
+      }),
+    );
     const id = json.id as string;
     await decidir(json.init_point as string, 'pagar');
     expect((await mp('GET', `/authorized_payments/search?preapproval_id=${id}`)).json).toMatchObject({ paging: { total: 0 } });
     expect((await mp('PUT', `/preapproval/${id}`, { auto_recurring: { transaction_amount: 16000 } })).json).toMatchObject({
       auto_recurring: { transaction_amount: 16000, frequency: 3 },
     });
-    expect((await mp('GET', '/preapproval/search?external_reference=negocio:prueba&status=authorized')).json).toMatchObject({ paging: { total: 1 } });
+    expect((await mp('GET', '/preapproval/search?external_reference=negocio:prueba&status=authorized')).json).toMatchObject({
+      paging: { total: 1 },
+    });
     expect((await mp('PUT', `/preapproval/${id}`, { status: 'cancelled' })).json).toMatchObject({ status: 'cancelled' });
     expect((await mp('PUT', `/preapproval/${id}`, { status: 'authorized' })).status).toBe(400);
   });
 
   it('pays or refuses a one-off preference and returns with the usual parameters', async () => {
-    const crear = (ref: string) => mp('POST', '/checkout/preferences', {
-      items: [{ title: 'Pase al plan Completo', quantity: 1, unit_price: 3500, currency_id: 'ARS' }],
-      external_reference: ref,
-      back_urls: { success: 'https://sitio.test/volver/', failure: 'https://sitio.test/volver/', pending: 'https://sitio.test/volver/' },
-      auto_return: 'approved',
-      notification_url: webhook,
-    });
+    const crear = (ref: string) =>
+      mp('POST', '/checkout/preferences', {
+        items: [{ title: 'Pase al plan Completo', quantity: 1, unit_price: 3500, currency_id: 'ARS' }],
+        external_reference: ref,
+        back_urls: { success: 'https://sitio.test/volver/', failure: 'https://sitio.test/volver/', pending: 'https://sitio.test/volver/' },
+        auto_return: 'approved',
+        notification_url: webhook,
+      });
     const pagada = await crear('upgrade:abc:1');
     expect(pagada.status).toBe(201);
     const vuelta = await decidir(pagada.json.init_point as string, 'pagar');
     expect(Object.fromEntries(vuelta.searchParams)).toMatchObject({
-      status: 'approved', collection_status: 'approved', external_reference: 'upgrade:abc:1', preference_id: pagada.json.id,
+      status: 'approved',
+      collection_status: 'approved',
+      external_reference: 'upgrade:abc:1',
+      preference_id: pagada.json.id,
     });
     const rechazada = await crear('upgrade:abc:2');
     expect((await decidir(rechazada.json.init_point as string, 'rechazar')).searchParams.get('status')).toBe('rejected');
 
     const { json } = await mp('GET', '/v1/payments/search?external_reference=upgrade:abc:1');
-    expect(json).toMatchObject({ paging: { total: 1 }, results: [{ status: 'approved', transaction_amount: 3500, external_reference: 'upgrade:abc:1' }] });
+    expect(json).toMatchObject({
+      paging: { total: 1 },
+      results: [{ status: 'approved', transaction_amount: 3500, external_reference: 'upgrade:abc:1' }],
+    });
     await plugin.esperarAvisos();
-    expect(recibidos.map((a) => [a.cuerpo.type, firmaValida(a)])).toEqual([['payment', true], ['payment', true]]);
+    expect(recibidos.map((a) => [a.cuerpo.type, firmaValida(a)])).toEqual([
+      ['payment', true],
+      ['payment', true],
+    ]);
   });
 
   it('serves the product site’s return page', async () => {

@@ -14,7 +14,11 @@ const APP_CALLBACK = 'ar.tarvela.brindal://login-callback';
 function hiddenFields(html: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) {
-    out[m[1] as string] = (m[2] as string).replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+    out[m[1] as string] = (m[2] as string)
+      .replace(/&quot;/g, '"')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&');
   }
   return out;
 }
@@ -98,7 +102,12 @@ describe('sign-in with the Google stand-in', () => {
   });
 
   it('sends the browser back only to allowed addresses', async () => {
-    for (const target of ['https://evil.example/cb', 'ar.tarvela.brindal://otra-cosa', 'http://127.0.0.1.evil.example/', 'http://127.0.0.1:80@evil.example/']) {
+    for (const target of [
+      'https://evil.example/cb',
+      'ar.tarvela.brindal://otra-cosa',
+      'http://127.0.0.1.evil.example/',
+      'http://127.0.0.1:80@evil.example/',
+    ]) {
       const { url } = await startGoogle(target);
       const res = await fetch(url);
       expect({ target, status: res.status }).toEqual({ target, status: 400 });
@@ -115,7 +124,9 @@ describe('sign-in with the Google stand-in', () => {
     expect((await fetch(`${base}?provider=google&redirect_to=${encodeURIComponent(APP_CALLBACK)}`)).status).toBe(400);
     const evil = 'http://127.0.0.1:5173/"><script>alert(1)</script>';
     const challenge = 'a'.repeat(43);
-    const page = await fetch(`${base}?provider=google&redirect_to=${encodeURIComponent(evil)}&code_challenge=${challenge}&code_challenge_method=s256`);
+    const page = await fetch(
+      `${base}?provider=google&redirect_to=${encodeURIComponent(evil)}&code_challenge=${challenge}&code_challenge_method=s256`,
+    );
     const html = await page.text();
     expect(html).not.toContain('<script>');
     expect(hiddenFields(html).redirect_to).toBe(evil);

@@ -94,13 +94,17 @@ describe('what the platform provides in SQL', () => {
     const seen = await emu.ctx.db.tx({ role: 'authenticated', claims }, (q) =>
       q("select auth.uid() as uid, auth.role() as role, auth.email() as email, auth.jwt() ->> 'email' as jwt_email, current_user as usr"),
     );
-    expect(seen.rows).toEqual([{ uid: claims.sub, role: 'authenticated', email: 'x@example.com', jwt_email: 'x@example.com', usr: 'authenticated' }]);
+    expect(seen.rows).toEqual([
+      { uid: claims.sub, role: 'authenticated', email: 'x@example.com', jwt_email: 'x@example.com', usr: 'authenticated' },
+    ]);
     const after = await emu.sql("select current_user as usr, current_setting('request.jwt.claims', true) as claims");
     expect(after.rows).toEqual([{ usr: expect.not.stringMatching(/^authenticated$/), claims: '' }]);
     expect((await emu.sql("select pubname from pg_publication where pubname = 'supabase_realtime'")).rows).toHaveLength(1);
     // pgcrypto lives in `extensions`, which is on the search path as on the hosted platform.
     const hashed = await emu.ctx.db.tx({ role: 'authenticated', claims }, (q) =>
-      q("select crypt('clave', gen_salt('bf')) like '$2a$%' as bcrypt, length(digest('x', 'sha256')) as sha, gen_random_uuid() is not null as uuid"),
+      q(
+        "select crypt('clave', gen_salt('bf')) like '$2a$%' as bcrypt, length(digest('x', 'sha256')) as sha, gen_random_uuid() is not null as uuid",
+      ),
     );
     expect(hashed.rows).toEqual([{ bcrypt: true, sha: 32, uuid: true }]);
   });
@@ -146,11 +150,13 @@ describe('scheduled jobs', () => {
     await emu.runCronJob('clear-ratings');
     expect((await emu.sql('select count(*) as n from public.shops where rating is not null')).rows).toEqual([{ n: 0 }]);
     await expect(emu.runCronJob('nope')).rejects.toThrow(/no scheduled job/);
-    await emu.sql(`select cron.schedule('count-towns', '@hourly', $$insert into private.settings values ('ran', 'yes') on conflict do nothing$$)`);
+    await emu.sql(
+      `select cron.schedule('count-towns', '@hourly', $$insert into private.settings values ('ran', 'yes') on conflict do nothing$$)`,
+    );
     await emu.runAllCronJobs();
     expect((await emu.sql("select value from private.settings where key = 'ran'")).rows).toEqual([{ value: 'yes' }]);
     await emu.sql("select cron.unschedule('count-towns')");
-    expect((await emu.sql("select jobname from cron.job order by jobid")).rows).toEqual([{ jobname: 'clear-ratings' }]);
+    expect((await emu.sql('select jobname from cron.job order by jobid')).rows).toEqual([{ jobname: 'clear-ratings' }]);
   });
 });
 
@@ -175,7 +181,10 @@ describe('outgoing HTTP from SQL', () => {
       // Two rows asked for as one object: the write rolls back after its triggers queued two requests.
       const rolledBack = await a.client
         .from('chats')
-        .insert([{ starter_id: a.userId, recipient_id: b.userId, topic: 'uno' }, { starter_id: a.userId, recipient_id: b.userId, topic: 'dos' }])
+        .insert([
+          { starter_id: a.userId, recipient_id: b.userId, topic: 'uno' },
+          { starter_id: a.userId, recipient_id: b.userId, topic: 'dos' },
+        ])
         .select()
         .single();
       expect(rolledBack.status).toBe(406);

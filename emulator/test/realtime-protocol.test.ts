@@ -78,12 +78,9 @@ describe('filters', () => {
     expect(parseFilter(text)).toEqual(expected);
   });
 
-  it.each(['id', '=eq.1', 'id=eq', 'id=like.a%', 'id=in.a,b', 'id=in.("a)', `id=in.(${'1,'.repeat(100)}1)`])(
-    'refuses %s',
-    (text) => {
-      expect(typeof parseFilter(text)).toBe('string');
-    },
-  );
+  it.each(['id', '=eq.1', 'id=eq', 'id=like.a%', 'id=in.a,b', 'id=in.("a)', `id=in.(${'1,'.repeat(100)}1)`])('refuses %s', (text) => {
+    expect(typeof parseFilter(text)).toBe('string');
+  });
 
   const row = { id: 5, nombre: 'Bea', creado: '2024-05-01T10:00:00+00:00', dato: null };
   it.each<[RowFilter, boolean]>([
@@ -128,26 +125,58 @@ describe('connection', () => {
 
   it('joins with postgres_changes, echoing the bindings with ids, then says so on "system"', async () => {
     const { connection, frames, push } = connect();
-    await push(...join({
-      config: { broadcast: { self: true }, postgres_changes: [{ event: '*', schema: 'public', table: 'mensajes', filter: 'id=eq.1' }, { event: 'insert', schema: 'public' }] },
-      access_token: 'good',
-    }));
+    await push(
+      ...join({
+        config: {
+          broadcast: { self: true },
+          postgres_changes: [
+            { event: '*', schema: 'public', table: 'mensajes', filter: 'id=eq.1' },
+            { event: 'insert', schema: 'public' },
+          ],
+        },
+        access_token: 'good',
+      }),
+    );
     expect(frames()).toEqual([
-      ['1', '1', 'realtime:sala', 'phx_reply', { status: 'ok', response: { postgres_changes: [
-        { id: 101, event: '*', schema: 'public', table: 'mensajes', filter: 'id=eq.1' },
-        { id: 102, event: 'insert', schema: 'public' },
-      ] } }],
-      ['1', null, 'realtime:sala', 'system', { channel: 'sala', extension: 'postgres_changes', message: 'Subscribed to PostgreSQL', status: 'ok' }],
+      [
+        '1',
+        '1',
+        'realtime:sala',
+        'phx_reply',
+        {
+          status: 'ok',
+          response: {
+            postgres_changes: [
+              { id: 101, event: '*', schema: 'public', table: 'mensajes', filter: 'id=eq.1' },
+              { id: 102, event: 'insert', schema: 'public' },
+            ],
+          },
+        },
+      ],
+      [
+        '1',
+        null,
+        'realtime:sala',
+        'system',
+        { channel: 'sala', extension: 'postgres_changes', message: 'Subscribed to PostgreSQL', status: 'ok' },
+      ],
     ]);
     const channel = connection.channels.get('realtime:sala');
     expect(channel?.auth.claims).toBe(good);
-    expect(channel?.subscriptions.map((s) => [s.event, s.table, s.filter?.column ?? null])).toEqual([['*', 'mensajes', 'id'], ['INSERT', null, null]]);
+    expect(channel?.subscriptions.map((s) => [s.event, s.table, s.filter?.column ?? null])).toEqual([
+      ['*', 'mensajes', 'id'],
+      ['INSERT', null, null],
+    ]);
   });
 
   it.each([
     ['a bad token', { access_token: 'bad' }, 'InvalidJWTToken'],
     ['an unknown event', { config: { postgres_changes: [{ event: 'TRUNCATE', schema: 'public', table: 't' }] } }, 'unsupported event'],
-    ['a filter on a missing column', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 't', filter: 'nope=eq.1' }] } }, 'does not exist'],
+    [
+      'a filter on a missing column',
+      { config: { postgres_changes: [{ event: '*', schema: 'public', table: 't', filter: 'nope=eq.1' }] } },
+      'does not exist',
+    ],
     ['a filter without table', { config: { postgres_changes: [{ event: '*', schema: 'public', filter: 'id=eq.1' }] } }, 'needs a table'],
     ['a private channel', { config: { private: true } }, 'private'],
   ])('refuses a join with %s', async (_name, payload, reason) => {
@@ -163,12 +192,18 @@ describe('connection', () => {
     const { connection, frames } = connect('1.0.0');
     await connection.receive(JSON.stringify({ topic: 'realtime:sala', event: 'phx_join', payload: {}, ref: '1', join_ref: '1' }), false);
     frames();
-    await connection.receive(JSON.stringify({ topic: 'realtime:sala', event: 'access_token', payload: { access_token: 'bad' }, ref: '2', join_ref: '1' }), false);
+    await connection.receive(
+      JSON.stringify({ topic: 'realtime:sala', event: 'access_token', payload: { access_token: 'bad' }, ref: '2', join_ref: '1' }),
+      false,
+    );
     const [reply, system] = frames<Record<string, unknown>>();
     expect(reply).toMatchObject({ event: 'phx_reply', payload: { status: 'error' } });
     expect(system).toMatchObject({ event: 'system', payload: { status: 'error', message: expect.stringContaining('InvalidJWTToken') } });
     expect(connection.channels.get('realtime:sala')?.auth.role).toBe('anon');
-    await connection.receive(JSON.stringify({ topic: 'realtime:sala', event: 'access_token', payload: { access_token: 'good' }, ref: '3', join_ref: '1' }), false);
+    await connection.receive(
+      JSON.stringify({ topic: 'realtime:sala', event: 'access_token', payload: { access_token: 'good' }, ref: '3', join_ref: '1' }),
+      false,
+    );
     expect(connection.channels.get('realtime:sala')?.auth.role).toBe('authenticated');
   });
 

@@ -40,7 +40,9 @@ beforeAll(async () => {
   await emu.sql('alter table public.notas enable row level security');
   await emu.sql('create policy ver on public.notas for select to authenticated using (publica or dueno = auth.uid())');
   await emu.sql('create policy ver_anon on public.notas for select to anon using (publica)');
-  await emu.sql('create policy propias on public.notas for all to authenticated using (dueno = auth.uid()) with check (dueno = auth.uid())');
+  await emu.sql(
+    'create policy propias on public.notas for all to authenticated using (dueno = auth.uid()) with check (dueno = auth.uid())',
+  );
   await emu.sql('create table public.internas (id integer primary key, dato text)');
   await emu.sql('revoke all on public.internas from anon, authenticated');
   await emu.sql('alter publication supabase_realtime add table public.notas, public.internas');
@@ -76,23 +78,29 @@ async function settled(channel: RealtimeChannel) {
   expect(await channel.send({ type: 'broadcast', event: 'ping', payload: {} })).toBe('ok');
 }
 
-const texts = (changes: Change[]) =>
-  changes.map((c) => `${c.eventType} ${'texto' in c.new ? c.new.texto : (c.old as Partial<Nota>).id}`);
+const texts = (changes: Change[]) => changes.map((c) => `${c.eventType} ${'texto' in c.new ? c.new.texto : (c.old as Partial<Nota>).id}`);
 
 /** Inserts a public note and waits until every listener saw it: what was not delivered before never will be. */
 async function fence(...listeners: { all: () => Change[] }[]) {
   const mark = `marca ${Math.random()}`;
   await emu.sql('insert into public.notas (texto, publica) values ($1, true)', [mark]);
-  await vi.waitFor(() => {
-    for (const l of listeners) expect(texts(l.all())).toContain(`INSERT ${mark}`);
-  }, { timeout: 10_000 });
+  await vi.waitFor(
+    () => {
+      for (const l of listeners) expect(texts(l.all())).toContain(`INSERT ${mark}`);
+    },
+    { timeout: 10_000 },
+  );
 }
 
 const insert = async (values: Partial<Nota>) =>
-  (await emu.sql<{ id: number }>(
-    `insert into public.notas (dueno, publica, texto, n) values ($1, $2, $3, $4) returning id`,
-    [values.dueno ?? null, values.publica ?? false, values.texto ?? 'x', values.n ?? 0],
-  )).rows[0]?.id ?? 0;
+  (
+    await emu.sql<{ id: number }>(`insert into public.notas (dueno, publica, texto, n) values ($1, $2, $3, $4) returning id`, [
+      values.dueno ?? null,
+      values.publica ?? false,
+      values.texto ?? 'x',
+      values.n ?? 0,
+    ])
+  ).rows[0]?.id ?? 0;
 
 describe('realtime postgres_changes', () => {
   it('delivers inserts, updates and deletes in commit order with the shapes the client reads', async () => {
@@ -160,7 +168,9 @@ describe('realtime postgres_changes', () => {
 
   it('refuses filters the table cannot answer', async () => {
     for (const filter of ['falta=eq.1', 'n=eq.no-es-numero', 'n=like.1']) {
-      const channel = ana.client.channel(`mal-${filter}`).on('postgres_changes', { event: '*', schema: 'public', table: 'notas', filter }, () => undefined);
+      const channel = ana.client
+        .channel(`mal-${filter}`)
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'notas', filter }, () => undefined);
       const status = await new Promise<string>((resolve) => channel.subscribe((s) => resolve(s)));
       expect(status).toBe('CHANNEL_ERROR');
       await channel.unsubscribe();
@@ -176,7 +186,9 @@ describe('realtime postgres_changes', () => {
     await emu.sql(`insert into public.internas values (1, 'nadie la ve')`);
     await fence(mine, other, visitor);
     // The insert carries the row as it is when delivered: before or after the edit.
-    expect(texts(mine.all())).toEqual(expect.arrayContaining([expect.stringMatching(/^INSERT secreto de ana/), 'UPDATE secreto de ana, editado']));
+    expect(texts(mine.all())).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^INSERT secreto de ana/), 'UPDATE secreto de ana, editado']),
+    );
     for (const l of [other, visitor]) expect(texts(l.all()).filter((t) => t.includes('secreto'))).toEqual([]);
 
     await emu.sql('update public.notas set publica = true where id = $1', [secret]);
@@ -318,9 +330,21 @@ describe('realtime sockets', () => {
     const { ws, frames } = await rawSocket('1.0.0');
     const token = (await ana.client.auth.getSession()).data.session?.access_token;
     const change = { event: 'INSERT', schema: 'public', table: 'notas' };
-    ws.send(JSON.stringify({ topic: 'realtime:v1', event: 'phx_join', ref: '1', join_ref: '1', payload: { config: { postgres_changes: [change] }, access_token: token } }));
+    ws.send(
+      JSON.stringify({
+        topic: 'realtime:v1',
+        event: 'phx_join',
+        ref: '1',
+        join_ref: '1',
+        payload: { config: { postgres_changes: [change] }, access_token: token },
+      }),
+    );
     await vi.waitFor(() => expect(frames).toContainEqual(expect.objectContaining({ event: 'system' })));
-    expect(frames[0]).toMatchObject({ event: 'phx_reply', ref: '1', payload: { status: 'ok', response: { postgres_changes: [{ ...change, id: expect.any(Number) }] } } });
+    expect(frames[0]).toMatchObject({
+      event: 'phx_reply',
+      ref: '1',
+      payload: { status: 'ok', response: { postgres_changes: [{ ...change, id: expect.any(Number) }] } },
+    });
     const id = await insert({ dueno: ana.userId, texto: 'cruda', n: 3 });
     await vi.waitFor(() => expect(frames).toContainEqual(expect.objectContaining({ event: 'postgres_changes' })));
     const event = frames.find((f) => (f as { event: string }).event === 'postgres_changes');
@@ -331,7 +355,11 @@ describe('realtime sockets', () => {
         data: {
           type: 'INSERT',
           record: { id, texto: 'cruda', n: 3, dueno: ana.userId },
-          columns: expect.arrayContaining([{ name: 'id', type: 'int8' }, { name: 'n', type: 'int4' }, { name: 'etiquetas', type: '_text' }]),
+          columns: expect.arrayContaining([
+            { name: 'id', type: 'int8' },
+            { name: 'n', type: 'int4' },
+            { name: 'etiquetas', type: '_text' },
+          ]),
         },
       },
     });
@@ -340,8 +368,14 @@ describe('realtime sockets', () => {
 
   it('broadcasts what is sent over HTTP, before joining or without joining, to every member', async () => {
     const heard: { who: string; payload: unknown }[] = [];
-    for (const [who, vsn] of [['v2', '2.0.0'], ['v1', '1.0.0']] as const) {
-      const channel = emu.client(emu.anonKey, { realtime: { vsn } }).channel('anuncios').on('broadcast', { event: 'aviso' }, (m) => heard.push({ who, payload: m.payload }));
+    for (const [who, vsn] of [
+      ['v2', '2.0.0'],
+      ['v1', '1.0.0'],
+    ] as const) {
+      const channel = emu
+        .client(emu.anonKey, { realtime: { vsn } })
+        .channel('anuncios')
+        .on('broadcast', { event: 'aviso' }, (m) => heard.push({ who, payload: m.payload }));
       await new Promise<void>((resolve) => channel.subscribe((s) => s === 'SUBSCRIBED' && resolve()));
       channels.push(channel);
     }
@@ -350,17 +384,40 @@ describe('realtime sockets', () => {
     const quiet = emu.client(emu.anonKey, { realtime: { logger: () => undefined } }).channel('anuncios');
     expect(await quiet.send({ type: 'broadcast', event: 'aviso', payload: { n: 1 } })).toBe('ok');
     expect(await sender.httpSend('aviso', { n: 2 })).toEqual({ success: true });
-    await vi.waitFor(() => expect(heard.map((h) => `${h.who}:${JSON.stringify(h.payload)}`).sort()).toEqual(['v1:{"n":1}', 'v1:{"n":2}', 'v2:{"n":1}', 'v2:{"n":2}']));
+    await vi.waitFor(() =>
+      expect(heard.map((h) => `${h.who}:${JSON.stringify(h.payload)}`).sort()).toEqual([
+        'v1:{"n":1}',
+        'v1:{"n":2}',
+        'v2:{"n":1}',
+        'v2:{"n":2}',
+      ]),
+    );
     await Promise.all([ana.client.removeChannel(sender), quiet.unsubscribe()]);
   });
 
-  it('refuses over HTTP what it does not deliver, in the service\'s shapes', async () => {
+  it("refuses over HTTP what it does not deliver, in the service's shapes", async () => {
     const url = `${emu.url}/realtime/v1/api/broadcast`;
     const post = (body: unknown, headers: Record<string, string> = {}) =>
-      fetch(url, { method: 'POST', headers: { apikey: emu.anonKey, 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+      fetch(url, {
+        method: 'POST',
+        headers: { apikey: emu.anonKey, 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      });
     const answers = async (res: Response) => ({ status: res.status, body: (await res.json()) as unknown });
-    expect(await answers(await post({ messages: [{ topic: 'sala', event: 'x', payload: {} }] }, { authorization: 'Bearer mala' }))).toEqual({ status: 401, body: { message: 'Unauthorized' } });
-    expect(await answers(await post({ messages: [{ topic: 'sala', payload: {} }, { topic: 'sala', event: 'x', payload: 3 }, { topic: 'sala', event: 'x', payload: {} }] }))).toEqual({
+    expect(await answers(await post({ messages: [{ topic: 'sala', event: 'x', payload: {} }] }, { authorization: 'Bearer mala' }))).toEqual(
+      { status: 401, body: { message: 'Unauthorized' } },
+    );
+    expect(
+      await answers(
+        await post({
+          messages: [
+            { topic: 'sala', payload: {} },
+            { topic: 'sala', event: 'x', payload: 3 },
+            { topic: 'sala', event: 'x', payload: {} },
+          ],
+        }),
+      ),
+    ).toEqual({
       status: 422,
       body: { errors: { messages: [{ event: ["can't be blank"] }, { payload: ['is invalid'] }, {}] } },
     });
@@ -370,7 +427,11 @@ describe('realtime sockets', () => {
     const privada = emu.client(emu.anonKey, { realtime: { logger: () => undefined } }).channel('reservada', { config: { private: true } });
     expect(await privada.send({ type: 'broadcast', event: 'x', payload: {} })).toBe('error');
     await expect(privada.httpSend('x', {})).rejects.toThrow('private channels are not supported by this server');
-    const single = await fetch(`${url}/sala/events/x`, { method: 'POST', headers: { apikey: emu.anonKey, 'content-type': 'application/json' }, body: '[1]' });
+    const single = await fetch(`${url}/sala/events/x`, {
+      method: 'POST',
+      headers: { apikey: emu.anonKey, 'content-type': 'application/json' },
+      body: '[1]',
+    });
     expect(await answers(single)).toEqual({ status: 422, body: { message: 'Payload must be a JSON object' } });
     await privada.unsubscribe();
   });
@@ -378,8 +439,24 @@ describe('realtime sockets', () => {
   it('survives garbage frames and vanished subscribers, and refuses a bad apikey', async () => {
     const healthy = await listen(beto.client, 'sana');
     const { ws, frames } = await rawSocket('2.0.0');
-    ws.send(JSON.stringify(['1', '1', 'realtime:basura', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'notas' }] } }]));
-    for (const junk of [Buffer.from([3, 250, 250, 250, 250, 250, 1]), Buffer.from([3]), Buffer.from([4, 1, 2]), Buffer.from('no json'), '{"a":', '[1,2]', '[null,"x","phoenix","heartbeat",7]']) {
+    ws.send(
+      JSON.stringify([
+        '1',
+        '1',
+        'realtime:basura',
+        'phx_join',
+        { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'notas' }] } },
+      ]),
+    );
+    for (const junk of [
+      Buffer.from([3, 250, 250, 250, 250, 250, 1]),
+      Buffer.from([3]),
+      Buffer.from([4, 1, 2]),
+      Buffer.from('no json'),
+      '{"a":',
+      '[1,2]',
+      '[null,"x","phoenix","heartbeat",7]',
+    ]) {
       ws.send(junk);
     }
     ws.send(JSON.stringify([null, '9', 'phoenix', 'heartbeat', {}]));

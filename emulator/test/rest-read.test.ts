@@ -108,7 +108,11 @@ describe('horizontal filters', () => {
     ['nested and inside or', 'or=(and(state.eq.approved,rating.gt.4),name.eq.Panadería Sol)', ['Café Central', 'Panadería Sol']],
     ['not.or', 'not.or=(state.eq.approved,state.eq.pending)', ['Cafetería Luna']],
     ['and with a negated filter', 'and=(town_id.eq.velmira,state.not.eq.approved)', ['Cafetería Luna']],
-    ['or with arrays and lists', 'or=(tags.cs.{pan},tags.cs.{cafe,desayuno},state.in.(rejected))', ['Cafetería Luna', 'Café Central', 'Panadería Sol']],
+    [
+      'or with arrays and lists',
+      'or=(tags.cs.{pan},tags.cs.{cafe,desayuno},state.in.(rejected))',
+      ['Cafetería Luna', 'Café Central', 'Panadería Sol'],
+    ],
     ['or with a parenthesis in a value', 'or=(name.like.*(*,state.eq.rejected)', ['Cafetería Luna']],
     ['or with a quoted value holding a comma', 'or=(name.eq."Café Central, Tarvela",name.eq."Panadería Sol")', ['Panadería Sol']],
   ];
@@ -123,7 +127,10 @@ describe('horizontal filters', () => {
     expect(data?.map((r) => r.name)).toEqual(['Panadería Sol', 'Café Central', 'Ferretería Río', 'Cafetería Luna']);
     const res = await call(emu, '/rest/v1/shops?select=name&order=rating.desc.nullslast,name.asc', { token: emu.serviceKey });
     expect(((await res.json()) as { name: string }[]).map((r) => r.name)).toEqual([
-      'Café Central', 'Ferretería Río', 'Cafetería Luna', 'Panadería Sol',
+      'Café Central',
+      'Ferretería Río',
+      'Cafetería Luna',
+      'Panadería Sol',
     ]);
   });
 });
@@ -170,8 +177,12 @@ describe('counting, ranges and single objects', () => {
     const many = await emu.client().from('shops').select('id').single();
     expect(many.error?.details).toBe('The result contains 2 rows');
     expect((await emu.client().from('shops').select('id').eq('slug', 'nadie').maybeSingle()).data).toBeNull();
-    expect((await emu.client().from('shops').select('name').eq('slug', 'cafe-central').maybeSingle()).data).toEqual({ name: 'Café Central' });
-    const raw = await call(emu, '/rest/v1/shops?select=name&slug=eq.cafe-central', { headers: { accept: 'application/vnd.pgrst.object+json' } });
+    expect((await emu.client().from('shops').select('name').eq('slug', 'cafe-central').maybeSingle()).data).toEqual({
+      name: 'Café Central',
+    });
+    const raw = await call(emu, '/rest/v1/shops?select=name&slug=eq.cafe-central', {
+      headers: { accept: 'application/vnd.pgrst.object+json' },
+    });
     expect(raw.headers.get('content-type')).toContain('application/vnd.pgrst.object+json');
     expect(await raw.json()).toEqual({ name: 'Café Central' });
   });
@@ -228,7 +239,7 @@ describe('bad requests', () => {
     ['broken logic tree', '/rest/v1/shops?or=(state.eq.approved', 400, 'PGRST100'],
     ['filter on an embed not selected', '/rest/v1/shops?select=name&photos.url=eq.x', 400, 'PGRST108'],
     ['wrong value type', '/rest/v1/shops?id=eq.uno', 400, '22P02'],
-    ['injection in a filter value', "/rest/v1/shops?id=eq.1;drop table public.shops", 400, '22P02'],
+    ['injection in a filter value', '/rest/v1/shops?id=eq.1;drop table public.shops', 400, '22P02'],
     ['injection in a text value', "/rest/v1/shops?name=eq.x' or '1'='1", 200, ''],
     ['injection in order', '/rest/v1/shops?order=name;drop table public.shops', 400, 'PGRST100'],
     ['injection in a cast', '/rest/v1/shops?select=name::text;drop table public.shops', 400, 'PGRST100'],

@@ -21,8 +21,9 @@ const NAMES = [
 
 beforeAll(async () => {
   emu = await startFixture();
-  const owner = (await emu.sql<{ id: string }>('select id from public.people limit 1')).rows[0]?.id
-    ?? (await emu.signUp('duena@example.com', 'secreto-duena', { full_name: 'Dueña' })).userId;
+  const owner =
+    (await emu.sql<{ id: string }>('select id from public.people limit 1')).rows[0]?.id ??
+    (await emu.signUp('duena@example.com', 'secreto-duena', { full_name: 'Dueña' })).userId;
   const { rows } = await emu.sql<{ id: number; name: string }>(
     `insert into public.shops (owner_id, town_id, name, state)
      select $1, 'tarvela', n, 'approved' from unnest($2::text[]) n returning id, name`,
@@ -103,7 +104,10 @@ describe('rows read from PostgreSQL as bytes', () => {
   const text = Buffer.from('[{"nombre":"Ñandú 🧉"}]');
 
   it.each([
-    ['the header with the first tuple, the trailer alone', [Buffer.concat([header, tuple(text, int8(1n))]), tuple(null, int8(-2n)), trailer]],
+    [
+      'the header with the first tuple, the trailer alone',
+      [Buffer.concat([header, tuple(text, int8(1n))]), tuple(null, int8(-2n)), trailer],
+    ],
     ['the header alone, tuple and trailer together', [header, Buffer.concat([tuple(text, int8(1n)), tuple(null, int8(-2n)), trailer])]],
   ])('reads the tuples of a binary copy sent as %s', (_, chunks) => {
     const rows = binaryCopyRows(chunks as Buffer<ArrayBuffer>[]);

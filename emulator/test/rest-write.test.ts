@@ -30,7 +30,10 @@ describe('inserts', () => {
   });
 
   it('takes arrays: missing keys are null unless the client asks for defaults', async () => {
-    const rows = [{ name: 'Kiosco Uno', town_id: 'tarvela' }, { name: 'Kiosco Dos', state: 'pending' }];
+    const rows = [
+      { name: 'Kiosco Uno', town_id: 'tarvela' },
+      { name: 'Kiosco Dos', state: 'pending' },
+    ];
     const nulls = await people.a.client.from('shops').insert(rows);
     expect(nulls.status).toBe(400);
     expect(nulls.error?.code).toBe('23502');
@@ -50,12 +53,13 @@ describe('inserts', () => {
       .upsert({ slug: 'panaderia-sol', name: 'Panadería Sol y Luna', owner_id: people.a.id }, { onConflict: 'slug' })
       .select('id, name');
     expect(merged.data).toEqual([{ id: people.shops['Panadería Sol'], name: 'Panadería Sol y Luna' }]);
-    const ignored = await people.a.client
-      .from('shops')
-      .upsert(
-        [{ slug: 'panaderia-sol', name: 'Otra cosa', owner_id: people.a.id }, { slug: 'nueva', name: 'Nueva', owner_id: people.a.id }],
-        { onConflict: 'slug', ignoreDuplicates: true },
-      );
+    const ignored = await people.a.client.from('shops').upsert(
+      [
+        { slug: 'panaderia-sol', name: 'Otra cosa', owner_id: people.a.id },
+        { slug: 'nueva', name: 'Nueva', owner_id: people.a.id },
+      ],
+      { onConflict: 'slug', ignoreDuplicates: true },
+    );
     expect(ignored.status).toBe(201);
     expect((await emu.sql(`select name from public.shops where slug in ('panaderia-sol', 'nueva') order by slug`)).rows).toEqual([
       { name: 'Nueva' },
@@ -101,7 +105,10 @@ describe('updates and deletes', () => {
   });
 
   it('deletes with filters and counts what went', async () => {
-    await service.from('shops').insert([{ name: 'Borrar 1', owner_id: people.a.id }, { name: 'Borrar 2', owner_id: people.a.id }]);
+    await service.from('shops').insert([
+      { name: 'Borrar 1', owner_id: people.a.id },
+      { name: 'Borrar 2', owner_id: people.a.id },
+    ]);
     const byOther = await people.b.client.from('shops').delete().like('name', 'Borrar*');
     expect(byOther.status).toBe(204);
     expect(await count("name like 'Borrar%'")).toBe(2);
@@ -129,7 +136,12 @@ describe('database refusals', () => {
 
   it('refuses bad bodies and keeps serving', async () => {
     const send = (body: string, headers: Record<string, string> = {}) =>
-      call(emu, '/rest/v1/shops', { method: 'POST', token: people.a.client ? emu.serviceKey : '', headers: { 'content-type': 'application/json', ...headers }, body });
+      call(emu, '/rest/v1/shops', {
+        method: 'POST',
+        token: people.a.client ? emu.serviceKey : '',
+        headers: { 'content-type': 'application/json', ...headers },
+        body,
+      });
     const cases: [string, string, number, string][] = [
       ['invalid JSON', '{"name": ', 400, 'PGRST102'],
       ['empty body', '', 400, 'PGRST102'],

@@ -98,7 +98,11 @@ describe('calling functions', () => {
     const anon = await emu.client().rpc('staff_only');
     expect([anon.status, anon.error?.code]).toEqual([401, '42501']);
     expect((await people.a.client.rpc('staff_only')).data).toBe(1);
-    const badJson = await call(emu, '/rest/v1/rpc/echo', { method: 'POST', body: '{"a":', headers: { 'content-type': 'application/json' } });
+    const badJson = await call(emu, '/rest/v1/rpc/echo', {
+      method: 'POST',
+      body: '{"a":',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(badJson.status).toBe(400);
     const badType = await emu.client().rpc('echo', { a: 'uno' });
     expect([badType.status, badType.error?.code]).toEqual([400, '22P02']);
@@ -110,10 +114,16 @@ describe('calling functions', () => {
 
 describe('calls answered as the hosted API answers them', () => {
   // The client types this method only for newer servers; the request it sends is the same.
-  type Limited = { maxAffected(n: number): PromiseLike<{ status: number; data: unknown; error: { code: string; message: string; details: string | null } | null }> };
+  type Limited = {
+    maxAffected(
+      n: number,
+    ): PromiseLike<{ status: number; data: unknown; error: { code: string; message: string; details: string | null } | null }>;
+  };
   const limited = (b: unknown) => b as Limited;
   const ratings = async (owner: string) =>
-    (await emu.sql<{ rating: string | null }>('select rating from public.shops where owner_id = $1 order by id', [owner])).rows.map((r) => r.rating);
+    (await emu.sql<{ rating: string | null }>('select rating from public.shops where owner_id = $1 order by id', [owner])).rows.map(
+      (r) => r.rating,
+    );
 
   it('holds a set-returning call to max-affected, undoing it all when it returns more rows', async () => {
     const before = await ratings(people.a.id);
@@ -155,7 +165,10 @@ describe('calls answered as the hosted API answers them', () => {
   it('refuses max-affected on a call that returns one row or value, without calling it', async () => {
     const shop = people.shops['Café Central'] as number;
     const before = await ratings(people.a.id);
-    for (const [fn, args] of [['raise_rating', { p_shop: shop }], ['bump', {}]] as const) {
+    for (const [fn, args] of [
+      ['raise_rating', { p_shop: shop }],
+      ['bump', {}],
+    ] as const) {
       const refused = await limited(people.a.client.rpc(fn, args)).maxAffected(5);
       expect({ fn, status: refused.status, error: refused.error }).toEqual({
         fn,
@@ -177,7 +190,8 @@ describe('calls answered as the hosted API answers them', () => {
         status: 300,
         error: expect.objectContaining({
           code: 'PGRST203',
-          message: 'Could not choose the best candidate function between: public.greet(p_name => text), public.greet(p_name => text, p_polite => boolean)',
+          message:
+            'Could not choose the best candidate function between: public.greet(p_name => text), public.greet(p_name => text, p_polite => boolean)',
           details: null,
           hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
         }),
@@ -204,18 +218,22 @@ describe('calls answered as the hosted API answers them', () => {
   it('gives no total for count=planned on a call, as there is no plan to read it from', async () => {
     for (const path of ['town_names', 'search_shops?p_text=a&select=name']) {
       const res = await call(emu, `/rest/v1/rpc/${path}`, { token: emu.serviceKey, headers: { prefer: 'count=planned', range: '0-0' } });
-      expect({ path, status: res.status, range: res.headers.get('content-range'), rows: ((await res.json()) as unknown[]).length }).toEqual({
-        path,
-        status: 200,
-        range: '0-0/*',
-        rows: 1,
-      });
+      expect({ path, status: res.status, range: res.headers.get('content-range'), rows: ((await res.json()) as unknown[]).length }).toEqual(
+        {
+          path,
+          status: 200,
+          range: '0-0/*',
+          rows: 1,
+        },
+      );
     }
   });
 
   it('calls a set-returning function once when its rows are also counted', async () => {
     const before = (await ratings(people.b.id)).map(Number);
-    const { data, count, error } = await people.b.client.rpc('raise_ratings', { p_owner: people.b.id }, { count: 'exact' }).select('rating');
+    const { data, count, error } = await people.b.client
+      .rpc('raise_ratings', { p_owner: people.b.id }, { count: 'exact' })
+      .select('rating');
     expect([error, count]).toEqual([null, 2]);
     const after = (await ratings(people.b.id)).map(Number);
     expect(after).toEqual(before.map((r) => r + 1));

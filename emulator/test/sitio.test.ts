@@ -6,7 +6,12 @@ describe('the product site stand-in', () => {
   let version = (): string => '{"versionCode":3}';
   const fallas: unknown[] = [];
   beforeAll(async () => {
-    sitio = await servirSitio('127.0.0.1', 0, () => version(), (e) => fallas.push(e));
+    sitio = await servirSitio(
+      '127.0.0.1',
+      0,
+      () => version(),
+      (e) => fallas.push(e),
+    );
   });
   afterAll(() => sitio.cerrar());
 

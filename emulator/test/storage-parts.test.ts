@@ -11,12 +11,9 @@ describe('object and bucket names', () => {
     expect(checkObjectName(name)).toBe(name);
   });
 
-  it.each(['', '../x', 'a/../b', 'a/./b', '/abs', 'a//b', 'a/', 'a\\b', 'a\u0000b', 'a\nb', 'x'.repeat(1025)])(
-    'refuses %j',
-    (name) => {
-      expect(() => checkObjectName(name)).toThrow(expect.objectContaining({ status: 400 }));
-    },
-  );
+  it.each(['', '../x', 'a/../b', 'a/./b', '/abs', 'a//b', 'a/', 'a\\b', 'a\u0000b', 'a\nb', 'x'.repeat(1025)])('refuses %j', (name) => {
+    expect(() => checkObjectName(name)).toThrow(expect.objectContaining({ status: 400 }));
+  });
 
   it('refuses bad bucket names and bad escapes', () => {
     expect(checkBucketName('fotos')).toBe('fotos');

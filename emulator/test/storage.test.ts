@@ -68,9 +68,7 @@ describe('storage', () => {
 
     const again = await owner.storage.from('fotos').upload(`${ownerId}/foto.jpg`, png(20), { contentType: 'image/jpeg' });
     expect(again.error).toMatchObject({ statusCode: '409' });
-    const overwrite = await owner.storage
-      .from('fotos')
-      .upload(`${ownerId}/foto.jpg`, png(20), { contentType: 'image/jpeg', upsert: true });
+    const overwrite = await owner.storage.from('fotos').upload(`${ownerId}/foto.jpg`, png(20), { contentType: 'image/jpeg', upsert: true });
     expect(overwrite.error).toMatchObject({ statusCode: '403' });
 
     const hidden = await fetch(`${emu.url}/storage/v1/object/public/comprobantes/${ownerId}/recibo.png`);

@@ -37,15 +37,20 @@ try {
   await sql('alter table public.mensajes disable trigger user');
   // One statement per round of messages: the embedded database cannot take 200,000 rows in one.
   for (let m = 1; m <= MENSAJES_POR_CONVERSACION; m++) {
-    await sql(`insert into public.mensajes (conversacion_id, autor_id, texto, leido, entregado, creado)
+    await sql(
+      `insert into public.mensajes (conversacion_id, autor_id, texto, leido, entregado, creado)
                select c.id, case when $1::int % 2 = 0 then c.persona_id else c.destinatario_id end, 'Mensaje número ' || $1,
                       $1 < ${MENSAJES_POR_CONVERSACION - 1}, true, c.creado + make_interval(mins => $1 * 37 + (hashtext(c.id::text) & 1023))
-               from public.conversaciones c`, [m]);
+               from public.conversaciones c`,
+      [m],
+    );
   }
   await sql('alter table public.mensajes enable trigger user');
   // The hosted database's autovacuum would have run after such a load (the embedded one has none).
   await emu.ctx.db.one('vacuum analyze', []);
-  const [cuenta] = (await sql('select (select count(*) from public.conversaciones)::int as c, (select count(*) from public.mensajes)::int as m')).rows;
+  const [cuenta] = (
+    await sql('select (select count(*) from public.conversaciones)::int as c, (select count(*) from public.mensajes)::int as m')
+  ).rows;
   console.log(`datos: ${String(cuenta?.c)} conversaciones, ${String(cuenta?.m)} mensajes (${Math.round(performance.now() - t0)} ms)`);
 
   const percentiles = (tiempos: number[]) => {
@@ -93,8 +98,10 @@ try {
     }
     const ok = r.enLaBase.mediana <= META_MS;
     cumple &&= ok;
-    console.log(`bandeja (${emu.ctx.db.kind}), ${nombre}, ${r.filas} filas: en la base ${ms(r.enLaBase)} ${ok ? '≤' : '>'} ${META_MS} ms; ` +
-      `con las filas al cliente ${ms(r.conFilas)}; pedido entero ${ms(r.pedido)}`);
+    console.log(
+      `bandeja (${emu.ctx.db.kind}), ${nombre}, ${r.filas} filas: en la base ${ms(r.enLaBase)} ${ok ? '≤' : '>'} ${META_MS} ms; ` +
+        `con las filas al cliente ${ms(r.conFilas)}; pedido entero ${ms(r.pedido)}`,
+    );
   }
   if (!cumple) process.exitCode = 1;
 } finally {

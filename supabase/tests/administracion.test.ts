@@ -12,12 +12,14 @@ beforeAll(async () => {
 });
 afterAll(() => e?.stop());
 
-const uno = async (texto: string, params: unknown[] = []): Promise<string> =>
-  (await e.sql<{ id: string }>(texto, params))[0]?.id ?? '';
+const uno = async (texto: string, params: unknown[] = []): Promise<string> => (await e.sql<{ id: string }>(texto, params))[0]?.id ?? '';
 
 const anuncio = (vendedor: Persona, titulo: string) =>
-  uno(`insert into public.anuncios (vendedor_id, localidad_id, categoria, titulo, condicion)
-       values ($1, 'tarvela', 'otros', $2, 'nuevo') returning id`, [vendedor.id, titulo]);
+  uno(
+    `insert into public.anuncios (vendedor_id, localidad_id, categoria, titulo, condicion)
+       values ($1, 'tarvela', 'otros', $2, 'nuevo') returning id`,
+    [vendedor.id, titulo],
+  );
 
 const renovacion = (negocio: string) =>
   uno(`insert into public.renovaciones (negocio_id, comprobante_path, monto) values ($1, 'x/r.png', 16000) returning id`, [negocio]);
@@ -31,16 +33,27 @@ describe('admin_resumen', () => {
     await crearNegocio(e, e.duena, { nombre: 'Tortas de Marta' });
     await crearNegocio(e, e.duena, { nombre: 'Panadería Vieja', estado: 'suspendido' });
     const ad = await anuncio(e.vecinoB, 'Bicicleta rodado 26');
-    await e.sql(`insert into public.reportes (persona_id, anuncio_id, motivo) values ($1, $3, 'spam'), ($2, $3, 'estafa')`,
-      [e.vecinaA.id, e.duena.id, ad]);
+    await e.sql(`insert into public.reportes (persona_id, anuncio_id, motivo) values ($1, $3, 'spam'), ($2, $3, 'estafa')`, [
+      e.vecinaA.id,
+      e.duena.id,
+      ad,
+    ]);
     await e.sql(`insert into public.reportes (persona_id, negocio_id, motivo) values ($1, $2, 'otro')`, [e.vecinaA.id, pendiente]);
     const { data, error } = await e.admin.db.rpc('admin_resumen');
     expect(error).toBeNull();
     expect(data).toMatchObject({
-      negocios_aprobados: 1, negocios_pendientes: 1, negocios_suspendidos: 1, negocios_rechazados: 0,
-      anuncios_activos: 1, comunidad_activos: 0, personas: 5, bloqueadas: 0,
+      negocios_aprobados: 1,
+      negocios_pendientes: 1,
+      negocios_suspendidos: 1,
+      negocios_rechazados: 0,
+      anuncios_activos: 1,
+      comunidad_activos: 0,
+      personas: 5,
+      bloqueadas: 0,
       // Two reported things, one of them twice: the queue shows two cards.
-      reportes: 2, renovaciones: 0, premios_por_pagar: 0,
+      reportes: 2,
+      renovaciones: 0,
+      premios_por_pagar: 0,
     });
     await e.sql('delete from public.reportes');
     for (const quien of [e.vecinaA.db, e.duena.db]) rechazo(await quien.rpc('admin_resumen'), SIN_PERMISO);
@@ -65,8 +78,14 @@ describe('admin_personas', () => {
     expect(await buscar('2345 678')).toEqual(['Ofertas 100% reales']);
     expect(await buscar('  MARTA ')).toEqual(['Marta Giménez']);
     const [fila] = (await e.admin.db.rpc('admin_personas', { q: 'Marta' })).data as Record<string, unknown>[];
-    expect(fila).toMatchObject({ id: e.duena.id, correo: 'duena@usuarios.tarvelabrindal.ar', es_admin: false, bloqueada: false,
-      negocios: 3, anuncios: 0 });
+    expect(fila).toMatchObject({
+      id: e.duena.id,
+      correo: 'duena@usuarios.tarvelabrindal.ar',
+      es_admin: false,
+      bloqueada: false,
+      negocios: 3,
+      anuncios: 0,
+    });
     expect(typeof fila?.creado).toBe('string');
   });
 
@@ -94,36 +113,49 @@ describe('admin_bloquear', () => {
     expect((await e.visitante.from('anuncios_publicos').select('id').eq('id', ad)).data).toHaveLength(1);
 
     aceptado(await e.admin.db.rpc('admin_bloquear', { pid: jorge.id, bloquear: true, motivo: 'Precios falsos.' }));
-    expect(await e.sql('select bloqueada, bloqueada_motivo from public.personas where id = $1', [jorge.id]))
-      .toEqual([{ bloqueada: true, bloqueada_motivo: 'Precios falsos.' }]);
+    expect(await e.sql('select bloqueada, bloqueada_motivo from public.personas where id = $1', [jorge.id])).toEqual([
+      { bloqueada: true, bloqueada_motivo: 'Precios falsos.' },
+    ]);
     expect(await e.sql('select estado from public.negocios where id = $1', [negocio])).toEqual([{ estado: 'suspendido' }]);
     expect(await e.sql(`select estado from public.reportes where negocio_id = $1`, [negocio])).toEqual([{ estado: 'resuelto' }]);
     expect((await e.visitante.from('anuncios_publicos').select('id').eq('id', ad)).data).toEqual([]);
     expect((await e.visitante.from('negocios').select('id').eq('id', negocio)).data).toEqual([]);
-    expect(await e.sql('select tipo, titulo, texto from public.notificaciones where persona_id = $1', [jorge.id]))
-      .toEqual([{ tipo: 'moderacion', titulo: 'Tu cuenta está bloqueada', texto: 'Precios falsos.' }]);
-    rechazo(await jorge.db.from('anuncios').insert({ vendedor_id: jorge.id, localidad_id: 'tarvela', categoria: 'otros',
-      titulo: 'Otro perfume', condicion: 'nuevo' }), 'Tu cuenta está bloqueada: no podés publicar.');
+    expect(await e.sql('select tipo, titulo, texto from public.notificaciones where persona_id = $1', [jorge.id])).toEqual([
+      { tipo: 'moderacion', titulo: 'Tu cuenta está bloqueada', texto: 'Precios falsos.' },
+    ]);
+    rechazo(
+      await jorge.db
+        .from('anuncios')
+        .insert({ vendedor_id: jorge.id, localidad_id: 'tarvela', categoria: 'otros', titulo: 'Otro perfume', condicion: 'nuevo' }),
+      'Tu cuenta está bloqueada: no podés publicar.',
+    );
 
     aceptado(await e.admin.db.rpc('admin_bloquear', { pid: jorge.id, bloquear: false }));
-    expect(await e.sql('select bloqueada, bloqueada_motivo from public.personas where id = $1', [jorge.id]))
-      .toEqual([{ bloqueada: false, bloqueada_motivo: null }]);
+    expect(await e.sql('select bloqueada, bloqueada_motivo from public.personas where id = $1', [jorge.id])).toEqual([
+      { bloqueada: false, bloqueada_motivo: null },
+    ]);
     expect(await e.sql('select estado from public.negocios where id = $1', [negocio])).toEqual([{ estado: 'suspendido' }]);
     expect((await e.visitante.from('anuncios_publicos').select('id').eq('id', ad)).data).toHaveLength(1);
 
     aceptado(await e.admin.db.rpc('admin_bloquear', { pid: jorge.id, bloquear: true, motivo: '' }));
     const [aviso] = await e.sql<{ texto: string }>(
-      `select texto from public.notificaciones where persona_id = $1 and titulo = 'Tu cuenta está bloqueada' order by creado desc limit 1`, [jorge.id]);
+      `select texto from public.notificaciones where persona_id = $1 and titulo = 'Tu cuenta está bloqueada' order by creado desc limit 1`,
+      [jorge.id],
+    );
     expect(aviso?.texto).toMatch(/^No cumpliste las reglas/);
     await e.sql('update public.personas set bloqueada = false where id = $1', [jorge.id]);
   });
 
   it('refuses oneself, administrators and everyone who is not one', async () => {
     rechazo(await e.admin.db.rpc('admin_bloquear', { pid: e.admin.id, bloquear: true, motivo: '' }), 'No podés bloquear tu propia cuenta.');
-    rechazo(await e.admin.db.rpc('admin_bloquear', { pid: admin2.id, bloquear: true, motivo: '' }),
-      'Es administrador: primero quitale el rol de administrador.');
-    rechazo(await e.admin.db.rpc('admin_bloquear', { pid: '00000000-0000-4000-8000-000000000000', bloquear: true }),
-      'No encontramos a esa persona.');
+    rechazo(
+      await e.admin.db.rpc('admin_bloquear', { pid: admin2.id, bloquear: true, motivo: '' }),
+      'Es administrador: primero quitale el rol de administrador.',
+    );
+    rechazo(
+      await e.admin.db.rpc('admin_bloquear', { pid: '00000000-0000-4000-8000-000000000000', bloquear: true }),
+      'No encontramos a esa persona.',
+    );
     for (const quien of [e.vecinaA.db, e.duena.db]) {
       rechazo(await quien.rpc('admin_bloquear', { pid: e.vecinoB.id, bloquear: true, motivo: '' }), SIN_PERMISO);
     }
@@ -174,8 +206,9 @@ describe('resolver_renovacion', () => {
     expect(dias).toBeGreaterThan(58);
     expect(dias).toBeLessThan(63);
     expect(await e.sql('select estado from public.renovaciones where id = $1', [r1])).toEqual([{ estado: 'aprobada' }]);
-    expect((await e.duena.db.from('notificaciones').select('tipo,titulo').eq('negocio_id', adelante)).data)
-      .toEqual([{ tipo: 'estado_negocio', titulo: 'Aprobamos tu pago' }]);
+    expect((await e.duena.db.from('notificaciones').select('tipo,titulo').eq('negocio_id', adelante)).data).toEqual([
+      { tipo: 'estado_negocio', titulo: 'Aprobamos tu pago' },
+    ]);
     rechazo(await e.admin.db.rpc('resolver_renovacion', { rid: r1, aprobar: true, motivo: null }), 'Esta renovación ya se resolvió.');
     expect((await abonoHasta(adelante)).getTime()).toBe(esperado.getTime());
   });
@@ -184,8 +217,9 @@ describe('resolver_renovacion', () => {
     const negocio = await crearNegocio(e, e.duena, { nombre: 'A la vez', abonoHasta: '2030-01-15T12:00:00Z' });
     const rid = await renovacion(negocio);
     const antes = await abonoHasta(negocio);
-    const respuestas = await Promise.all([e.admin.db, admin2.db, e.admin.db].map((db) =>
-      db.rpc('resolver_renovacion', { rid, aprobar: true, motivo: null })));
+    const respuestas = await Promise.all(
+      [e.admin.db, admin2.db, e.admin.db].map((db) => db.rpc('resolver_renovacion', { rid, aprobar: true, motivo: null })),
+    );
     expect(respuestas.filter((r) => r.error === null)).toHaveLength(1);
     for (const r of respuestas.filter((x) => x.error !== null)) rechazo(r, 'Esta renovación ya se resolvió.');
     const esperado = new Date(antes);
@@ -202,14 +236,20 @@ describe('resolver_renovacion', () => {
     }
     aceptado(await e.admin.db.rpc('resolver_renovacion', { rid: conMotivo, aprobar: false, motivo: ' No vimos el pago. ' }));
     aceptado(await e.admin.db.rpc('resolver_renovacion', { rid: sinMotivo, aprobar: false, motivo: '' }));
-    expect(await e.sql('select estado, motivo_rechazo from public.renovaciones where id in ($1, $2) order by motivo_rechazo nulls last',
-      [conMotivo, sinMotivo])).toEqual([
+    expect(
+      await e.sql('select estado, motivo_rechazo from public.renovaciones where id in ($1, $2) order by motivo_rechazo nulls last', [
+        conMotivo,
+        sinMotivo,
+      ]),
+    ).toEqual([
       { estado: 'rechazada', motivo_rechazo: 'No vimos el pago.' },
       { estado: 'rechazada', motivo_rechazo: null },
     ]);
     expect((await abonoHasta(negocio)).getTime()).toBe(antes.getTime());
-    rechazo(await e.admin.db.rpc('resolver_renovacion', { rid: '00000000-0000-4000-8000-000000000000', aprobar: true, motivo: null }),
-      'No encontramos esa renovación.');
+    rechazo(
+      await e.admin.db.rpc('resolver_renovacion', { rid: '00000000-0000-4000-8000-000000000000', aprobar: true, motivo: null }),
+      'No encontramos esa renovación.',
+    );
   });
 });
 
@@ -220,13 +260,15 @@ describe('reviewing businesses', () => {
     const r = await e.admin.db.from('negocios').update({ estado: 'suspendido' }).eq('id', negocio).select('id');
     expect(r.data).toEqual([{ id: negocio }]);
     expect(await e.sql('select estado from public.reportes where negocio_id = $1', [negocio])).toEqual([{ estado: 'resuelto' }]);
-    expect((await e.duena.db.from('notificaciones').select('titulo').eq('negocio_id', negocio)).data)
-      .toEqual([{ titulo: 'Tu emprendimiento está suspendido' }]);
+    expect((await e.duena.db.from('notificaciones').select('titulo').eq('negocio_id', negocio)).data).toEqual([
+      { titulo: 'Tu emprendimiento está suspendido' },
+    ]);
 
     aceptado(await e.admin.db.from('negocios').update({ estado: 'rechazado', motivo_rechazo: 'Foto borrosa.' }).eq('id', negocio));
     aceptado(await e.admin.db.from('negocios').update({ estado: 'aprobado' }).eq('id', negocio));
-    expect(await e.sql('select estado, motivo_rechazo from public.negocios where id = $1', [negocio]))
-      .toEqual([{ estado: 'aprobado', motivo_rechazo: null }]);
+    expect(await e.sql('select estado, motivo_rechazo from public.negocios where id = $1', [negocio])).toEqual([
+      { estado: 'aprobado', motivo_rechazo: null },
+    ]);
   });
 });
 
@@ -261,11 +303,14 @@ describe('administrator reads and writes, as a neighbour and as an owner', () =>
     const ajeno = await crearNegocio(e, e.vecinoB, { nombre: 'Negocio ajeno', estado: 'pendiente' });
     const propio = await crearNegocio(e, e.duena, { nombre: 'Negocio propio', estado: 'pendiente' });
     await e.sql(`insert into public.config_sorteo (id) values (true) on conflict do nothing`);
-    const fotoDe = async () => JSON.stringify(await e.sql(`select
+    const fotoDe = async () =>
+      JSON.stringify(
+        await e.sql(`select
       (select to_jsonb(c) from public.config_pago c) as pago, (select jsonb_agg(p order by plan) from public.planes_abono p) as planes,
       (select to_jsonb(s) from public.config_sorteo s) as sorteo,
       (select jsonb_agg(n order by id) from (select id, estado, destacado, abono_hasta, plan, motivo_rechazo from public.negocios) n) as negocios,
-      (select count(*) from public.novedades) as novedades`));
+      (select count(*) from public.novedades) as novedades`),
+      );
     const antes = await fotoDe();
     for (const quien of [e.vecinaA, e.duena]) {
       const escrituras: [string, PromiseLike<{ data: unknown; error: unknown }>][] = [
@@ -274,7 +319,10 @@ describe('administrator reads and writes, as a neighbour and as an owner', () =>
         ['payment settings', quien.db.from('config_pago').update({ alias: 'robado' }).eq('id', true).select('id')],
         ['plan prices', quien.db.from('planes_abono').update({ monto: 1 }).eq('plan', 'completo').select('plan')],
         ['raffle settings', quien.db.from('config_sorteo').update({ minimo: 1 }).eq('id', true).select('id')],
-        ['team news', quien.db.from('novedades').insert({ titulo: 'Aviso falso', texto: '', negocio_id: null, estado: 'publicada' }).select('id')],
+        [
+          'team news',
+          quien.db.from('novedades').insert({ titulo: 'Aviso falso', texto: '', negocio_id: null, estado: 'publicada' }).select('id'),
+        ],
         ['settings procedure', quien.db.rpc('admin_guardar_pagos', { config: {}, planes: {}, novedades: {}, fijados: {} })],
       ];
       for (const [caso, escritura] of escrituras) {
@@ -282,7 +330,13 @@ describe('administrator reads and writes, as a neighbour and as an owner', () =>
         expect(r.error !== null || (Array.isArray(r.data) && r.data.length === 0), caso).toBe(true);
       }
     }
-    for (const cambios of [{ estado: 'aprobado' }, { destacado: true }, { abono_hasta: enDias(999) }, { plan: 'basico' }, { motivo_rechazo: 'x' }]) {
+    for (const cambios of [
+      { estado: 'aprobado' },
+      { destacado: true },
+      { abono_hasta: enDias(999) },
+      { plan: 'basico' },
+      { motivo_rechazo: 'x' },
+    ]) {
       rechazo(await e.duena.db.from('negocios').update(cambios).eq('id', propio), 'No podés cambiar ese dato.', Object.keys(cambios)[0]);
     }
     expect(await fotoDe()).toBe(antes);
@@ -291,27 +345,64 @@ describe('administrator reads and writes, as a neighbour and as an owner', () =>
 
 describe('admin_guardar_pagos', () => {
   const config = {
-    dias_novedad_gratis: 4, prueba_activa: false, dias_prueba: 30, cupo_prueba: 10, alias: 'tarvela.brindal', cbu: '0000003100012345678901',
-    titular: 'Tarvela Brindal', banco: 'Banco Nación', instrucciones: 'Mandá la captura.', soporte_whatsapp: '5492345678901',
-    meses_abono: 3, dias_gracia: 5, dias_aviso: 7, cupo_novedades: 10, cupo_por_negocio: 2, cupo_fijados: 3, cupo_fijados_com: 3,
+    dias_novedad_gratis: 4,
+    prueba_activa: false,
+    dias_prueba: 30,
+    cupo_prueba: 10,
+    alias: 'tarvela.brindal',
+    cbu: '0000003100012345678901',
+    titular: 'Tarvela Brindal',
+    banco: 'Banco Nación',
+    instrucciones: 'Mandá la captura.',
+    soporte_whatsapp: '5492345678901',
+    meses_abono: 3,
+    dias_gracia: 5,
+    dias_aviso: 7,
+    cupo_novedades: 10,
+    cupo_por_negocio: 2,
+    cupo_fijados: 3,
+    cupo_fijados_com: 3,
   };
 
   it('stores the settings and every price in one go, or nothing when any part fails', async () => {
     await e.sql('insert into public.planes_novedad (dias, precio) values (7, 2000) on conflict do nothing');
-    aceptado(await e.admin.db.rpc('admin_guardar_pagos', { config, planes: { basico: 9500, completo: 17000 }, novedades: { 7: 2500 }, fijados: {} }));
-    expect(await e.sql('select alias, meses_abono, prueba_activa from public.config_pago')).toEqual([{ alias: 'tarvela.brindal', meses_abono: 3, prueba_activa: false }]);
+    aceptado(
+      await e.admin.db.rpc('admin_guardar_pagos', {
+        config,
+        planes: { basico: 9500, completo: 17000 },
+        novedades: { 7: 2500 },
+        fijados: {},
+      }),
+    );
+    expect(await e.sql('select alias, meses_abono, prueba_activa from public.config_pago')).toEqual([
+      { alias: 'tarvela.brindal', meses_abono: 3, prueba_activa: false },
+    ]);
     expect(await e.sql('select plan, monto::int as monto from public.planes_abono order by plan')).toEqual([
-      { plan: 'basico', monto: 9500 }, { plan: 'completo', monto: 17000 }]);
+      { plan: 'basico', monto: 9500 },
+      { plan: 'completo', monto: 17000 },
+    ]);
 
-    rechazo(await e.admin.db.rpc('admin_guardar_pagos', { config: { ...config, alias: 'otro' }, planes: { completo: 1, premium: 5 }, novedades: {}, fijados: {} }),
-      'No encontramos el plan premium.');
+    rechazo(
+      await e.admin.db.rpc('admin_guardar_pagos', {
+        config: { ...config, alias: 'otro' },
+        planes: { completo: 1, premium: 5 },
+        novedades: {},
+        fijados: {},
+      }),
+      'No encontramos el plan premium.',
+    );
     expect(await e.sql('select alias from public.config_pago')).toEqual([{ alias: 'tarvela.brindal' }]);
     expect(await e.sql(`select monto::int as monto from public.planes_abono where plan = 'completo'`)).toEqual([{ monto: 17000 }]);
-    expect((await e.admin.db.rpc('admin_guardar_pagos', { config: { ...config, meses_abono: 99 }, planes: {}, novedades: {}, fijados: {} })).error)
-      .not.toBeNull();
+    expect(
+      (await e.admin.db.rpc('admin_guardar_pagos', { config: { ...config, meses_abono: 99 }, planes: {}, novedades: {}, fijados: {} }))
+        .error,
+    ).not.toBeNull();
 
     await e.sql('delete from public.config_pago');
-    rechazo(await e.admin.db.rpc('admin_guardar_pagos', { config, planes: {}, novedades: {}, fijados: {} }), 'No encontramos los datos de pago.');
+    rechazo(
+      await e.admin.db.rpc('admin_guardar_pagos', { config, planes: {}, novedades: {}, fijados: {} }),
+      'No encontramos los datos de pago.',
+    );
     await e.sql('insert into public.config_pago default values');
   });
 
@@ -319,8 +410,11 @@ describe('admin_guardar_pagos', () => {
     const PRECIOS = 'Los precios tienen que ser pesos enteros, de $1 a $100.000.000.';
     await e.sql('insert into public.planes_novedad (dias, precio) values (7, 2000) on conflict do nothing');
     await e.sql('insert into public.planes_fijado (dias, precio) values (7, 2000) on conflict do nothing');
-    aceptado(await e.admin.db.rpc('admin_guardar_pagos', { config, planes: { completo: 17000 }, novedades: { 7: 2500 }, fijados: { 7: 2000 } }));
-    const guardado = async () => e.sql(`select (select monto::text from public.planes_abono where plan = 'completo') as plan,
+    aceptado(
+      await e.admin.db.rpc('admin_guardar_pagos', { config, planes: { completo: 17000 }, novedades: { 7: 2500 }, fijados: { 7: 2000 } }),
+    );
+    const guardado = async () =>
+      e.sql(`select (select monto::text from public.planes_abono where plan = 'completo') as plan,
       (select precio::text from public.planes_novedad where dias = 7) as novedad, (select precio::text from public.planes_fijado where dias = 7) as fijado`);
     const antes = await guardado();
     const malos: unknown[] = ['NaN', 'Infinity', '-Infinity', '1e400', 12.5, 0, -3, 100_000_001, 'abc', '', null, true, { monto: 1 }];
@@ -333,7 +427,11 @@ describe('admin_guardar_pagos', () => {
     // A number too large for a script to write, sent as JSON text.
     const crudo = await fetch(`${e.emu.url}/rest/v1/rpc/admin_guardar_pagos`, {
       method: 'POST',
-      headers: { apikey: e.emu.anonKey, authorization: `Bearer ${(await e.admin.db.auth.getSession()).data.session?.access_token}`, 'content-type': 'application/json' },
+      headers: {
+        apikey: e.emu.anonKey,
+        authorization: `Bearer ${(await e.admin.db.auth.getSession()).data.session?.access_token}`,
+        'content-type': 'application/json',
+      },
       body: `{"config": ${JSON.stringify(config)}, "planes": {"completo": 1e400}, "novedades": {}, "fijados": {}}`,
     });
     expect(crudo.status).toBeGreaterThanOrEqual(400);

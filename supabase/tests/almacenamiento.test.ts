@@ -22,7 +22,9 @@ describe('bucket fotos', () => {
     // No overwriting: the same path again is refused.
     const repetida = await e.vecinaA.db.storage.from('fotos').upload(`${e.vecinaA.id}/lq2x1-3k.png`, IMAGEN, opciones);
     expect(repetida.error).not.toBeNull();
-    const svg = await e.vecinaA.db.storage.from('fotos').upload(`${e.vecinaA.id}/x.svg`, Buffer.from('<svg/>'), { contentType: 'image/svg+xml' });
+    const svg = await e.vecinaA.db.storage
+      .from('fotos')
+      .upload(`${e.vecinaA.id}/x.svg`, Buffer.from('<svg/>'), { contentType: 'image/svg+xml' });
     expect(svg.error).not.toBeNull();
 
     const url = e.visitante.storage.from('fotos').getPublicUrl(`${e.vecinaA.id}/lq2x1-3k.png`).data.publicUrl;

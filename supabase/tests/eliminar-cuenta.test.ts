@@ -27,15 +27,29 @@ describe('eliminar-cuenta', () => {
     const yo = await e.persona('me.voy', 'Rita Paz');
     const mio = await crearNegocio(e, yo, { abonoHasta: enDias(10) });
     const ajeno = await crearNegocio(e, e.duena, { abonoHasta: enDias(10) });
-    for (const [bucket, nombre] of [['fotos', 'logo.png'], ['fotos', 'galeria.png'], ['comprobantes', 'recibo.png']] as const) {
+    for (const [bucket, nombre] of [
+      ['fotos', 'logo.png'],
+      ['fotos', 'galeria.png'],
+      ['comprobantes', 'recibo.png'],
+    ] as const) {
       expect((await yo.db.storage.from(bucket).upload(`${yo.id}/${nombre}`, IMAGEN, { contentType: 'image/png' })).error).toBeNull();
     }
-    expect((await e.vecinaA.db.storage.from('fotos').upload(`${e.vecinaA.id}/suya.png`, IMAGEN, { contentType: 'image/png' })).error).toBeNull();
+    expect(
+      (await e.vecinaA.db.storage.from('fotos').upload(`${e.vecinaA.id}/suya.png`, IMAGEN, { contentType: 'image/png' })).error,
+    ).toBeNull();
     aceptado(await yo.db.from('valoraciones').insert({ negocio_id: ajeno, persona_id: yo.id, estrellas: 1, comentario: '' }));
     aceptado(await e.vecinaA.db.from('valoraciones').insert({ negocio_id: ajeno, persona_id: e.vecinaA.id, estrellas: 5, comentario: '' }));
-    const { data: conv } = await yo.db.from('conversaciones').insert({ negocio_id: ajeno, persona_id: yo.id, destinatario_id: yo.id }).select('id').single();
+    const { data: conv } = await yo.db
+      .from('conversaciones')
+      .insert({ negocio_id: ajeno, persona_id: yo.id, destinatario_id: yo.id })
+      .select('id')
+      .single();
     aceptado(await yo.db.from('mensajes').insert({ conversacion_id: (conv as { id: string }).id, autor_id: yo.id, texto: 'Hola' }));
-    aceptado(await yo.db.from('anuncios').insert({ vendedor_id: yo.id, localidad_id: 'tarvela', categoria: 'otros', titulo: 'Sillas', condicion: 'usado' }));
+    aceptado(
+      await yo.db
+        .from('anuncios')
+        .insert({ vendedor_id: yo.id, localidad_id: 'tarvela', categoria: 'otros', titulo: 'Sillas', condicion: 'usado' }),
+    );
     aceptado(await yo.db.rpc('registrar_dispositivo', { tok: 'tok-me-voy' }));
     aceptado(await yo.db.from('bloqueos').insert({ bloqueador_id: yo.id, bloqueado_id: e.vecinoB.id }));
     expect((await e.sql<{ promedio: string }>('select promedio from public.negocios where id = $1', [ajeno]))[0]?.promedio).toBe('3.00');
@@ -53,8 +67,12 @@ describe('eliminar-cuenta', () => {
               (select count(*) from public.bloqueos where bloqueador_id = $1)::int as bloqueos,
               (select count(*) from privado.dispositivos where persona_id = $1)::int as dispositivos,
               (select count(*) from storage.objects where name like $1::text || '/%')::int as archivos`,
-      [yo.id, mio]);
-    expect(Object.values(restos ?? {}).every((n) => n === 0), JSON.stringify(restos)).toBe(true);
+      [yo.id, mio],
+    );
+    expect(
+      Object.values(restos ?? {}).every((n) => n === 0),
+      JSON.stringify(restos),
+    ).toBe(true);
     expect((await e.sql<{ promedio: string }>('select promedio from public.negocios where id = $1', [ajeno]))[0]?.promedio).toBe('5.00');
     expect((await fetch(e.visitante.storage.from('fotos').getPublicUrl(`${yo.id}/logo.png`).data.publicUrl)).status).toBe(404);
     // Other people's files stay.
@@ -68,7 +86,8 @@ describe('eliminar-cuenta', () => {
     expect((await eliminar(conDebito)).status).toBe(200);
 
     expect(await eliminar(e.admin)).toEqual({
-      status: 409, cuerpo: { error: 'Sos la única persona administradora: dale el rol a alguien más antes de borrar tu cuenta.' },
+      status: 409,
+      cuerpo: { error: 'Sos la única persona administradora: dale el rol a alguien más antes de borrar tu cuenta.' },
     });
     expect(await e.sql('select id from public.personas where id = $1', [e.admin.id])).toHaveLength(1);
   });

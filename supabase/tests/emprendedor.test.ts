@@ -17,14 +17,33 @@ afterAll(() => e?.stop());
 const NO_ENCONTRADO = 'No encontramos ese emprendimiento.';
 
 const formulario = (nombre: string) => ({
-  nombre, rubro: 'comida', descripcion: 'Tortas caseras para cumpleaños.', palabras: ['tortas'], whatsapp: '5492966123456',
-  chat_activo: false, zona: 'Centro', horario: '', instagram: 'tortas', cobertura: '', presupuesto_gratis: false,
-  urgencias: false, modalidad: ['encargo'], logo_url: null, portada_url: null,
+  nombre,
+  rubro: 'comida',
+  descripcion: 'Tortas caseras para cumpleaños.',
+  palabras: ['tortas'],
+  whatsapp: '5492966123456',
+  chat_activo: false,
+  zona: 'Centro',
+  horario: '',
+  instagram: 'tortas',
+  cobertura: '',
+  presupuesto_gratis: false,
+  urgencias: false,
+  modalidad: ['encargo'],
+  logo_url: null,
+  portada_url: null,
 });
 
 const item = (nid: string, i: number, extra: object = {}) => ({
-  negocio_id: nid, nombre: `Torta ${i}`, descripcion: '', precio: 1000 + i, categoria: i % 2 ? 'Tortas' : 'Postres', agotado: false,
-  orden: i, foto_url: null, ...extra,
+  negocio_id: nid,
+  nombre: `Torta ${i}`,
+  descripcion: '',
+  precio: 1000 + i,
+  categoria: i % 2 ? 'Tortas' : 'Postres',
+  agotado: false,
+  orden: i,
+  foto_url: null,
+  ...extra,
 });
 
 /** The people who are not the owner, with what each one gets when writing to the owner's business. */
@@ -72,13 +91,27 @@ describe('business editor and catalogue editor', () => {
   it('lets only the owner and administrators change the 15 columns, with no owner filter needed', async () => {
     const nid = await crearNegocio(e, e.duena, { nombre: 'Tortas de Marta', abonoHasta: enDias(30) });
     for (const [quien, db] of extranos()) {
-      await db.from('negocios').update(formulario(`Cambiado por ${quien}`)).eq('id', nid);
+      await db
+        .from('negocios')
+        .update(formulario(`Cambiado por ${quien}`))
+        .eq('id', nid);
     }
     const [antes] = await e.sql<{ nombre: string }>('select nombre from public.negocios where id = $1', [nid]);
     expect(antes?.nombre).toBe('Tortas de Marta');
     aceptado(await e.duena.db.from('negocios').update(formulario('Tortas de Marta y Ana')).eq('id', nid));
-    aceptado(await e.admin.db.from('negocios').update({ ...formulario('Tortas de Ana'), destacado: true }).eq('id', nid));
-    rechazo(await e.duena.db.from('negocios').update({ ...formulario('X y Z'), plan: 'basico' }).eq('id', nid), 'No podés cambiar ese dato.');
+    aceptado(
+      await e.admin.db
+        .from('negocios')
+        .update({ ...formulario('Tortas de Ana'), destacado: true })
+        .eq('id', nid),
+    );
+    rechazo(
+      await e.duena.db
+        .from('negocios')
+        .update({ ...formulario('X y Z'), plan: 'basico' })
+        .eq('id', nid),
+      'No podés cambiar ese dato.',
+    );
     const [despues] = await e.sql('select nombre, destacado, plan from public.negocios where id = $1', [nid]);
     expect(despues).toEqual({ nombre: 'Tortas de Ana', destacado: true, plan: 'completo' });
   });
@@ -93,7 +126,10 @@ describe('business editor and catalogue editor', () => {
     aceptado(fotos);
     expect(fotos.data?.map((f: { id: string }) => typeof f.id)).toEqual(['string', 'string', 'string', 'string', 'string']);
     aceptado(await e.admin.db.from('fotos').insert({ negocio_id: nid, url: await subirFoto(e, e.admin, 'a.jpg'), orden: 5 }));
-    rechazo(await e.duena.db.from('fotos').insert({ negocio_id: nid, url: urlFoto(e, e.duena, 'e6.jpg'), orden: 6 }), 'Llegaste al máximo de 6 fotos.');
+    rechazo(
+      await e.duena.db.from('fotos').insert({ negocio_id: nid, url: urlFoto(e, e.duena, 'e6.jpg'), orden: 6 }),
+      'Llegaste al máximo de 6 fotos.',
+    );
 
     const nuevo = await e.duena.db.from('productos').insert(item(nid, 0)).select('id').single();
     aceptado(nuevo);
@@ -145,9 +181,15 @@ describe('reenviar_comprobante', () => {
     aceptado(await e.duena.db.rpc('reenviar_comprobante', { nid, ruta: primera }));
     const [fila] = await e.sql('select estado, comprobante_path from public.negocios where id = $1', [nid]);
     expect(fila).toEqual({ estado: 'pendiente', comprobante_path: primera });
-    rechazo(await e.duena.db.rpc('reenviar_comprobante', { nid, ruta: await subir('otro') }), 'Este emprendimiento no espera un comprobante nuevo.');
+    rechazo(
+      await e.duena.db.rpc('reenviar_comprobante', { nid, ruta: await subir('otro') }),
+      'Este emprendimiento no espera un comprobante nuevo.',
+    );
     const publicado = await crearNegocio(e, e.duena, { estado: 'aprobado' });
-    rechazo(await e.duena.db.rpc('reenviar_comprobante', { nid: publicado, ruta: await subir('tercero') }), 'Este emprendimiento no espera un comprobante nuevo.');
+    rechazo(
+      await e.duena.db.rpc('reenviar_comprobante', { nid: publicado, ruta: await subir('tercero') }),
+      'Este emprendimiento no espera un comprobante nuevo.',
+    );
   });
 });
 

@@ -6,7 +6,16 @@
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  aceptado, armarEscenario, crearNegocio, enDias, entrarConGoogle, rechazo, subirFoto, urlFoto, type Escenario, type Persona,
+  aceptado,
+  armarEscenario,
+  crearNegocio,
+  enDias,
+  entrarConGoogle,
+  rechazo,
+  subirFoto,
+  urlFoto,
+  type Escenario,
+  type Persona,
 } from './escenario.ts';
 
 let e: Escenario;
@@ -26,7 +35,7 @@ const DIA = 86_400_000;
  * within one window first waits for the next one when this one is about to end.
  */
 async function dentroDeUnaVentana(ventana: number, margen: number, desfase = 0): Promise<void> {
-  const resto = ventana - (((Date.now() - desfase) % ventana) + ventana) % ventana;
+  const resto = ventana - ((((Date.now() - desfase) % ventana) + ventana) % ventana);
   if (resto < margen) await new Promise((r) => setTimeout(r, resto + 250));
 }
 
@@ -44,10 +53,27 @@ describe('the service key (edge functions and jobs)', () => {
       return r.data?.id as string;
     };
 
-    const nid = id('negocios insert', await s.from('negocios').insert({
-      dueno_id: e.duena.id, nombre: 'Hecho por la función', rubro: 'comida', descripcion: 'Una descripción larga', localidad_id: 'tarvela',
-    }).select('id').single());
-    ok('negocios update', await s.from('negocios').update({ estado: 'aprobado', abono_hasta: enDias(30), plan: 'basico', destacado: true }).eq('id', nid));
+    const nid = id(
+      'negocios insert',
+      await s
+        .from('negocios')
+        .insert({
+          dueno_id: e.duena.id,
+          nombre: 'Hecho por la función',
+          rubro: 'comida',
+          descripcion: 'Una descripción larga',
+          localidad_id: 'tarvela',
+        })
+        .select('id')
+        .single(),
+    );
+    ok(
+      'negocios update',
+      await s
+        .from('negocios')
+        .update({ estado: 'aprobado', abono_hasta: enDias(30), plan: 'basico', destacado: true })
+        .eq('id', nid),
+    );
     ok('fotos insert', await s.from('fotos').insert({ negocio_id: nid, url: urlFoto(e, e.duena), orden: 0 }));
     const pid = id('productos insert', await s.from('productos').insert({ negocio_id: nid, nombre: 'Torta' }).select('id').single());
     ok('productos update', await s.from('productos').update({ oculto: true }).eq('id', pid));
@@ -55,40 +81,121 @@ describe('the service key (edge functions and jobs)', () => {
     ok('novedades update', await s.from('novedades').update({ estado: 'vencida' }).eq('id', novedad));
     ok('suscripciones insert', await s.from('suscripciones').insert({ negocio_id: nid, plan: 'completo', mp_preapproval_id: 'pre-1' }));
     ok('suscripciones update', await s.from('suscripciones').update({ estado: 'autorizada', monto: 16000 }).eq('negocio_id', nid));
-    const rid = id('renovaciones insert', await s.from('renovaciones').insert({ negocio_id: nid, comprobante_path: `${e.duena.id}/r.png` }).select('id').single());
+    const rid = id(
+      'renovaciones insert',
+      await s
+        .from('renovaciones')
+        .insert({ negocio_id: nid, comprobante_path: `${e.duena.id}/r.png` })
+        .select('id')
+        .single(),
+    );
     ok('renovaciones update', await s.from('renovaciones').update({ estado: 'aprobada' }).eq('id', rid));
     ok('pruebas_gratis insert', await s.from('pruebas_gratis').insert({ negocio_id: nid, persona_id: e.duena.id, hasta: enDias(60) }));
-    ok('pruebas_gratis update', await s.from('pruebas_gratis').update({ hasta: enDias(30) }).eq('negocio_id', nid));
-    ok('pagos_mp insert', await s.from('pagos_mp').insert({ mp_id: 'pago-1', tipo: 'suscripcion', negocio_id: nid, monto: 16000, estado: 'approved' }));
+    ok(
+      'pruebas_gratis update',
+      await s
+        .from('pruebas_gratis')
+        .update({ hasta: enDias(30) })
+        .eq('negocio_id', nid),
+    );
+    ok(
+      'pagos_mp insert',
+      await s.from('pagos_mp').insert({ mp_id: 'pago-1', tipo: 'suscripcion', negocio_id: nid, monto: 16000, estado: 'approved' }),
+    );
     ok('pagos_mp update', await s.from('pagos_mp').update({ estado: 'refunded' }).eq('mp_id', 'pago-1'));
-    const aviso = id('notificaciones insert', await s.from('notificaciones').insert({ persona_id: e.duena.id, tipo: 'estado_negocio', titulo: 'Cobro aprobado', negocio_id: nid }).select('id').single());
+    const aviso = id(
+      'notificaciones insert',
+      await s
+        .from('notificaciones')
+        .insert({ persona_id: e.duena.id, tipo: 'estado_negocio', titulo: 'Cobro aprobado', negocio_id: nid })
+        .select('id')
+        .single(),
+    );
     ok('notificaciones update', await s.from('notificaciones').update({ leida: true }).eq('id', aviso));
-    const aid = id('anuncios insert', await s.from('anuncios').insert({
-      vendedor_id: e.vecinoB.id, localidad_id: 'tarvela', categoria: 'otros', titulo: 'Bicicleta', condicion: 'usado', fijar_dias: 7,
-    }).select('id').single());
-    ok('anuncios update', await s.from('anuncios').update({ fijado_hasta: enDias(7), fijar_dias: null }).eq('id', aid));
+    const aid = id(
+      'anuncios insert',
+      await s
+        .from('anuncios')
+        .insert({
+          vendedor_id: e.vecinoB.id,
+          localidad_id: 'tarvela',
+          categoria: 'otros',
+          titulo: 'Bicicleta',
+          condicion: 'usado',
+          fijar_dias: 7,
+        })
+        .select('id')
+        .single(),
+    );
+    ok(
+      'anuncios update',
+      await s
+        .from('anuncios')
+        .update({ fijado_hasta: enDias(7), fijar_dias: null })
+        .eq('id', aid),
+    );
     ok('anuncio_fotos insert', await s.from('anuncio_fotos').insert({ anuncio_id: aid, url: urlFoto(e, e.vecinoB), orden: 0 }));
-    const cid = id('comunidad insert', await s.from('comunidad').insert({
-      autor_id: e.vecinoB.id, localidad_id: 'tarvela', tipo: 'aviso', categoria: 'otros', titulo: 'Feria del barrio', fijar_dias: 3,
-    }).select('id').single());
-    ok('comunidad update', await s.from('comunidad').update({ fijado_hasta: enDias(3), fijar_dias: null }).eq('id', cid));
+    const cid = id(
+      'comunidad insert',
+      await s
+        .from('comunidad')
+        .insert({
+          autor_id: e.vecinoB.id,
+          localidad_id: 'tarvela',
+          tipo: 'aviso',
+          categoria: 'otros',
+          titulo: 'Feria del barrio',
+          fijar_dias: 3,
+        })
+        .select('id')
+        .single(),
+    );
+    ok(
+      'comunidad update',
+      await s
+        .from('comunidad')
+        .update({ fijado_hasta: enDias(3), fijar_dias: null })
+        .eq('id', cid),
+    );
     ok('comunidad_fotos insert', await s.from('comunidad_fotos').insert({ comunidad_id: cid, url: urlFoto(e, e.vecinoB), orden: 0 }));
     ok('personas update', await s.from('personas').update({ celular: '+5492966000001' }).eq('id', e.vecinoB.id));
-    const vid = id('valoraciones insert', await s.from('valoraciones').insert({ negocio_id: nid, persona_id: e.vecinaA.id, estrellas: 4 }).select('id').single());
+    const vid = id(
+      'valoraciones insert',
+      await s.from('valoraciones').insert({ negocio_id: nid, persona_id: e.vecinaA.id, estrellas: 4 }).select('id').single(),
+    );
     ok('valoraciones update', await s.from('valoraciones').update({ oculta: true }).eq('id', vid));
-    const conv = id('conversaciones insert', await s.from('conversaciones').insert({ negocio_id: nid, persona_id: e.vecinaA.id, destinatario_id: e.duena.id }).select('id').single());
-    const mid = id('mensajes insert', await s.from('mensajes').insert({ conversacion_id: conv, autor_id: e.duena.id, texto: 'Tu pedido está listo' }).select('id').single());
+    const conv = id(
+      'conversaciones insert',
+      await s
+        .from('conversaciones')
+        .insert({ negocio_id: nid, persona_id: e.vecinaA.id, destinatario_id: e.duena.id })
+        .select('id')
+        .single(),
+    );
+    const mid = id(
+      'mensajes insert',
+      await s.from('mensajes').insert({ conversacion_id: conv, autor_id: e.duena.id, texto: 'Tu pedido está listo' }).select('id').single(),
+    );
     ok('mensajes update', await s.from('mensajes').update({ entregado: true }).eq('id', mid));
-    const rep = id('reportes insert', await s.from('reportes').insert({ persona_id: e.vecinaA.id, negocio_id: nid, motivo: 'spam' }).select('id').single());
+    const rep = id(
+      'reportes insert',
+      await s.from('reportes').insert({ persona_id: e.vecinaA.id, negocio_id: nid, motivo: 'spam' }).select('id').single(),
+    );
     ok('reportes update', await s.from('reportes').update({ estado: 'descartado' }).eq('id', rep));
-    const sid = id('sorteos insert', await s.from('sorteos').insert({ mes: '2026-11', estado: 'esperando_datos', minimo: 1, negocio_id: nid }).select('id').single());
+    const sid = id(
+      'sorteos insert',
+      await s.from('sorteos').insert({ mes: '2026-11', estado: 'esperando_datos', minimo: 1, negocio_id: nid }).select('id').single(),
+    );
     ok('sorteos update', await s.from('sorteos').update({ estado: 'a_pagar', alias: 'marta.mp' }).eq('id', sid));
     ok('sorteo_participantes insert', await s.from('sorteo_participantes').insert({ sorteo_id: sid, nombre: 'Hecho por la función' }));
     ok('config_sorteo update', await s.from('config_sorteo').update({ acumulada: 1000 }).eq('id', true));
     ok('config_pago update', await s.from('config_pago').update({ mp_activo: true, monto: 9000 }).eq('id', true));
     ok('planes_abono update', await s.from('planes_abono').update({ monto: 17000 }).eq('plan', 'completo'));
 
-    const [negocio] = await e.sql('select estado, plan, destacado, slug, codigo is not null as con_codigo from public.negocios where id = $1', [nid]);
+    const [negocio] = await e.sql(
+      'select estado, plan, destacado, slug, codigo is not null as con_codigo from public.negocios where id = $1',
+      [nid],
+    );
     expect(negocio).toEqual({ estado: 'aprobado', plan: 'basico', destacado: true, slug: 'hecho-por-la-funcion', con_codigo: true });
   });
 });
@@ -100,7 +207,9 @@ describe('profile pictures', () => {
 
   it('are never taken from the metadata a person writes, at sign-up or later', async () => {
     const { client, userId } = await e.emu.signUp('curioso@usuarios.tarvelabrindal.ar', 'clave-de-prueba', {
-      full_name: 'Curioso Total', avatar_url: ESPIA, picture: ESPIA,
+      full_name: 'Curioso Total',
+      avatar_url: ESPIA,
+      picture: ESPIA,
     });
     expect(await fotoDe(userId)).toBeNull();
     expect((await client.auth.updateUser({ data: { avatar_url: ESPIA, picture: ESPIA } })).error).toBeNull();
@@ -113,7 +222,11 @@ describe('profile pictures', () => {
     expect(await fotoDe(google.id)).toBe(delProveedor);
     expect((await google.db.auth.updateUser({ data: { avatar_url: ESPIA, picture: ESPIA } })).error).toBeNull();
     expect(await fotoDe(google.id)).toBe(delProveedor);
-    aceptado(await google.db.from('anuncios').insert({ vendedor_id: google.id, localidad_id: 'tarvela', categoria: 'otros', titulo: 'Mesa', condicion: 'usado' }));
+    aceptado(
+      await google.db
+        .from('anuncios')
+        .insert({ vendedor_id: google.id, localidad_id: 'tarvela', categoria: 'otros', titulo: 'Mesa', condicion: 'usado' }),
+    );
     const { data } = await e.visitante.from('anuncios_publicos').select('vendedor_avatar').eq('titulo', 'Mesa').single();
     expect(data).toEqual({ vendedor_avatar: delProveedor });
   });
@@ -123,10 +236,16 @@ describe('photo URLs', () => {
   it('are accepted only from this project’s storage, in the caller’s own folder, wherever a photo is stored', async () => {
     const nid = await crearNegocio(e, e.duena, { nombre: 'Fotos de Marta', abonoHasta: enDias(30) });
     const vecino = await e.persona('vende.fotos', 'Tomás Ruiz');
-    const { data: anuncio } = await vecino.db.from('anuncios')
-      .insert({ vendedor_id: vecino.id, localidad_id: 'tarvela', categoria: 'otros', titulo: 'Lámpara', condicion: 'usado' }).select('id').single();
-    const { data: item } = await vecino.db.from('comunidad')
-      .insert({ autor_id: vecino.id, localidad_id: 'tarvela', tipo: 'aviso', categoria: 'eventos', titulo: 'Peña' }).select('id').single();
+    const { data: anuncio } = await vecino.db
+      .from('anuncios')
+      .insert({ vendedor_id: vecino.id, localidad_id: 'tarvela', categoria: 'otros', titulo: 'Lámpara', condicion: 'usado' })
+      .select('id')
+      .single();
+    const { data: item } = await vecino.db
+      .from('comunidad')
+      .insert({ autor_id: vecino.id, localidad_id: 'tarvela', tipo: 'aviso', categoria: 'eventos', titulo: 'Peña' })
+      .select('id')
+      .single();
     const escritores: [string, Persona, (url: string) => PromiseLike<{ error: { message: string } | null }>][] = [
       ['logo', e.duena, (url) => e.duena.db.from('negocios').update({ logo_url: url }).eq('id', nid)],
       ['cover', e.duena, (url) => e.duena.db.from('negocios').update({ portada_url: url }).eq('id', nid)],
@@ -148,7 +267,8 @@ describe('photo URLs', () => {
         urlFoto(e, quien, 'nunca-subida.jpg'),
         urlFoto(e, quien, `${'x'.repeat(300_000)}.jpg`),
       ];
-      for (const mala of malas) rechazo(await escribir(mala), 'La foto tiene que estar subida desde la app.', `${caso}: ${mala.slice(0, 120)}`);
+      for (const mala of malas)
+        rechazo(await escribir(mala), 'La foto tiene que estar subida desde la app.', `${caso}: ${mala.slice(0, 120)}`);
       aceptado(await escribir(await subirFoto(e, quien, `${caso.replace(/ /g, '-')}.jpg`)));
     }
   });
@@ -166,7 +286,10 @@ describe('business statistics', () => {
     aceptado(await e.vecinoB.db.rpc('registrar_evento', { nid, ptipo: 'whatsapp' }));
 
     const { data } = await e.duena.db.rpc('estadisticas_de', { nid, dias: 7 });
-    expect((data as { tipo: string; cantidad: number }[]).map((r) => [r.tipo, r.cantidad]).sort()).toEqual([['ficha', 20], ['whatsapp', 4]]);
+    expect((data as { tipo: string; cantidad: number }[]).map((r) => [r.tipo, r.cantidad]).sort()).toEqual([
+      ['ficha', 20],
+      ['whatsapp', 4],
+    ]);
   }, 60_000);
 
   it('keep at most 300 usage events an hour from one requester, whatever visitor ids it makes up', async () => {
@@ -174,11 +297,21 @@ describe('business statistics', () => {
     const hex = () => Array.from({ length: 24 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
     const antes = await contar('select count(*)::int as n from privado.eventos_uso', []);
     for (let tanda = 0; tanda < 8; tanda++) {
-      await Promise.all(Array.from({ length: 40 }, () => e.visitante.rpc('registrar_evento', {
-        p_vid: hex(), p_sid: hex(), p_tipo: 'pagina', p_ruta: '/app/Explorar', p_detalle: null, p_plataforma: 'app', p_logueado: false,
-      })));
+      await Promise.all(
+        Array.from({ length: 40 }, () =>
+          e.visitante.rpc('registrar_evento', {
+            p_vid: hex(),
+            p_sid: hex(),
+            p_tipo: 'pagina',
+            p_ruta: '/app/Explorar',
+            p_detalle: null,
+            p_plataforma: 'app',
+            p_logueado: false,
+          }),
+        ),
+      );
     }
-    expect(await contar('select count(*)::int as n from privado.eventos_uso', []) - antes).toBe(300);
+    expect((await contar('select count(*)::int as n from privado.eventos_uso', [])) - antes).toBe(300);
   }, 60_000);
 
   it('keep no person in the ledger of requests, and forget it two days after each window', async () => {
@@ -224,13 +357,18 @@ describe('eliminar-cuenta and the person’s files', () => {
   it('deletes the whole folder tree in both buckets, and only once the account is gone', async () => {
     const yo = await e.persona('se.va', 'Ramón Ortiz');
     const archivos: [string, string][] = [
-      ['fotos', 'logo.png'], ['fotos', 'galeria/b.png'], ['fotos', 'galeria/viejas/c.png'],
-      ['comprobantes', 'r.png'], ['comprobantes', '2026/abril/r2.png'],
+      ['fotos', 'logo.png'],
+      ['fotos', 'galeria/b.png'],
+      ['fotos', 'galeria/viejas/c.png'],
+      ['comprobantes', 'r.png'],
+      ['comprobantes', '2026/abril/r2.png'],
     ];
     for (const [bucket, ruta] of archivos) {
       expect((await yo.db.storage.from(bucket).upload(`${yo.id}/${ruta}`, IMAGEN, { contentType: 'image/png' })).error, ruta).toBeNull();
     }
-    expect((await e.vecinaA.db.storage.from('fotos').upload(`${e.vecinaA.id}/galeria/suya.png`, IMAGEN, { contentType: 'image/png' })).error).toBeNull();
+    expect(
+      (await e.vecinaA.db.storage.from('fotos').upload(`${e.vecinaA.id}/galeria/suya.png`, IMAGEN, { contentType: 'image/png' })).error,
+    ).toBeNull();
     const suyos = `select count(*)::int as n from storage.objects where name like $1::text || '/%'`;
 
     // The account cannot be deleted this time: nothing of it may go, its files included.
@@ -239,7 +377,8 @@ describe('eliminar-cuenta and the person’s files', () => {
     await e.sql(`create trigger prueba_no_borrar before delete on public.personas for each row
                  when (old.id = '${yo.id}') execute function public.prueba_no_borrar()`);
     expect(await eliminar(yo)).toEqual({
-      status: 500, cuerpo: { error: 'No pudimos borrar tu cuenta. Probá de nuevo o escribinos desde Ayuda.' },
+      status: 500,
+      cuerpo: { error: 'No pudimos borrar tu cuenta. Probá de nuevo o escribinos desde Ayuda.' },
     });
     expect(await contar('select count(*)::int as n from auth.users where id = $1', [yo.id])).toBe(1);
     expect(await contar(suyos, [yo.id])).toBe(archivos.length);
@@ -250,7 +389,9 @@ describe('eliminar-cuenta and the person’s files', () => {
     expect(await contar('select count(*)::int as n from auth.users where id = $1', [yo.id])).toBe(0);
     expect(await contar(suyos, [yo.id])).toBe(0);
     expect((await fetch(e.visitante.storage.from('fotos').getPublicUrl(`${yo.id}/galeria/viejas/c.png`).data.publicUrl)).status).toBe(404);
-    expect((await fetch(e.visitante.storage.from('fotos').getPublicUrl(`${e.vecinaA.id}/galeria/suya.png`).data.publicUrl)).status).toBe(200);
+    expect((await fetch(e.visitante.storage.from('fotos').getPublicUrl(`${e.vecinaA.id}/galeria/suya.png`).data.publicUrl)).status).toBe(
+      200,
+    );
   });
 });
 
@@ -269,11 +410,35 @@ describe('a blocked account', () => {
       aceptado(r);
       return r.data as T;
     };
-    ids.resena = de(await jorge.db.from('valoraciones').insert({ negocio_id: ids.ajeno, persona_id: jorge.id, estrellas: 1, comentario: 'Malo' }).select('id').single<{ id: string }>()).id;
-    ids.conversacion = de(await jorge.db.from('conversaciones').insert({ negocio_id: ids.ajeno, persona_id: jorge.id, destinatario_id: jorge.id }).select('id').single<{ id: string }>()).id;
-    ids.anuncio = de(await jorge.db.from('anuncios').insert({ vendedor_id: jorge.id, localidad_id: 'tarvela', categoria: 'otros', titulo: 'Ruedas', condicion: 'usado' }).select('id').single<{ id: string }>()).id;
+    ids.resena = de(
+      await jorge.db
+        .from('valoraciones')
+        .insert({ negocio_id: ids.ajeno, persona_id: jorge.id, estrellas: 1, comentario: 'Malo' })
+        .select('id')
+        .single<{ id: string }>(),
+    ).id;
+    ids.conversacion = de(
+      await jorge.db
+        .from('conversaciones')
+        .insert({ negocio_id: ids.ajeno, persona_id: jorge.id, destinatario_id: jorge.id })
+        .select('id')
+        .single<{ id: string }>(),
+    ).id;
+    ids.anuncio = de(
+      await jorge.db
+        .from('anuncios')
+        .insert({ vendedor_id: jorge.id, localidad_id: 'tarvela', categoria: 'otros', titulo: 'Ruedas', condicion: 'usado' })
+        .select('id')
+        .single<{ id: string }>(),
+    ).id;
     aceptado(await jorge.db.from('anuncios').update({ estado: 'pausado' }).eq('id', ids.anuncio));
-    ids.item = de(await jorge.db.from('comunidad').insert({ autor_id: jorge.id, localidad_id: 'tarvela', tipo: 'aviso', categoria: 'otros', titulo: 'Perro suelto' }).select('id').single<{ id: string }>()).id;
+    ids.item = de(
+      await jorge.db
+        .from('comunidad')
+        .insert({ autor_id: jorge.id, localidad_id: 'tarvela', tipo: 'aviso', categoria: 'otros', titulo: 'Perro suelto' })
+        .select('id')
+        .single<{ id: string }>(),
+    ).id;
     aceptado(await jorge.db.from('comunidad').update({ estado: 'pausado' }).eq('id', ids.item));
     // A picture uploaded before the block: what is refused is using it.
     await subirFoto(e, jorge);
@@ -290,21 +455,57 @@ describe('a blocked account', () => {
   it('has no other power to create or publish anything, by any road', async () => {
     const bloqueada = (que: string) => `Tu cuenta está bloqueada: no podés ${que}.`;
     const casos: [string, () => PromiseLike<{ error: { message: string } | null }>, string][] = [
-      ['new business', () => jorge.db.from('negocios').insert({
-        dueno_id: jorge.id, nombre: 'Otro más', rubro: 'otros', descripcion: 'Una descripción larga', localidad_id: 'tarvela',
-      }), 'publicar'],
+      [
+        'new business',
+        () =>
+          jorge.db.from('negocios').insert({
+            dueno_id: jorge.id,
+            nombre: 'Otro más',
+            rubro: 'otros',
+            descripcion: 'Una descripción larga',
+            localidad_id: 'tarvela',
+          }),
+        'publicar',
+      ],
       ['business edit', () => jorge.db.from('negocios').update({ nombre: 'Fletes Jorge Express' }).eq('id', ids.aprobado), 'publicar'],
-      ['receipt sent again', () => jorge.db.rpc('reenviar_comprobante', { nid: ids.rechazado, ruta: `${jorge.id}/recibo.png` }), 'publicar'],
+      [
+        'receipt sent again',
+        () => jorge.db.rpc('reenviar_comprobante', { nid: ids.rechazado, ruta: `${jorge.id}/recibo.png` }),
+        'publicar',
+      ],
       ['product', () => jorge.db.from('productos').insert({ negocio_id: ids.aprobado, nombre: 'Flete corto' }), 'publicar'],
       ['gallery photo', () => jorge.db.from('fotos').insert({ negocio_id: ids.aprobado, url: urlFoto(e, jorge), orden: 0 }), 'publicar'],
-      ['news item', () => jorge.db.rpc('publicar_novedad_gratis', { nid: ids.aprobado, ptitulo: 'Oferta', ptexto: '', pfoto: null }), 'publicar'],
-      ['new ad', () => jorge.db.from('anuncios').insert({ vendedor_id: jorge.id, localidad_id: 'tarvela', categoria: 'otros', titulo: 'Más ruedas', condicion: 'usado' }), 'publicar'],
+      [
+        'news item',
+        () => jorge.db.rpc('publicar_novedad_gratis', { nid: ids.aprobado, ptitulo: 'Oferta', ptexto: '', pfoto: null }),
+        'publicar',
+      ],
+      [
+        'new ad',
+        () =>
+          jorge.db
+            .from('anuncios')
+            .insert({ vendedor_id: jorge.id, localidad_id: 'tarvela', categoria: 'otros', titulo: 'Más ruedas', condicion: 'usado' }),
+        'publicar',
+      ],
       ['ad shown again', () => jorge.db.from('anuncios').update({ estado: 'activo' }).eq('id', ids.anuncio), 'publicar'],
       ['community item shown again', () => jorge.db.from('comunidad').update({ estado: 'activo' }).eq('id', ids.item), 'publicar'],
-      ['new review', () => jorge.db.from('valoraciones').insert({ negocio_id: ids.otro, persona_id: jorge.id, estrellas: 1, comentario: '' }), 'dejar reseñas'],
+      [
+        'new review',
+        () => jorge.db.from('valoraciones').insert({ negocio_id: ids.otro, persona_id: jorge.id, estrellas: 1, comentario: '' }),
+        'dejar reseñas',
+      ],
       ['review edit', () => jorge.db.from('valoraciones').update({ comentario: 'Pésimo, no vayan' }).eq('id', ids.resena), 'dejar reseñas'],
-      ['conversation', () => jorge.db.from('conversaciones').insert({ negocio_id: ids.otro, persona_id: jorge.id, destinatario_id: jorge.id }), 'escribir mensajes'],
-      ['message', () => jorge.db.from('mensajes').insert({ conversacion_id: ids.conversacion, autor_id: jorge.id, texto: 'Hola' }), 'escribir mensajes'],
+      [
+        'conversation',
+        () => jorge.db.from('conversaciones').insert({ negocio_id: ids.otro, persona_id: jorge.id, destinatario_id: jorge.id }),
+        'escribir mensajes',
+      ],
+      [
+        'message',
+        () => jorge.db.from('mensajes').insert({ conversacion_id: ids.conversacion, autor_id: jorge.id, texto: 'Hola' }),
+        'escribir mensajes',
+      ],
       ['report', () => jorge.db.rpc('reportar', { tipo: 'negocio', objetivo: ids.otro, motivo: 'spam', detalle: null }), 'reportar'],
     ];
     for (const [caso, intentar, que] of casos) rechazo(await intentar(), bloqueada(que), caso);
@@ -312,7 +513,11 @@ describe('a blocked account', () => {
       const subida = await jorge.db.storage.from(bucket).upload(`${jorge.id}/nueva.png`, IMAGEN, { contentType: 'image/png' });
       expect(subida.error, bucket).not.toBeNull();
     }
-    expect(await contar(`select count(*)::int as n from storage.objects where name like $1::text || '/%' and name <> $1::text || '/foto.jpg'`, [jorge.id])).toBe(0);
+    expect(
+      await contar(`select count(*)::int as n from storage.objects where name like $1::text || '/%' and name <> $1::text || '/foto.jpg'`, [
+        jorge.id,
+      ]),
+    ).toBe(0);
     const [negocio] = await e.sql('select nombre, estado from public.negocios where id = $1', [ids.rechazado]);
     expect(negocio).toEqual({ nombre: 'Jorge Comidas', estado: 'rechazado' });
   });
@@ -320,7 +525,9 @@ describe('a blocked account', () => {
   it('can still take down what it had published', async () => {
     aceptado(await jorge.db.from('valoraciones').delete().eq('id', ids.resena));
     aceptado(await jorge.db.from('anuncios').delete().eq('id', ids.anuncio));
-    const [negocio] = await e.sql<{ cant_valoraciones: number }>('select cant_valoraciones from public.negocios where id = $1', [ids.ajeno]);
+    const [negocio] = await e.sql<{ cant_valoraciones: number }>('select cant_valoraciones from public.negocios where id = $1', [
+      ids.ajeno,
+    ]);
     expect(negocio?.cant_valoraciones).toBe(0);
   });
 });
@@ -332,8 +539,11 @@ describe('per-sender limits', () => {
   it('let a neighbour send 20 messages a minute, then ask to wait', async () => {
     await dentroDeUnaVentana(MINUTO, 10_000);
     const nid = await crearNegocio(e, e.duena, { nombre: 'Charla larga', abonoHasta: enDias(30) });
-    const { data: conv } = await e.vecinaA.db.from('conversaciones')
-      .insert({ negocio_id: nid, persona_id: e.vecinaA.id, destinatario_id: e.vecinaA.id }).select('id').single();
+    const { data: conv } = await e.vecinaA.db
+      .from('conversaciones')
+      .insert({ negocio_id: nid, persona_id: e.vecinaA.id, destinatario_id: e.vecinaA.id })
+      .select('id')
+      .single();
     const enviar = (quien: Persona, texto: string) =>
       quien.db.from('mensajes').insert({ conversacion_id: conv?.id, autor_id: quien.id, texto });
     for (let i = 1; i <= 20; i++) aceptado(await enviar(e.vecinaA, `Mensaje ${i}`));
@@ -347,7 +557,9 @@ describe('per-sender limits', () => {
     await dentroDeUnaVentana(MINUTO, 10_000);
     const nid = await crearNegocio(e, e.duena, { nombre: 'Catálogo reportado', abonoHasta: enDias(30) });
     const productos = await e.sql<{ id: string }>(
-      `insert into public.productos (negocio_id, nombre, orden) select $1, 'Producto ' || i, i from generate_series(1, 12) i returning id`, [nid]);
+      `insert into public.productos (negocio_id, nombre, orden) select $1, 'Producto ' || i, i from generate_series(1, 12) i returning id`,
+      [nid],
+    );
     const reportar = (id: string) => e.vecinoB.db.rpc('reportar', { tipo: 'producto', objetivo: id, motivo: 'spam', detalle: null });
     for (const p of productos.slice(0, 10)) aceptado(await reportar(p.id));
     for (const p of productos.slice(10)) rechazo(await reportar(p.id), MUCHOS_REPORTES);

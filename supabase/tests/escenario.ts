@@ -74,8 +74,16 @@ export async function crearNegocio(e: Escenario, dueno: Persona, n: NegocioDePru
   const [fila] = await e.sql<{ id: string }>(
     `insert into public.negocios (dueno_id, nombre, rubro, descripcion, localidad_id, estado, plan, abono_hasta, chat_activo)
      values ($1, $2, $3, 'Una descripción de prueba', $4, $5, $6, $7, $8) returning id`,
-    [dueno.id, n.nombre ?? 'Tortas de Marta', n.rubro ?? 'comida', n.localidad ?? 'tarvela', n.estado ?? 'aprobado',
-     n.plan ?? 'completo', n.abonoHasta === undefined ? null : n.abonoHasta, n.chat ?? true],
+    [
+      dueno.id,
+      n.nombre ?? 'Tortas de Marta',
+      n.rubro ?? 'comida',
+      n.localidad ?? 'tarvela',
+      n.estado ?? 'aprobado',
+      n.plan ?? 'completo',
+      n.abonoHasta === undefined ? null : n.abonoHasta,
+      n.chat ?? true,
+    ],
   );
   if (!fila) throw new Error('no se creó el negocio');
   return fila.id;
@@ -95,7 +103,15 @@ export async function entrarConGoogle(e: Escenario, correo: string, nombre: stri
   const pagina = await (await fetch(inicio.data.url)).text();
   const form = new URLSearchParams({ email: correo, name: nombre });
   for (const m of pagina.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) {
-    form.set(m[1] as string, (m[2] as string).replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&#39;/g, "'").replace(/&amp;/g, '&'));
+    form.set(
+      m[1] as string,
+      (m[2] as string)
+        .replace(/&quot;/g, '"')
+        .replace(/&lt;/g, '<')
+        .replace(/&gt;/g, '>')
+        .replace(/&#39;/g, "'")
+        .replace(/&amp;/g, '&'),
+    );
   }
   const vuelta = await fetch(`${e.emu.url}/auth/v1/authorize/google`, { method: 'POST', body: form, redirect: 'manual' });
   const code = new URL(vuelta.headers.get('location') ?? 'x:/').searchParams.get('code');

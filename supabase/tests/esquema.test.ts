@@ -47,19 +47,21 @@ describe('schema lint', () => {
     const deVisitantes = await filas<{ f: string }>(
       `select p.oid::regprocedure::text as f ${FUNCIONES} and has_function_privilege('anon', p.oid, 'execute') order by 1`,
     );
-    expect(deVisitantes.map((r) => r.f)).toEqual([
-      'privado.abono_minimo()',
-      'privado.catalogo_publico(uuid)',
-      'privado.dias_gracia()',
-      'privado.negocio_visible(uuid)',
-      'privado.negocios_con_catalogo_publico()',
-      'privado.negocios_publicos()',
-      'privado.publico(text,timestamp with time zone)',
-      'negocio_en_linea(uuid)',
-      'prueba_publica()',
-      'registrar_evento(text,text,text,text,text,text,boolean)',
-      'registrar_evento(uuid,text)',
-    ].sort());
+    expect(deVisitantes.map((r) => r.f)).toEqual(
+      [
+        'privado.abono_minimo()',
+        'privado.catalogo_publico(uuid)',
+        'privado.dias_gracia()',
+        'privado.negocio_visible(uuid)',
+        'privado.negocios_con_catalogo_publico()',
+        'privado.negocios_publicos()',
+        'privado.publico(text,timestamp with time zone)',
+        'negocio_en_linea(uuid)',
+        'prueba_publica()',
+        'registrar_evento(text,text,text,text,text,text,boolean)',
+        'registrar_evento(uuid,text)',
+      ].sort(),
+    );
   });
 
   it('grants visitors nothing but reading, and no table of the private schema to any API role', async () => {

@@ -12,8 +12,14 @@ afterAll(() => e?.stop());
 
 const VID = 'a1b2c3d4e5f6a1b2c3d4e5f6';
 const uso = (extra: Record<string, unknown> = {}) => ({
-  p_vid: VID, p_sid: '0123456789abcdef01234567', p_tipo: 'pagina', p_ruta: '/app/Explorar', p_detalle: null,
-  p_plataforma: 'app', p_logueado: false, ...extra,
+  p_vid: VID,
+  p_sid: '0123456789abcdef01234567',
+  p_tipo: 'pagina',
+  p_ruta: '/app/Explorar',
+  p_detalle: null,
+  p_plataforma: 'app',
+  p_logueado: false,
+  ...extra,
 });
 
 /** Today's key in Argentina (UTC-3), as the statistics page makes it. */
@@ -26,7 +32,10 @@ describe('registrar_evento (usage)', () => {
     aceptado(await e.visitante.rpc('registrar_evento', uso()));
     aceptado(await e.vecinaA.db.rpc('registrar_evento', uso({ p_tipo: 'ficha', p_ruta: '/ficha', p_detalle: nid, p_logueado: true })));
     const malos = [
-      uso({ p_vid: 'no-es-hex' }), uso({ p_tipo: 'otro' }), uso({ p_ruta: '/admin' }), uso({ p_detalle: 'x; drop table negocios' }),
+      uso({ p_vid: 'no-es-hex' }),
+      uso({ p_tipo: 'otro' }),
+      uso({ p_ruta: '/admin' }),
+      uso({ p_detalle: 'x; drop table negocios' }),
       uso({ p_plataforma: 'A'.repeat(30) }),
     ];
     for (const malo of malos) aceptado(await e.visitante.rpc('registrar_evento', malo));
@@ -38,13 +47,18 @@ describe('registrar_evento (usage)', () => {
   });
 
   it('drops what one installation sends beyond 100 events an hour, and forgets events after 90 days', async () => {
-    await e.sql(`insert into privado.eventos_uso (vid, sid, tipo, ruta, plataforma, logueado)
-                 select $1, 'x', 'pagina', '/app/Explorar', 'app', false from generate_series(1, 98)`, [VID]);
+    await e.sql(
+      `insert into privado.eventos_uso (vid, sid, tipo, ruta, plataforma, logueado)
+                 select $1, 'x', 'pagina', '/app/Explorar', 'app', false from generate_series(1, 98)`,
+      [VID],
+    );
     aceptado(await e.visitante.rpc('registrar_evento', uso()));
     aceptado(await e.visitante.rpc('registrar_evento', uso()));
     const [cuenta] = await e.sql<{ n: number }>('select count(*)::int as n from privado.eventos_uso where vid = $1', [VID]);
     expect(cuenta?.n).toBe(100);
-    await e.sql(`update privado.eventos_uso set creado = now() - interval '91 days' where id in (select id from privado.eventos_uso limit 10)`);
+    await e.sql(
+      `update privado.eventos_uso set creado = now() - interval '91 days' where id in (select id from privado.eventos_uso limit 10)`,
+    );
     await e.emu.runCronJob('purgar-eventos-uso');
     const [quedan] = await e.sql<{ n: number }>('select count(*)::int as n from privado.eventos_uso');
     expect(quedan?.n).toBe(90);
@@ -54,16 +68,27 @@ describe('registrar_evento (usage)', () => {
 describe('registrar_evento (business) and estadisticas_de', () => {
   it('counts per day and kind, without the owner’s own visits, and adds chats and reviews', async () => {
     for (const [db, tipo] of [
-      [e.visitante, 'ficha'], [e.vecinaA.db, 'ficha'], [e.vecinaA.db, 'whatsapp'], [e.admin.db, 'catalogo'],
-      [e.duena.db, 'ficha'], [e.duena.db, 'catalogo'], [e.duena.db, 'compartir'], [e.visitante, 'otra cosa'],
+      [e.visitante, 'ficha'],
+      [e.vecinaA.db, 'ficha'],
+      [e.vecinaA.db, 'whatsapp'],
+      [e.admin.db, 'catalogo'],
+      [e.duena.db, 'ficha'],
+      [e.duena.db, 'catalogo'],
+      [e.duena.db, 'compartir'],
+      [e.visitante, 'otra cosa'],
     ] as const) {
       aceptado(await db.rpc('registrar_evento', { nid, ptipo: tipo }));
     }
     aceptado(await e.visitante.rpc('registrar_evento', { nid: '00000000-0000-4000-8000-000000000000', ptipo: 'ficha' }));
     // Yesterday, in Argentina, and a month ago: outside a 7-day window.
-    await e.sql(`insert into privado.eventos_negocio (negocio_id, dia, tipo, cantidad) values
-                 ($1, privado.dia_ar(now()) - 1, 'ficha', 5), ($1, privado.dia_ar(now()) - 30, 'ficha', 9)`, [nid]);
-    aceptado(await e.vecinaA.db.from('conversaciones').insert({ negocio_id: nid, persona_id: e.vecinaA.id, destinatario_id: e.vecinaA.id }));
+    await e.sql(
+      `insert into privado.eventos_negocio (negocio_id, dia, tipo, cantidad) values
+                 ($1, privado.dia_ar(now()) - 1, 'ficha', 5), ($1, privado.dia_ar(now()) - 30, 'ficha', 9)`,
+      [nid],
+    );
+    aceptado(
+      await e.vecinaA.db.from('conversaciones').insert({ negocio_id: nid, persona_id: e.vecinaA.id, destinatario_id: e.vecinaA.id }),
+    );
     aceptado(await e.vecinaA.db.from('valoraciones').insert({ negocio_id: nid, persona_id: e.vecinaA.id, estrellas: 5, comentario: '' }));
     aceptado(await e.vecinoB.db.from('valoraciones').insert({ negocio_id: nid, persona_id: e.vecinoB.id, estrellas: 4, comentario: '' }));
     await e.sql(`update public.valoraciones set oculta = true where persona_id = $1`, [e.vecinoB.id]);

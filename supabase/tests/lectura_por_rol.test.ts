@@ -27,10 +27,28 @@ const CASOS: Caso[] = [
   { nombre: 'Completo vencido', dueno: 'duena', como: { abonoHasta: enDias(-8) }, publico: false, catalogoPublico: false },
   { nombre: 'Completo sin fecha', dueno: 'duena', como: {}, publico: true, catalogoPublico: true },
   // A downgrade keeps the catalogue stored but out of the public's sight, unless the category is services-only.
-  { nombre: 'Básico de productos', dueno: 'duena', como: { plan: 'basico', rubro: 'comida', abonoHasta: enDias(10) }, publico: true, catalogoPublico: false },
-  { nombre: 'Básico de servicios', dueno: 'duena', como: { plan: 'basico', rubro: 'oficios', abonoHasta: enDias(10) }, publico: true, catalogoPublico: true },
+  {
+    nombre: 'Básico de productos',
+    dueno: 'duena',
+    como: { plan: 'basico', rubro: 'comida', abonoHasta: enDias(10) },
+    publico: true,
+    catalogoPublico: false,
+  },
+  {
+    nombre: 'Básico de servicios',
+    dueno: 'duena',
+    como: { plan: 'basico', rubro: 'oficios', abonoHasta: enDias(10) },
+    publico: true,
+    catalogoPublico: true,
+  },
   { nombre: 'Básico de ambos', dueno: 'duena', como: { plan: 'basico', rubro: 'otros' }, publico: true, catalogoPublico: false },
-  { nombre: 'Básico vencido', dueno: 'duena', como: { plan: 'basico', rubro: 'salud', abonoHasta: enDias(-30) }, publico: false, catalogoPublico: false },
+  {
+    nombre: 'Básico vencido',
+    dueno: 'duena',
+    como: { plan: 'basico', rubro: 'salud', abonoHasta: enDias(-30) },
+    publico: false,
+    catalogoPublico: false,
+  },
   { nombre: 'Pendiente', dueno: 'duena', como: { estado: 'pendiente' }, publico: false, catalogoPublico: false },
   { nombre: 'Rechazado', dueno: 'duena', como: { estado: 'rechazado' }, publico: false, catalogoPublico: false },
   { nombre: 'Suspendido', dueno: 'duena', como: { estado: 'suspendido', abonoHasta: enDias(30) }, publico: false, catalogoPublico: false },
@@ -57,11 +75,15 @@ beforeAll(async () => {
     const nid = await crearNegocio(e, e[c.dueno], { nombre: c.nombre, ...c.como });
     filas.negocio.set(nid, c.nombre);
     const [foto] = await e.sql<{ id: string }>(
-      `insert into public.fotos (negocio_id, url, orden) values ($1, 'https://x.example/f.jpg', 0) returning id`, [nid]);
+      `insert into public.fotos (negocio_id, url, orden) values ($1, 'https://x.example/f.jpg', 0) returning id`,
+      [nid],
+    );
     filas.foto.set(foto?.id as string, `${c.nombre}/foto`);
     const productos = await e.sql<{ id: string; oculto: boolean }>(
       `insert into public.productos (negocio_id, nombre, orden, oculto) values ($1, 'A la vista', 0, false), ($1, 'Oculto', 1, true)
-       returning id, oculto`, [nid]);
+       returning id, oculto`,
+      [nid],
+    );
     for (const p of productos) filas.producto.set(p.id, `${c.nombre}/${p.oculto ? 'oculto' : 'a la vista'}`);
   }
 });
@@ -98,17 +120,29 @@ describe('listings: the rows each reader gets', () => {
 
   it.each(lectores)('%s reads exactly their businesses, photos and items, table by table', async (lector) => {
     const db = lector === 'visitante' ? e.visitante : lector === 'bloqueado' ? bloqueado.db : e[lector].db;
-    const negocios = db.from('negocios').select('id').in('id', [...filas.negocio.keys()]);
-    const fotos = db.from('fotos').select('id').in('negocio_id', [...filas.negocio.keys()]);
-    const productos = db.from('productos').select('id').in('negocio_id', [...filas.negocio.keys()]);
+    const negocios = db
+      .from('negocios')
+      .select('id')
+      .in('id', [...filas.negocio.keys()]);
+    const fotos = db
+      .from('fotos')
+      .select('id')
+      .in('negocio_id', [...filas.negocio.keys()]);
+    const productos = db
+      .from('productos')
+      .select('id')
+      .in('negocio_id', [...filas.negocio.keys()]);
     const [n, f, p] = await Promise.all([negocios, fotos, productos]);
     for (const r of [n, f, p]) expect(r.error, lector).toBeNull();
     const ids = (r: typeof n) => (r.data ?? []).map((x: { id: string }) => x.id);
-    expect({
-      negocios: nombres(ids(n), filas.negocio),
-      fotos: nombres(ids(f), filas.foto),
-      productos: nombres(ids(p), filas.producto),
-    }, lector).toEqual(esperado(lector));
+    expect(
+      {
+        negocios: nombres(ids(n), filas.negocio),
+        fotos: nombres(ids(f), filas.foto),
+        productos: nombres(ids(p), filas.producto),
+      },
+      lector,
+    ).toEqual(esperado(lector));
   });
 
   it.each(lectores)('%s gets the same photos and items embedded under the businesses', async (lector) => {
@@ -119,11 +153,23 @@ describe('listings: the rows each reader gets', () => {
       .in('id', [...filas.negocio.keys()]);
     expect(error, lector).toBeNull();
     const filasLeidas = (data ?? []) as { id: string; fotos: { id: string }[]; productos: { id: string }[] }[];
-    expect({
-      negocios: nombres(filasLeidas.map((x) => x.id), filas.negocio),
-      fotos: nombres(filasLeidas.flatMap((x) => x.fotos.map((y) => y.id)), filas.foto),
-      productos: nombres(filasLeidas.flatMap((x) => x.productos.map((y) => y.id)), filas.producto),
-    }, lector).toEqual(esperado(lector));
+    expect(
+      {
+        negocios: nombres(
+          filasLeidas.map((x) => x.id),
+          filas.negocio,
+        ),
+        fotos: nombres(
+          filasLeidas.flatMap((x) => x.fotos.map((y) => y.id)),
+          filas.foto,
+        ),
+        productos: nombres(
+          filasLeidas.flatMap((x) => x.productos.map((y) => y.id)),
+          filas.producto,
+        ),
+      },
+      lector,
+    ).toEqual(esperado(lector));
   });
 
   it('follows the configured grace days and a plan change at once', async () => {
@@ -132,7 +178,10 @@ describe('listings: the rows each reader gets', () => {
     const leer = async () => {
       const { data, error } = await e.visitante.from('productos').select('id').in('negocio_id', [vencido, basico]);
       expect(error).toBeNull();
-      return nombres((data ?? []).map((x: { id: string }) => x.id), filas.producto);
+      return nombres(
+        (data ?? []).map((x: { id: string }) => x.id),
+        filas.producto,
+      );
     };
     expect(await leer()).toEqual([]);
     try {

@@ -11,21 +11,37 @@ beforeAll(async () => {
   e = await armarEscenario();
   negocio = await crearNegocio(e, e.duena, { nombre: 'Tortas de Marta', abonoHasta: enDias(30) });
   await e.sql(`update public.negocios set logo_url = 'https://x/logo.png' where id = $1`, [negocio]);
-  [anuncio] = (await e.sql<{ id: string }>(
-    `insert into public.anuncios (vendedor_id, localidad_id, categoria, titulo, condicion, chat_activo)
-     values ($1, 'tarvela', 'vehiculos', 'Bicicleta rodado 26', 'usado', true) returning id`, [e.vecinoB.id])).map((f) => f.id) as [string];
-  [aviso] = (await e.sql<{ id: string }>(
-    `insert into public.comunidad (autor_id, localidad_id, tipo, categoria, titulo, chat_activo)
-     values ($1, 'tarvela', 'aviso', 'perdidos', 'Se perdió Tobi', true) returning id`, [e.vecinaA.id])).map((f) => f.id) as [string];
+  [anuncio] = (
+    await e.sql<{ id: string }>(
+      `insert into public.anuncios (vendedor_id, localidad_id, categoria, titulo, condicion, chat_activo)
+     values ($1, 'tarvela', 'vehiculos', 'Bicicleta rodado 26', 'usado', true) returning id`,
+      [e.vecinoB.id],
+    )
+  ).map((f) => f.id) as [string];
+  [aviso] = (
+    await e.sql<{ id: string }>(
+      `insert into public.comunidad (autor_id, localidad_id, tipo, categoria, titulo, chat_activo)
+     values ($1, 'tarvela', 'aviso', 'perdidos', 'Se perdió Tobi', true) returning id`,
+      [e.vecinaA.id],
+    )
+  ).map((f) => f.id) as [string];
 });
 afterAll(() => e?.stop());
 
 /** Opens a conversation the way the app does: writing the caller's own id as the recipient. */
 const abrir = (quien: Persona, sobre: Record<string, string>) =>
-  quien.db.from('conversaciones').insert({ ...sobre, persona_id: quien.id, destinatario_id: quien.id }).select('id').single();
+  quien.db
+    .from('conversaciones')
+    .insert({ ...sobre, persona_id: quien.id, destinatario_id: quien.id })
+    .select('id')
+    .single();
 
 const escribir = (quien: Persona, cid: string, texto: string) =>
-  quien.db.from('mensajes').insert({ conversacion_id: cid, autor_id: quien.id, texto }).select('id,autor_id,texto,leido,entregado,creado').single();
+  quien.db
+    .from('mensajes')
+    .insert({ conversacion_id: cid, autor_id: quien.id, texto })
+    .select('id,autor_id,texto,leido,entregado,creado')
+    .single();
 
 async function conversacion(quien: Persona, sobre: Record<string, string>): Promise<string> {
   const { data, error } = await abrir(quien, sobre);
@@ -38,11 +54,13 @@ describe('conversaciones', () => {
     const cid = await conversacion(e.vecinaA, { negocio_id: negocio });
     const { data } = await e.vecinaA.db.from('conversaciones').select('persona_id,destinatario_id').eq('id', cid).maybeSingle();
     expect(data).toEqual({ persona_id: e.vecinaA.id, destinatario_id: e.duena.id });
-    const [delAnuncio] = await e.sql<{ destinatario_id: string }>('select destinatario_id from public.conversaciones where id = $1',
-      [await conversacion(e.vecinaA, { anuncio_id: anuncio })]);
+    const [delAnuncio] = await e.sql<{ destinatario_id: string }>('select destinatario_id from public.conversaciones where id = $1', [
+      await conversacion(e.vecinaA, { anuncio_id: anuncio }),
+    ]);
     expect(delAnuncio?.destinatario_id).toBe(e.vecinoB.id);
-    const [delAviso] = await e.sql<{ destinatario_id: string }>('select destinatario_id from public.conversaciones where id = $1',
-      [await conversacion(e.vecinoB, { comunidad_id: aviso })]);
+    const [delAviso] = await e.sql<{ destinatario_id: string }>('select destinatario_id from public.conversaciones where id = $1', [
+      await conversacion(e.vecinoB, { comunidad_id: aviso }),
+    ]);
     expect(delAviso?.destinatario_id).toBe(e.vecinaA.id);
 
     const sinChat = await crearNegocio(e, e.duena, { chat: false });
@@ -53,8 +71,11 @@ describe('conversaciones', () => {
       ['not public', () => abrir(e.vecinaA, { negocio_id: pendiente }), 'Esta publicación ya no está disponible.'],
       ['own business', () => abrir(e.duena, { negocio_id: negocio }), 'No podés escribirte a vos mismo.'],
       ['two targets', () => abrir(e.vecinoB, { negocio_id: negocio, anuncio_id: anuncio }), 'Elegí de qué es la conversación.'],
-      ['for someone else', () => e.vecinaA.db.from('conversaciones').insert({ negocio_id: sinChat, persona_id: e.vecinoB.id, destinatario_id: e.vecinoB.id }),
-       'No podés hacer esto en nombre de otra persona.'],
+      [
+        'for someone else',
+        () => e.vecinaA.db.from('conversaciones').insert({ negocio_id: sinChat, persona_id: e.vecinoB.id, destinatario_id: e.vecinoB.id }),
+        'No podés hacer esto en nombre de otra persona.',
+      ],
     ];
     for (const [caso, llamar, mensaje] of casos) rechazo(await llamar(), mensaje, caso);
 
@@ -72,8 +93,9 @@ describe('conversaciones', () => {
     expect(await ver(e.admin.db)).toBe(0);
     expect((await e.visitante.from('conversaciones').select('id')).error?.message).toBe('permission denied for table conversaciones');
     for (const db of [e.vecinaA.db, e.duena.db]) {
-      expect((await db.from('conversaciones').update({ destinatario_id: e.vecinoB.id }).eq('id', cid)).error?.message)
-        .toBe('permission denied for table conversaciones');
+      expect((await db.from('conversaciones').update({ destinatario_id: e.vecinoB.id }).eq('id', cid)).error?.message).toBe(
+        'permission denied for table conversaciones',
+      );
       expect((await db.from('conversaciones').delete().eq('id', cid)).error?.message).toBe('permission denied for table conversaciones');
     }
   });
@@ -88,7 +110,14 @@ describe('mensajes', () => {
   it('takes messages from the participants, as themselves, forcing what the back end decides', async () => {
     const { data, error } = await e.vecinaA.db
       .from('mensajes')
-      .insert({ conversacion_id: cid, autor_id: e.vecinaA.id, texto: '  ¿Tenés torta para el sábado?  ', leido: true, entregado: true, creado: '2020-01-01T00:00:00Z' })
+      .insert({
+        conversacion_id: cid,
+        autor_id: e.vecinaA.id,
+        texto: '  ¿Tenés torta para el sábado?  ',
+        leido: true,
+        entregado: true,
+        creado: '2020-01-01T00:00:00Z',
+      })
       .select('id,autor_id,texto,leido,entregado,creado')
       .single();
     expect(error).toBeNull();
@@ -97,8 +126,11 @@ describe('mensajes', () => {
 
     const casos: [string, () => PromiseLike<{ error: { message: string } | null }>, string][] = [
       ['an outsider', () => escribir(e.vecinoB, cid, 'Hola'), 'No participás de esta conversación.'],
-      ['as someone else', () => e.vecinaA.db.from('mensajes').insert({ conversacion_id: cid, autor_id: e.duena.id, texto: 'Soy Marta' }),
-       'No podés hacer esto en nombre de otra persona.'],
+      [
+        'as someone else',
+        () => e.vecinaA.db.from('mensajes').insert({ conversacion_id: cid, autor_id: e.duena.id, texto: 'Soy Marta' }),
+        'No podés hacer esto en nombre de otra persona.',
+      ],
       ['blank', () => escribir(e.vecinaA, cid, '   '), 'Escribí un mensaje.'],
       ['too long', () => escribir(e.vecinaA, cid, 'x'.repeat(2001)), 'El mensaje puede tener hasta 2000 letras.'],
     ];
@@ -123,12 +155,25 @@ describe('mensajes', () => {
     expect(await ver(e.admin.db)).toBe(0);
 
     // The author cannot mark their own message read: no row is touched.
-    const propios = await e.vecinaA.db.from('mensajes').update({ leido: true }).eq('conversacion_id', cid).eq('autor_id', e.vecinaA.id).select();
+    const propios = await e.vecinaA.db
+      .from('mensajes')
+      .update({ leido: true })
+      .eq('conversacion_id', cid)
+      .eq('autor_id', e.vecinaA.id)
+      .select();
     expect(propios.data).toEqual([]);
-    const { data: leidos } = await e.duena.db.from('mensajes').update({ leido: true })
-      .eq('conversacion_id', cid).neq('autor_id', e.duena.id).eq('leido', false).select('id');
+    const { data: leidos } = await e.duena.db
+      .from('mensajes')
+      .update({ leido: true })
+      .eq('conversacion_id', cid)
+      .neq('autor_id', e.duena.id)
+      .eq('leido', false)
+      .select('id');
     expect(leidos).toHaveLength(3);
-    const [uno] = await e.sql<{ id: string }>('select id from public.mensajes where conversacion_id = $1 and autor_id = $2 limit 1', [cid, e.vecinaA.id]);
+    const [uno] = await e.sql<{ id: string }>('select id from public.mensajes where conversacion_id = $1 and autor_id = $2 limit 1', [
+      cid,
+      e.vecinaA.id,
+    ]);
     for (const cambio of [{ texto: 'Otra cosa' }, { entregado: true }, { leido: false }, { autor_id: e.duena.id }]) {
       rechazo(await e.duena.db.from('mensajes').update(cambio).eq('id', uno?.id), 'No podés cambiar ese dato.', JSON.stringify(cambio));
     }
@@ -140,13 +185,25 @@ describe('bloqueos', () => {
   it('belong to whoever blocks', async () => {
     aceptado(await e.vecinaA.db.from('bloqueos').insert({ bloqueador_id: e.vecinaA.id, bloqueado_id: e.vecinoB.id }));
     const casos: [string, () => PromiseLike<{ error: { message: string } | null }>, string][] = [
-      ['again', () => e.vecinaA.db.from('bloqueos').insert({ bloqueador_id: e.vecinaA.id, bloqueado_id: e.vecinoB.id }), 'Ya bloqueaste a esta persona.'],
-      ['oneself', () => e.vecinaA.db.from('bloqueos').insert({ bloqueador_id: e.vecinaA.id, bloqueado_id: e.vecinaA.id }), 'No podés bloquearte a vos mismo.'],
-      ['for B', () => e.vecinaA.db.from('bloqueos').insert({ bloqueador_id: e.vecinoB.id, bloqueado_id: e.duena.id }),
-       'No podés hacer esto en nombre de otra persona.'],
+      [
+        'again',
+        () => e.vecinaA.db.from('bloqueos').insert({ bloqueador_id: e.vecinaA.id, bloqueado_id: e.vecinoB.id }),
+        'Ya bloqueaste a esta persona.',
+      ],
+      [
+        'oneself',
+        () => e.vecinaA.db.from('bloqueos').insert({ bloqueador_id: e.vecinaA.id, bloqueado_id: e.vecinaA.id }),
+        'No podés bloquearte a vos mismo.',
+      ],
+      [
+        'for B',
+        () => e.vecinaA.db.from('bloqueos').insert({ bloqueador_id: e.vecinoB.id, bloqueado_id: e.duena.id }),
+        'No podés hacer esto en nombre de otra persona.',
+      ],
     ];
     for (const [caso, llamar, mensaje] of casos) rechazo(await llamar(), mensaje, caso);
-    const ver = async (db: SupabaseClient) => (await db.from('bloqueos').select('bloqueado_id').eq('bloqueado_id', e.vecinoB.id)).data?.length;
+    const ver = async (db: SupabaseClient) =>
+      (await db.from('bloqueos').select('bloqueado_id').eq('bloqueado_id', e.vecinoB.id)).data?.length;
     expect(await ver(e.vecinaA.db)).toBe(1);
     expect(await ver(e.vecinoB.db)).toBe(0);
     const { data } = await e.vecinoB.db.from('bloqueos').delete().eq('bloqueador_id', e.vecinaA.id).select();
@@ -163,11 +220,25 @@ describe('bandeja and delivery', () => {
     // Without messages, a conversation counts from its creation: the notice's was opened after the ad's.
     expect(deA.map((c) => c.titulo)).toEqual(['Tortas de Marta', 'Se perdió Tobi', 'Bicicleta rodado 26']);
     expect(deA[0]).toMatchObject({
-      id: cid, otro_nombre: 'Marta Giménez', ultimo_texto: 'Sí, te la guardo.', soy_destinatario: false, no_leidos: 1,
-      otro_avatar: 'https://x/logo.png', otro_ultima_vez: null, negocio_id: negocio, anuncio_id: null, comunidad_id: null,
+      id: cid,
+      otro_nombre: 'Marta Giménez',
+      ultimo_texto: 'Sí, te la guardo.',
+      soy_destinatario: false,
+      no_leidos: 1,
+      otro_avatar: 'https://x/logo.png',
+      otro_ultima_vez: null,
+      negocio_id: negocio,
+      anuncio_id: null,
+      comunidad_id: null,
     });
     expect(deA[1]).toMatchObject({ soy_destinatario: true, otro_nombre: 'Pablo Medina', comunidad_id: aviso });
-    expect(deA[2]).toMatchObject({ ultimo_texto: '', no_leidos: 0, soy_destinatario: false, otro_nombre: 'Pablo Medina', anuncio_id: anuncio });
+    expect(deA[2]).toMatchObject({
+      ultimo_texto: '',
+      no_leidos: 0,
+      soy_destinatario: false,
+      otro_nombre: 'Pablo Medina',
+      anuncio_id: anuncio,
+    });
     for (const fila of deA) expect(Number.isNaN(Date.parse(fila.ultimo_mensaje as string))).toBe(false);
 
     const deDuena = (await e.duena.db.rpc('bandeja')).data as Record<string, unknown>[];
@@ -179,9 +250,12 @@ describe('bandeja and delivery', () => {
   it('marks delivered only what is still undelivered, and an inbox reload changes no chat row', async () => {
     const [cid] = (await e.sql<{ id: string }>('select id from public.conversaciones where negocio_id = $1', [negocio])).map((f) => f.id);
     aceptado(await escribir(e.duena, cid as string, 'Te espero a las 11.'));
-    const versiones = () => e.sql<{ id: string; v: string; entregado: boolean; autor_id: string }>(
-      `select id, xmin::text as v, entregado, autor_id from public.mensajes where conversacion_id = $1
-       union all select id, xmin::text, true, persona_id from public.conversaciones where id = $1 order by 1`, [cid]);
+    const versiones = () =>
+      e.sql<{ id: string; v: string; entregado: boolean; autor_id: string }>(
+        `select id, xmin::text as v, entregado, autor_id from public.mensajes where conversacion_id = $1
+       union all select id, xmin::text, true, persona_id from public.conversaciones where id = $1 order by 1`,
+        [cid],
+      );
     aceptado(await e.vecinaA.db.rpc('marcar_entregados'));
     const antes = await versiones();
     expect(antes.filter((m) => m.autor_id === e.duena.id).every((m) => m.entregado)).toBe(true);
@@ -191,7 +265,9 @@ describe('bandeja and delivery', () => {
     aceptado(await e.vecinaA.db.rpc('latido'));
     expect(await versiones()).toEqual(antes);
     // Nobody else's messages are marked, and an outsider marks nothing.
-    const ajenos = await e.sql<{ n: number }>(`select count(*)::int as n from public.mensajes where autor_id = $1 and entregado`, [e.vecinaA.id]);
+    const ajenos = await e.sql<{ n: number }>(`select count(*)::int as n from public.mensajes where autor_id = $1 and entregado`, [
+      e.vecinaA.id,
+    ]);
     expect(ajenos[0]?.n).toBe(0);
   });
 });
@@ -243,7 +319,11 @@ describe('eliminar_conversacion', () => {
     expect(await lista(e.vecinoB)).toContain(cid);
     aceptado(await e.vecinoB.db.rpc('eliminar_conversacion', { cid }));
     aceptado(await e.duena.db.rpc('eliminar_conversacion', { cid }));
-    expect(await e.sql('select id from public.conversaciones where id = $1 union all select id from public.mensajes where conversacion_id = $1', [cid]))
-      .toEqual([]);
+    expect(
+      await e.sql(
+        'select id from public.conversaciones where id = $1 union all select id from public.mensajes where conversacion_id = $1',
+        [cid],
+      ),
+    ).toEqual([]);
   });
 });

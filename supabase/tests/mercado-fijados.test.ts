@@ -11,7 +11,9 @@ let e: Escenario;
 beforeAll(async () => {
   e = await armarEscenario();
   await e.sql('update public.config_pago set cupo_fijados = 3, cupo_fijados_com = 3');
-  await e.sql('insert into public.planes_fijado (dias, precio) values (7, 2000), (15, 3500) on conflict (dias) do update set precio = excluded.precio');
+  await e.sql(
+    'insert into public.planes_fijado (dias, precio) values (7, 2000), (15, 3500) on conflict (dias) do update set precio = excluded.precio',
+  );
 });
 afterAll(() => e?.stop());
 beforeEach(() => avisos(false));
@@ -55,17 +57,23 @@ async function conPedido(quien: Persona, tabla: 'anuncios' | 'comunidad', dias =
     tabla === 'anuncios'
       ? await e.sql<{ id: string }>(
           `insert into public.anuncios (vendedor_id, localidad_id, categoria, titulo, condicion, fijar_dias)
-           values ($1, $3, 'hogar', 'Sillón de dos cuerpos', 'usado', $2) returning id`, [quien.id, dias, localidad])
+           values ($1, $3, 'hogar', 'Sillón de dos cuerpos', 'usado', $2) returning id`,
+          [quien.id, dias, localidad],
+        )
       : await e.sql<{ id: string }>(
           `insert into public.comunidad (autor_id, localidad_id, tipo, categoria, titulo, fijar_dias)
-           values ($1, 'tarvela', 'aviso', 'eventos', 'Feria del club', $2) returning id`, [quien.id, dias]);
+           values ($1, 'tarvela', 'aviso', 'eventos', 'Feria del club', $2) returning id`,
+          [quien.id, dias],
+        );
   if (!fila) throw new Error('sin fila');
   return fila.id;
 }
 
 async function fijado(tabla: string, id: string): Promise<{ dias: number | null; fijar_dias: number | null }> {
   const [f] = await e.sql<{ dias: number | null; fijar_dias: number | null }>(
-    `select round(extract(epoch from fijado_hasta - now()) / 86400)::int as dias, fijar_dias from public.${tabla} where id = $1`, [id]);
+    `select round(extract(epoch from fijado_hasta - now()) / 86400)::int as dias, fijar_dias from public.${tabla} where id = $1`,
+    [id],
+  );
   if (!f) throw new Error('sin fila');
   return f;
 }
@@ -132,7 +140,11 @@ describe('pins of market ads', () => {
       ['paused ad', 'anuncios', `update public.anuncios set estado = 'pausado' where id = $1`],
       ['ad hidden by moderation', 'anuncios', `update public.anuncios set estado = 'oculto' where id = $1`],
       ['expired community item', 'comunidad', `update public.comunidad set vence = now() - interval '1 hour' where id = $1`],
-      ['ad of a blocked seller', 'anuncios', `update public.personas set bloqueada = true where id = (select vendedor_id from public.anuncios where id = $1)`],
+      [
+        'ad of a blocked seller',
+        'anuncios',
+        `update public.personas set bloqueada = true where id = (select vendedor_id from public.anuncios where id = $1)`,
+      ],
     ];
     for (const [caso, tabla, fuera] of casos) {
       const s = await e.persona(`fija.${caso.replace(/\W+/g, '.')}`);
@@ -164,7 +176,10 @@ describe('pins of market ads', () => {
 });
 
 describe('asking for a pin', () => {
-  async function pedir(quien: { db: Persona['db'] }, cuerpo: Record<string, string>): Promise<{ status: number; cuerpo: Record<string, unknown> }> {
+  async function pedir(
+    quien: { db: Persona['db'] },
+    cuerpo: Record<string, string>,
+  ): Promise<{ status: number; cuerpo: Record<string, unknown> }> {
     const { data, error } = await quien.db.functions.invoke('mp-fijar-pagar', { body: cuerpo });
     if (error instanceof FunctionsHttpError) {
       const res = error.context as Response;
@@ -192,7 +207,12 @@ describe('asking for a pin', () => {
     expect(await fijado('anuncios', id)).toEqual({ dias: null, fijar_dias: 15 });
     const pagina = await fetch(initPoint);
     expect(await pagina.text()).toContain('3.500');
-    await fetch(initPoint, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'decision=pagar', redirect: 'manual' });
+    await fetch(initPoint, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'decision=pagar',
+      redirect: 'manual',
+    });
     expect(await invocar(s, 'mp-fijar-sincronizar')).toBe(200);
     expect(await fijado('anuncios', id)).toEqual({ dias: 15, fijar_dias: null });
   });
@@ -202,7 +222,10 @@ describe('asking for a pin', () => {
     const id = await conPedido(s, 'comunidad', 1);
     expect((await pedir(e.admin, { tipo: 'comunidad', id, dias: '7' })).status).toBe(200);
     await e.sql(`update public.comunidad set estado = 'resuelto' where id = $1`, [id]);
-    expect(await pedir(s, { tipo: 'comunidad', id, dias: '7' })).toEqual({ status: 409, cuerpo: { error: 'Solo se puede destacar una publicación activa.' } });
+    expect(await pedir(s, { tipo: 'comunidad', id, dias: '7' })).toEqual({
+      status: 409,
+      cuerpo: { error: 'Solo se puede destacar una publicación activa.' },
+    });
   });
 });
 
@@ -218,7 +241,14 @@ describe('pins of community items', () => {
   });
 
   it('keeps the reconciliation procedures away from the API roles', async () => {
-    const args = { p_tipo: 'anuncio', p_id: '00000000-0000-4000-8000-000000000000', p_pago: '1', p_estado: 'approved', p_monto: 1, p_fecha: null };
+    const args = {
+      p_tipo: 'anuncio',
+      p_id: '00000000-0000-4000-8000-000000000000',
+      p_pago: '1',
+      p_estado: 'approved',
+      p_monto: 1,
+      p_fecha: null,
+    };
     expect((await e.vecinaA.db.rpc('mp_conciliar_fijado', args)).error).not.toBeNull();
     expect((await e.vecinaA.db.rpc('mp_fijados_pendientes', { p_persona: e.vecinaA.id, p_tipo: 'anuncio' })).error).not.toBeNull();
   });

@@ -12,16 +12,34 @@ afterAll(() => e?.stop());
 const NO_CAMBIA = 'No podés cambiar ese dato.';
 
 const anuncio = (quien: Persona, titulo: string) => ({
-  vendedor_id: quien.id, localidad_id: 'tarvela', categoria: 'hogar', titulo, descripcion: 'Muy bien cuidada.', precio: 1500,
-  moneda: 'ARS', condicion: 'usado', whatsapp: '5492966123456', chat_activo: true,
+  vendedor_id: quien.id,
+  localidad_id: 'tarvela',
+  categoria: 'hogar',
+  titulo,
+  descripcion: 'Muy bien cuidada.',
+  precio: 1500,
+  moneda: 'ARS',
+  condicion: 'usado',
+  whatsapp: '5492966123456',
+  chat_activo: true,
 });
 
 const publicarAnuncio = (quien: Persona, titulo: string, extra: Record<string, unknown> = {}) =>
-  quien.db.from('anuncios').insert({ ...anuncio(quien, titulo), ...extra }).select('id').single();
+  quien.db
+    .from('anuncios')
+    .insert({ ...anuncio(quien, titulo), ...extra })
+    .select('id')
+    .single();
 
 const item = (quien: Persona, titulo: string, tipo = 'aviso') => ({
-  autor_id: quien.id, localidad_id: 'tarvela', tipo, categoria: tipo === 'aviso' ? 'eventos' : null, titulo,
-  descripcion: '', whatsapp: null, chat_activo: true,
+  autor_id: quien.id,
+  localidad_id: 'tarvela',
+  tipo,
+  categoria: tipo === 'aviso' ? 'eventos' : null,
+  titulo,
+  descripcion: '',
+  whatsapp: null,
+  chat_activo: true,
 });
 
 const cambiar = (db: SupabaseClient, tabla: string, id: string, estado: string) => db.from(tabla).update({ estado }).eq('id', id);
@@ -29,11 +47,17 @@ const cambiar = (db: SupabaseClient, tabla: string, id: string, estado: string) 
 describe('anuncios', () => {
   it('publishes an ad for 30 days, unpinned, whatever the client sends, and at most 3 active per seller', async () => {
     const { data, error } = await publicarAnuncio(e.vecinaA, '  Heladera no frost  ', {
-      estado: 'vendido', vence: '2099-01-01T00:00:00Z', fijado_hasta: '2099-01-01T00:00:00Z', fijar_dias: 30, creado: '2020-01-01T00:00:00Z',
+      estado: 'vendido',
+      vence: '2099-01-01T00:00:00Z',
+      fijado_hasta: '2099-01-01T00:00:00Z',
+      fijar_dias: 30,
+      creado: '2020-01-01T00:00:00Z',
     });
     expect(error).toBeNull();
     const [fila] = await e.sql<{ titulo: string; estado: string; vence: Date; creado: Date; fijado_hasta: null; fijar_dias: null }>(
-      'select titulo, estado, vence, creado, fijado_hasta, fijar_dias from public.anuncios where id = $1', [data?.id]);
+      'select titulo, estado, vence, creado, fijado_hasta, fijar_dias from public.anuncios where id = $1',
+      [data?.id],
+    );
     expect(fila).toMatchObject({ titulo: 'Heladera no frost', estado: 'activo', fijado_hasta: null, fijar_dias: null });
     expect((fila?.vence.getTime() ?? 0) - (fila?.creado.getTime() ?? 0)).toBe(30 * 86_400_000);
 
@@ -58,7 +82,10 @@ describe('anuncios', () => {
     const { data } = await publicarAnuncio(e.vecinoB, 'Bicicleta rodado 26');
     const id = (data as { id: string }).id;
     const pasos: [string, string | null][] = [
-      ['pausado', null], ['vendido', 'Ese cambio de estado no está permitido.'], ['activo', null], ['vendido', null],
+      ['pausado', null],
+      ['vendido', 'Ese cambio de estado no está permitido.'],
+      ['activo', null],
+      ['vendido', null],
       ['activo', 'Ese cambio de estado no está permitido.'],
     ];
     for (const [estado, mensaje] of pasos) {
@@ -69,7 +96,12 @@ describe('anuncios', () => {
     const { data: otro } = await publicarAnuncio(e.vecinoB, 'Taladro');
     const oid = (otro as { id: string }).id;
     rechazo(await cambiar(e.vecinoB.db, 'anuncios', oid, 'oculto'), 'Esta publicación está oculta y no se puede cambiar.');
-    for (const cambio of [{ vence: '2099-01-01T00:00:00Z' }, { fijado_hasta: '2099-01-01T00:00:00Z' }, { fijar_dias: 7 }, { titulo: 'Otro título' }]) {
+    for (const cambio of [
+      { vence: '2099-01-01T00:00:00Z' },
+      { fijado_hasta: '2099-01-01T00:00:00Z' },
+      { fijar_dias: 7 },
+      { titulo: 'Otro título' },
+    ]) {
       rechazo(await e.vecinoB.db.from('anuncios').update(cambio).eq('id', oid), NO_CAMBIA, JSON.stringify(cambio));
     }
     aceptado(await cambiar(e.admin.db, 'anuncios', oid, 'oculto'));
@@ -92,18 +124,43 @@ describe('anuncios', () => {
     const id = (data as { id: string }).id;
     await e.sql(`update public.personas set avatar_url = 'https://x/pablo.png' where id = $1`, [e.vecinoB.id]);
     await Promise.all([0, 1, 2, 3, 4, 5].map((orden) => subirFoto(e, e.vecinoB, `a${orden}.jpg`)));
-    aceptado(await e.vecinoB.db.from('anuncio_fotos').insert([1, 0, 2].map((orden) => ({ anuncio_id: id, url: urlFoto(e, e.vecinoB, `a${orden}.jpg`), orden }))));
-    aceptado(await e.vecinoB.db.from('anuncio_fotos').insert([3, 4].map((orden) => ({ anuncio_id: id, url: urlFoto(e, e.vecinoB, `a${orden}.jpg`), orden }))));
-    rechazo(await e.vecinoB.db.from('anuncio_fotos').insert({ anuncio_id: id, url: urlFoto(e, e.vecinoB, 'a5.jpg'), orden: 5 }), 'Llegaste al máximo de 5 fotos.');
-    rechazo(await e.vecinoB.db.from('anuncio_fotos').insert({ anuncio_id: id, url: 'https://otro.example.com/x.jpg', orden: 5 }),
-      'La foto tiene que estar subida desde la app.');
-    expect((await e.vecinaA.db.from('anuncio_fotos').insert({ anuncio_id: id, url: urlFoto(e, e.vecinaA), orden: 0 })).error).not.toBeNull();
+    aceptado(
+      await e.vecinoB.db
+        .from('anuncio_fotos')
+        .insert([1, 0, 2].map((orden) => ({ anuncio_id: id, url: urlFoto(e, e.vecinoB, `a${orden}.jpg`), orden }))),
+    );
+    aceptado(
+      await e.vecinoB.db
+        .from('anuncio_fotos')
+        .insert([3, 4].map((orden) => ({ anuncio_id: id, url: urlFoto(e, e.vecinoB, `a${orden}.jpg`), orden }))),
+    );
+    rechazo(
+      await e.vecinoB.db.from('anuncio_fotos').insert({ anuncio_id: id, url: urlFoto(e, e.vecinoB, 'a5.jpg'), orden: 5 }),
+      'Llegaste al máximo de 5 fotos.',
+    );
+    rechazo(
+      await e.vecinoB.db.from('anuncio_fotos').insert({ anuncio_id: id, url: 'https://otro.example.com/x.jpg', orden: 5 }),
+      'La foto tiene que estar subida desde la app.',
+    );
+    expect(
+      (await e.vecinaA.db.from('anuncio_fotos').insert({ anuncio_id: id, url: urlFoto(e, e.vecinaA), orden: 0 })).error,
+    ).not.toBeNull();
 
-    const { data: publicos } = await e.visitante.from('anuncios_publicos').select('*').eq('localidad_id', 'tarvela').order('creado', { ascending: false }).limit(200);
+    const { data: publicos } = await e.visitante
+      .from('anuncios_publicos')
+      .select('*')
+      .eq('localidad_id', 'tarvela')
+      .order('creado', { ascending: false })
+      .limit(200);
     const fila = publicos?.find((a) => a.id === id);
     expect(fila).toMatchObject({
-      titulo: 'Cochecito de bebé', whatsapp: '5492966123456', vendedor_nombre: 'Pablo Medina', vendedor_avatar: 'https://x/pablo.png',
-      fotos: [0, 1, 2, 3, 4].map((o) => urlFoto(e, e.vecinoB, `a${o}.jpg`)), fijado_hasta: null, chat_activo: true,
+      titulo: 'Cochecito de bebé',
+      whatsapp: '5492966123456',
+      vendedor_nombre: 'Pablo Medina',
+      vendedor_avatar: 'https://x/pablo.png',
+      fotos: [0, 1, 2, 3, 4].map((o) => urlFoto(e, e.vecinoB, `a${o}.jpg`)),
+      fijado_hasta: null,
+      chat_activo: true,
     });
     expect(publicos?.every((a) => a.titulo !== 'Taladro' && a.titulo !== 'Bicicleta rodado 26')).toBe(true);
     // The table itself: the seller and administrators only.
@@ -119,17 +176,26 @@ describe('anuncios', () => {
 
 describe('comunidad', () => {
   it('publishes an item for 7 days, one active per author, with coherent kind and category', async () => {
-    const { data, error } = await e.vecinaA.db.from('comunidad').insert({ ...item(e.vecinaA, 'Feria de platos'), vence: '2099-01-01T00:00:00Z' }).select('id').single();
+    const { data, error } = await e.vecinaA.db
+      .from('comunidad')
+      .insert({ ...item(e.vecinaA, 'Feria de platos'), vence: '2099-01-01T00:00:00Z' })
+      .select('id')
+      .single();
     expect(error).toBeNull();
-    const [fila] = await e.sql<{ vence: Date; creado: Date; estado: string }>('select vence, creado, estado from public.comunidad where id = $1', [data?.id]);
+    const [fila] = await e.sql<{ vence: Date; creado: Date; estado: string }>(
+      'select vence, creado, estado from public.comunidad where id = $1',
+      [data?.id],
+    );
     expect(fila?.estado).toBe('activo');
     expect((fila?.vence.getTime() ?? 0) - (fila?.creado.getTime() ?? 0)).toBe(7 * 86_400_000);
     rechazo(await e.vecinaA.db.from('comunidad').insert(item(e.vecinaA, 'Otra')), 'Ya tenés una publicación activa en Comunidad.');
     aceptado(await cambiar(e.vecinaA.db, 'comunidad', (data as { id: string }).id, 'resuelto'));
     aceptado(await e.vecinaA.db.from('comunidad').insert(item(e.vecinaA, 'Busco niñera', 'pedido')));
-    for (const malo of [{ ...item(e.vecinoB, 'Pedido con categoría', 'pedido'), categoria: 'eventos' },
-                        { ...item(e.vecinoB, 'Aviso sin categoría'), categoria: null },
-                        { ...item(e.vecinoB, 'Pedido sin contacto', 'pedido'), chat_activo: false }]) {
+    for (const malo of [
+      { ...item(e.vecinoB, 'Pedido con categoría', 'pedido'), categoria: 'eventos' },
+      { ...item(e.vecinoB, 'Aviso sin categoría'), categoria: null },
+      { ...item(e.vecinoB, 'Pedido sin contacto', 'pedido'), chat_activo: false },
+    ]) {
       expect((await e.vecinoB.db.from('comunidad').insert(malo)).error, malo.titulo).not.toBeNull();
     }
     aceptado(await e.vecinoB.db.from('comunidad').insert({ ...item(e.vecinoB, 'Aviso sin contacto'), chat_activo: false }));
@@ -138,9 +204,15 @@ describe('comunidad', () => {
   it('moves along the allowed steps and shows the public only active items', async () => {
     const [mio] = await e.sql<{ id: string }>(`select id from public.comunidad where titulo = 'Busco niñera'`);
     const id = mio?.id as string;
-    aceptado(await e.vecinaA.db.from('comunidad_fotos').insert({ comunidad_id: id, url: await subirFoto(e, e.vecinaA, 'c.jpg'), orden: 0 }));
+    aceptado(
+      await e.vecinaA.db.from('comunidad_fotos').insert({ comunidad_id: id, url: await subirFoto(e, e.vecinaA, 'c.jpg'), orden: 0 }),
+    );
     const { data } = await e.visitante.from('comunidad_publica').select('*').eq('localidad_id', 'tarvela');
-    expect(data?.find((c) => c.id === id)).toMatchObject({ tipo: 'pedido', autor_nombre: 'Ana Correa', fotos: [urlFoto(e, e.vecinaA, 'c.jpg')] });
+    expect(data?.find((c) => c.id === id)).toMatchObject({
+      tipo: 'pedido',
+      autor_nombre: 'Ana Correa',
+      fotos: [urlFoto(e, e.vecinaA, 'c.jpg')],
+    });
     expect(data?.some((c) => c.titulo === 'Feria de platos')).toBe(false);
     aceptado(await cambiar(e.vecinaA.db, 'comunidad', id, 'pausado'));
     rechazo(await cambiar(e.vecinaA.db, 'comunidad', id, 'resuelto'), 'Ese cambio de estado no está permitido.');
@@ -167,7 +239,8 @@ describe('what sellers and authors write is checked in words', () => {
       [{ whatsapp: '+54 9 2966 123456' }, 'El WhatsApp va solo con números, con el código del país.'],
       [{ localidad_id: 'atlantida' }, 'Esa localidad no existe.'],
     ];
-    for (const [extra, mensaje] of casos) rechazo(await publicarAnuncio(d, 'Lámpara de pie', extra), mensaje, JSON.stringify(extra).slice(0, 40));
+    for (const [extra, mensaje] of casos)
+      rechazo(await publicarAnuncio(d, 'Lámpara de pie', extra), mensaje, JSON.stringify(extra).slice(0, 40));
     aceptado(await publicarAnuncio(d, 'Lámpara de pie', { precio: null, whatsapp: null, descripcion: null }));
   });
 
@@ -180,11 +253,18 @@ describe('what sellers and authors write is checked in words', () => {
       [{ categoria: null }, 'Elegí una categoría de la lista para tu aviso.'],
       [{ titulo: 'x'.repeat(101) }, 'El título puede tener hasta 100 letras.'],
       [{ descripcion: 'x'.repeat(1001) }, 'Los detalles pueden tener hasta 1000 letras.'],
-      [{ tipo: 'pedido', categoria: null, whatsapp: null, chat_activo: false }, 'Un pedido necesita una forma de contacto: WhatsApp o chat.'],
+      [
+        { tipo: 'pedido', categoria: null, whatsapp: null, chat_activo: false },
+        'Un pedido necesita una forma de contacto: WhatsApp o chat.',
+      ],
       [{ whatsapp: '15-1234' }, 'El WhatsApp va solo con números, con el código del país.'],
     ];
     for (const [extra, mensaje] of casos) {
-      rechazo(await d.db.from('comunidad').insert({ ...item(d, 'Feria del libro'), ...extra }), mensaje, JSON.stringify(extra).slice(0, 40));
+      rechazo(
+        await d.db.from('comunidad').insert({ ...item(d, 'Feria del libro'), ...extra }),
+        mensaje,
+        JSON.stringify(extra).slice(0, 40),
+      );
     }
   });
 });
@@ -197,7 +277,9 @@ describe('limits under two requests at the same moment', () => {
     const dos = await Promise.all([publicarAnuncio(c, 'Tercero A'), publicarAnuncio(c, 'Tercero B')]);
     expect(dos.map((r) => r.error?.message ?? 'ok').sort()).toEqual(['Ya tenés 3 anuncios activos.', 'ok']);
     const [{ activos }] = (await e.sql<{ activos: number }>(
-      `select count(*)::int as activos from public.anuncios where vendedor_id = $1 and estado = 'activo'`, [c.id])) as [{ activos: number }];
+      `select count(*)::int as activos from public.anuncios where vendedor_id = $1 and estado = 'activo'`,
+      [c.id],
+    )) as [{ activos: number }];
     expect(activos).toBe(3);
   });
 
@@ -225,7 +307,10 @@ describe('renewals', () => {
     rechazo(await s.db.rpc('renovar_anuncio', { aid: vieja }), 'Ya tenés 3 anuncios activos.');
     aceptado(await cambiar(s.db, 'anuncios', ids[1] as string, 'vendido'));
     aceptado(await s.db.rpc('renovar_anuncio', { aid: vieja }));
-    const [fila] = await e.sql<{ dias: number }>(`select round(extract(epoch from vence - now()) / 86400)::int as dias from public.anuncios where id = $1`, [vieja]);
+    const [fila] = await e.sql<{ dias: number }>(
+      `select round(extract(epoch from vence - now()) / 86400)::int as dias from public.anuncios where id = $1`,
+      [vieja],
+    );
     expect(fila?.dias).toBe(30);
     await vencer('anuncios', ids[1] as string);
     rechazo(await s.db.rpc('renovar_anuncio', { aid: ids[1] }), 'Solo se renueva una publicación activa que venció.');
@@ -244,7 +329,10 @@ describe('renewals', () => {
     rechazo(await e.vecinoB.db.rpc('renovar_comunidad', { cid: viejo }), 'No encontramos esa publicación.');
     aceptado(await cambiar(s.db, 'comunidad', otro, 'resuelto'));
     aceptado(await s.db.rpc('renovar_comunidad', { cid: viejo }));
-    const [fila] = await e.sql<{ dias: number }>(`select round(extract(epoch from vence - now()) / 86400)::int as dias from public.comunidad where id = $1`, [viejo]);
+    const [fila] = await e.sql<{ dias: number }>(
+      `select round(extract(epoch from vence - now()) / 86400)::int as dias from public.comunidad where id = $1`,
+      [viejo],
+    );
     expect(fila?.dias).toBe(7);
   });
 });
@@ -264,7 +352,12 @@ describe('deleting takes the stored pictures along', () => {
     const [u1, u2, u3] = [await subir(s, 'b1.png'), await subir(s, 'b2.png'), await subir(s, 'b3.png')];
     const ad = ((await publicarAnuncio(s, 'Bicicleta')).data as { id: string }).id;
     const otro = ((await publicarAnuncio(s, 'Casco')).data as { id: string }).id;
-    aceptado(await s.db.from('anuncio_fotos').insert([{ anuncio_id: ad, url: u1, orden: 0 }, { anuncio_id: ad, url: u2, orden: 1 }]));
+    aceptado(
+      await s.db.from('anuncio_fotos').insert([
+        { anuncio_id: ad, url: u1, orden: 0 },
+        { anuncio_id: ad, url: u2, orden: 1 },
+      ]),
+    );
     aceptado(await s.db.from('anuncio_fotos').insert({ anuncio_id: otro, url: u2, orden: 0 }));
     const com = ((await s.db.from('comunidad').insert(item(s, 'Colecta de útiles')).select('id').single()).data as { id: string }).id;
     aceptado(await s.db.from('comunidad_fotos').insert({ comunidad_id: com, url: u3, orden: 0 }));
@@ -284,8 +377,10 @@ describe('deleting takes the stored pictures along', () => {
     // A row stored before addresses were checked, deleted with its ad: the clean-up it sets off succeeds.
     const ad = ((await publicarAnuncio(s, 'Heladera')).data as { id: string }).id;
     aceptado(await s.db.from('anuncio_fotos').insert({ anuncio_id: ad, url: real, orden: 0 }));
-    await e.sql('insert into public.anuncio_fotos (anuncio_id, url, orden) values ($1, $2, 1)',
-      [ad, `${e.emu.url}/storage/v1/object/public/fotos/${larga}`]);
+    await e.sql('insert into public.anuncio_fotos (anuncio_id, url, orden) values ($1, $2, 1)', [
+      ad,
+      `${e.emu.url}/storage/v1/object/public/fotos/${larga}`,
+    ]);
     const antes = (await e.sql<{ n: number }>('select coalesce(max(id), 0)::int as n from net._http_response'))[0]?.n ?? 0;
     aceptado(await s.db.from('anuncios').delete().eq('id', ad));
     await e.emu.flushNet();
@@ -294,7 +389,8 @@ describe('deleting takes the stored pictures along', () => {
     expect(await existe(real)).toBe(false);
     // Asked directly, with real and impossible paths mixed.
     const { data, error } = await e.servicio.functions.invoke('borrar-fotos', {
-      body: { rutas: [larga, `${s.id}/..`, `${s.id}/.`, `${s.id}/otra-real.png`, '../fuera.png'] } });
+      body: { rutas: [larga, `${s.id}/..`, `${s.id}/.`, `${s.id}/otra-real.png`, '../fuera.png'] },
+    });
     expect(error).toBeNull();
     expect(data).toEqual({ borradas: 1 });
     expect(await existe(otraReal)).toBe(false);

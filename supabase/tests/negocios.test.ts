@@ -12,10 +12,21 @@ const NO_CAMBIA = 'No podés cambiar ese dato.';
 
 /** The 15 columns of the business form, as the sign-up and the editor send them. */
 const formulario = (nombre: string) => ({
-  nombre, rubro: 'oficios', descripcion: 'Arreglos de plomería y gas en el día.', palabras: ['plomero', 'gas'],
-  whatsapp: '5492966123456', chat_activo: true, zona: 'Centro', horario: 'Lunes a viernes', instagram: 'plomeria',
-  cobertura: 'Tarvela y alrededores', presupuesto_gratis: true, urgencias: true, modalidad: ['domicilio'],
-  logo_url: null as string | null, portada_url: null as string | null,
+  nombre,
+  rubro: 'oficios',
+  descripcion: 'Arreglos de plomería y gas en el día.',
+  palabras: ['plomero', 'gas'],
+  whatsapp: '5492966123456',
+  chat_activo: true,
+  zona: 'Centro',
+  horario: 'Lunes a viernes',
+  instagram: 'plomeria',
+  cobertura: 'Tarvela y alrededores',
+  presupuesto_gratis: true,
+  urgencias: true,
+  modalidad: ['domicilio'],
+  logo_url: null as string | null,
+  portada_url: null as string | null,
 });
 
 describe('negocios: who reads which rows', () => {
@@ -56,13 +67,13 @@ describe('negocios: who reads which rows', () => {
     const { data, error } = await e.visitante
       .from('negocios')
       .select('*,fotos(url,orden),productos(id,nombre,descripcion,precio,foto_url,categoria,agotado,orden)')
-      .eq('localidad_id', 'tarvela').eq('estado', 'aprobado').eq('id', nid)
+      .eq('localidad_id', 'tarvela')
+      .eq('estado', 'aprobado')
+      .eq('id', nid)
       .order('destacado', { ascending: false, nullsFirst: false });
     expect(error).toBeNull();
     expect(data?.[0]?.fotos).toHaveLength(2);
-    expect(data?.[0]?.productos).toEqual([
-      expect.objectContaining({ nombre: 'Torta', precio: 1500, agotado: false, orden: 0 }),
-    ]);
+    expect(data?.[0]?.productos).toEqual([expect.objectContaining({ nombre: 'Torta', precio: 1500, agotado: false, orden: 0 })]);
   });
 });
 
@@ -71,25 +82,45 @@ describe('negocios: sign-up', () => {
     const { data, error } = await e.vecinaA.db
       .from('negocios')
       .insert({
-        dueno_id: e.vecinaA.id, ...formulario('Plomería Ñandú'), localidad_id: 'tarvela',
-        comprobante_path: `${e.vecinaA.id}/recibo.jpg`, plan: 'basico',
-        estado: 'aprobado', abono_hasta: '2099-01-01T00:00:00Z', destacado: true, promedio: 5, cant_valoraciones: 99,
-        codigo: 1, slug: 'la-mejor', aprobado_en: '2020-01-01T00:00:00Z', motivo_rechazo: 'x', creado: '2020-01-01T00:00:00Z',
+        dueno_id: e.vecinaA.id,
+        ...formulario('Plomería Ñandú'),
+        localidad_id: 'tarvela',
+        comprobante_path: `${e.vecinaA.id}/recibo.jpg`,
+        plan: 'basico',
+        estado: 'aprobado',
+        abono_hasta: '2099-01-01T00:00:00Z',
+        destacado: true,
+        promedio: 5,
+        cant_valoraciones: 99,
+        codigo: 1,
+        slug: 'la-mejor',
+        aprobado_en: '2020-01-01T00:00:00Z',
+        motivo_rechazo: 'x',
+        creado: '2020-01-01T00:00:00Z',
       })
       .select('id')
       .single();
     expect(error).toBeNull();
     const [fila] = await e.sql('select * from public.negocios where id = $1', [data?.id]);
     expect(fila).toMatchObject({
-      estado: 'pendiente', abono_hasta: null, destacado: false, promedio: '0.00', cant_valoraciones: 0,
-      slug: 'plomeria-nandu', aprobado_en: null, motivo_rechazo: null, plan: 'basico',
+      estado: 'pendiente',
+      abono_hasta: null,
+      destacado: false,
+      promedio: '0.00',
+      cant_valoraciones: 0,
+      slug: 'plomeria-nandu',
+      aprobado_en: null,
+      motivo_rechazo: null,
+      plan: 'basico',
     });
     expect(fila?.codigo).not.toBe(1);
     expect((fila?.creado as Date).getFullYear()).toBe(new Date().getFullYear());
 
     const otra = await e.vecinaA.db
-      .from('negocios').insert({ dueno_id: e.vecinaA.id, ...formulario('Plomería Ñandú'), localidad_id: 'tarvela', plan: 'basico' })
-      .select('slug,codigo').single();
+      .from('negocios')
+      .insert({ dueno_id: e.vecinaA.id, ...formulario('Plomería Ñandú'), localidad_id: 'tarvela', plan: 'basico' })
+      .select('slug,codigo')
+      .single();
     expect(otra.data?.slug).toBe('plomeria-nandu-2');
     expect(otra.data?.codigo).toBe((fila?.codigo as number) + 1);
   });
@@ -98,12 +129,21 @@ describe('negocios: sign-up', () => {
     const base = { ...formulario('Negocio Raro'), localidad_id: 'tarvela', plan: 'completo' };
     const casos: [string, Record<string, unknown>, string][] = [
       ['for B', { ...base, dueno_id: e.vecinoB.id }, 'No podés hacer esto en nombre de otra persona.'],
-      ['receipt of B', { ...base, dueno_id: e.vecinaA.id, comprobante_path: `${e.vecinoB.id}/recibo.jpg` },
-       'El comprobante tiene que estar subido desde la app.'],
-      ['outside logo', { ...base, dueno_id: e.vecinaA.id, logo_url: 'https://otro.example.com/logo.png' },
-       'La foto tiene que estar subida desde la app.'],
-      ['cover of B', { ...base, dueno_id: e.vecinaA.id, portada_url: urlFoto(e, e.vecinoB) },
-       'La foto tiene que estar subida desde la app.'],
+      [
+        'receipt of B',
+        { ...base, dueno_id: e.vecinaA.id, comprobante_path: `${e.vecinoB.id}/recibo.jpg` },
+        'El comprobante tiene que estar subido desde la app.',
+      ],
+      [
+        'outside logo',
+        { ...base, dueno_id: e.vecinaA.id, logo_url: 'https://otro.example.com/logo.png' },
+        'La foto tiene que estar subida desde la app.',
+      ],
+      [
+        'cover of B',
+        { ...base, dueno_id: e.vecinaA.id, portada_url: urlFoto(e, e.vecinoB) },
+        'La foto tiene que estar subida desde la app.',
+      ],
     ];
     for (const [caso, fila, mensaje] of casos) rechazo(await e.vecinaA.db.from('negocios').insert(fila), mensaje, caso);
     aceptado(await e.vecinaA.db.from('negocios').insert({ ...base, dueno_id: e.vecinaA.id, logo_url: await subirFoto(e, e.vecinaA) }));
@@ -111,25 +151,45 @@ describe('negocios: sign-up', () => {
 
     const bloqueada = await e.persona('bloqueada');
     await e.sql('update public.personas set bloqueada = true where id = $1', [bloqueada.id]);
-    rechazo(await bloqueada.db.from('negocios').insert({ ...base, dueno_id: bloqueada.id }), 'Tu cuenta está bloqueada: no podés publicar.');
+    rechazo(
+      await bloqueada.db.from('negocios').insert({ ...base, dueno_id: bloqueada.id }),
+      'Tu cuenta está bloqueada: no podés publicar.',
+    );
   });
 });
 
 describe('negocios: changes', () => {
   it('lets the owner change the 15 form columns and nothing else', async () => {
     const nid = await crearNegocio(e, e.duena, { abonoHasta: enDias(10) });
-    aceptado(await e.duena.db.from('negocios').update({ ...formulario('Nuevo nombre'), logo_url: await subirFoto(e, e.duena) }).eq('id', nid));
+    aceptado(
+      await e.duena.db
+        .from('negocios')
+        .update({ ...formulario('Nuevo nombre'), logo_url: await subirFoto(e, e.duena) })
+        .eq('id', nid),
+    );
     const protegidos: Record<string, unknown>[] = [
-      { estado: 'suspendido' }, { plan: 'basico' }, { abono_hasta: '2099-01-01T00:00:00Z' }, { destacado: true },
-      { promedio: 5 }, { cant_valoraciones: 10 }, { codigo: 9999 }, { slug: 'otro' }, { aprobado_en: '2020-01-01T00:00:00Z' },
-      { motivo_rechazo: 'x' }, { dueno_id: e.vecinaA.id }, { localidad_id: 'velmira' }, { comprobante_path: `${e.duena.id}/x.jpg` },
+      { estado: 'suspendido' },
+      { plan: 'basico' },
+      { abono_hasta: '2099-01-01T00:00:00Z' },
+      { destacado: true },
+      { promedio: 5 },
+      { cant_valoraciones: 10 },
+      { codigo: 9999 },
+      { slug: 'otro' },
+      { aprobado_en: '2020-01-01T00:00:00Z' },
+      { motivo_rechazo: 'x' },
+      { dueno_id: e.vecinaA.id },
+      { localidad_id: 'velmira' },
+      { comprobante_path: `${e.duena.id}/x.jpg` },
       { creado: '2020-01-01T00:00:00Z' },
     ];
     for (const cambio of protegidos) {
       rechazo(await e.duena.db.from('negocios').update(cambio).eq('id', nid), NO_CAMBIA, JSON.stringify(cambio));
     }
-    rechazo(await e.duena.db.from('negocios').update({ portada_url: 'https://otro.example.com/p.png' }).eq('id', nid),
-      'La foto tiene que estar subida desde la app.');
+    rechazo(
+      await e.duena.db.from('negocios').update({ portada_url: 'https://otro.example.com/p.png' }).eq('id', nid),
+      'La foto tiene que estar subida desde la app.',
+    );
     // A neighbour's update finds no row to change.
     const { data } = await e.vecinoB.db.from('negocios').update({ nombre: 'Robado' }).eq('id', nid).select();
     expect(data).toEqual([]);
@@ -162,25 +222,54 @@ describe('negocios: changes', () => {
     const { data } = await e.duena.db.from('notificaciones').select('tipo,titulo,texto,negocio_id').order('creado');
     expect(data).toEqual([
       { tipo: 'estado_negocio', titulo: 'No pudimos aprobar tu emprendimiento', texto: 'Falta el comprobante.', negocio_id: nid },
-      { tipo: 'estado_negocio', titulo: '¡Tu emprendimiento ya está publicado!', texto: '«La Estrella» ya aparece en Tarvela Brindal.', negocio_id: nid },
-      { tipo: 'estado_negocio', titulo: 'Tu emprendimiento está suspendido',
-        texto: '«La Estrella» está oculto por ahora. Escribinos desde Ayuda para resolverlo.', negocio_id: nid },
-      { tipo: 'estado_negocio', titulo: '¡Tu emprendimiento ya está publicado!', texto: '«La Estrella» ya aparece en Tarvela Brindal.', negocio_id: nid },
+      {
+        tipo: 'estado_negocio',
+        titulo: '¡Tu emprendimiento ya está publicado!',
+        texto: '«La Estrella» ya aparece en Tarvela Brindal.',
+        negocio_id: nid,
+      },
+      {
+        tipo: 'estado_negocio',
+        titulo: 'Tu emprendimiento está suspendido',
+        texto: '«La Estrella» está oculto por ahora. Escribinos desde Ayuda para resolverlo.',
+        negocio_id: nid,
+      },
+      {
+        tipo: 'estado_negocio',
+        titulo: '¡Tu emprendimiento ya está publicado!',
+        texto: '«La Estrella» ya aparece en Tarvela Brindal.',
+        negocio_id: nid,
+      },
     ]);
 
     // With "Mi emprendimiento" off, no such notice is written.
-    aceptado(await e.duena.db.from('preferencias_aviso').upsert({
-      persona_id: e.duena.id, mensajes: true, resenas: true, novedades: true, mi_emprendimiento: false, actualizado: new Date().toISOString(),
-    }));
+    aceptado(
+      await e.duena.db.from('preferencias_aviso').upsert({
+        persona_id: e.duena.id,
+        mensajes: true,
+        resenas: true,
+        novedades: true,
+        mi_emprendimiento: false,
+        actualizado: new Date().toISOString(),
+      }),
+    );
     aceptado(await e.admin.db.from('negocios').update({ estado: 'suspendido' }).eq('id', nid));
     expect((await e.duena.db.from('notificaciones').select('id')).data).toHaveLength(4);
     await e.sql('delete from public.preferencias_aviso');
   });
 
   it('starts the paid period of a transfer sign-up when it is first approved', async () => {
-    const { data } = await e.vecinaA.db.from('negocios')
-      .insert({ dueno_id: e.vecinaA.id, ...formulario('Con transferencia'), localidad_id: 'tarvela', plan: 'completo',
-                comprobante_path: `${e.vecinaA.id}/pago.jpg` }).select('id').single();
+    const { data } = await e.vecinaA.db
+      .from('negocios')
+      .insert({
+        dueno_id: e.vecinaA.id,
+        ...formulario('Con transferencia'),
+        localidad_id: 'tarvela',
+        plan: 'completo',
+        comprobante_path: `${e.vecinaA.id}/pago.jpg`,
+      })
+      .select('id')
+      .single();
     const nid = (data as { id: string }).id;
     aceptado(await e.admin.db.from('negocios').update({ estado: 'aprobado' }).eq('id', nid));
     const [fila] = await e.sql<{ abono_hasta: Date }>('select abono_hasta from public.negocios where id = $1', [nid]);
@@ -207,7 +296,9 @@ describe('negocios: changes', () => {
     aceptado(await e.admin.db.from('negocios').delete().eq('id', nid));
     const [restos] = await e.sql<{ n: number }>(
       `select (select count(*) from public.negocios where id = $1) + (select count(*) from public.fotos where negocio_id = $1)
-            + (select count(*) from public.productos where negocio_id = $1) as n`, [nid]);
+            + (select count(*) from public.productos where negocio_id = $1) as n`,
+      [nid],
+    );
     expect(Number(restos?.n)).toBe(0);
   });
 });
@@ -217,19 +308,31 @@ describe('reenviar_comprobante', () => {
     const nid = await crearNegocio(e, e.duena, { estado: 'rechazado' });
     await e.sql(`update public.negocios set motivo_rechazo = 'No se lee' where id = $1`, [nid]);
     const casos: [string, () => PromiseLike<{ error: { message: string } | null }>, string][] = [
-      ['not the owner', () => e.vecinaA.db.rpc('reenviar_comprobante', { nid, ruta: `${e.vecinaA.id}/r.jpg` }), 'No encontramos ese emprendimiento.'],
-      ['receipt of someone else', () => e.duena.db.rpc('reenviar_comprobante', { nid, ruta: `${e.vecinaA.id}/r.jpg` }),
-       'El comprobante tiene que estar subido desde la app.'],
-      ['a path that escapes', () => e.duena.db.rpc('reenviar_comprobante', { nid, ruta: `${e.duena.id}/../x/r.jpg` }),
-       'El comprobante tiene que estar subido desde la app.'],
+      [
+        'not the owner',
+        () => e.vecinaA.db.rpc('reenviar_comprobante', { nid, ruta: `${e.vecinaA.id}/r.jpg` }),
+        'No encontramos ese emprendimiento.',
+      ],
+      [
+        'receipt of someone else',
+        () => e.duena.db.rpc('reenviar_comprobante', { nid, ruta: `${e.vecinaA.id}/r.jpg` }),
+        'El comprobante tiene que estar subido desde la app.',
+      ],
+      [
+        'a path that escapes',
+        () => e.duena.db.rpc('reenviar_comprobante', { nid, ruta: `${e.duena.id}/../x/r.jpg` }),
+        'El comprobante tiene que estar subido desde la app.',
+      ],
     ];
     for (const [caso, llamar, mensaje] of casos) rechazo(await llamar(), mensaje, caso);
     await e.sql(`insert into storage.objects (bucket_id, name) values ('comprobantes', $1)`, [`${e.duena.id}/nuevo.jpg`]);
     aceptado(await e.duena.db.rpc('reenviar_comprobante', { nid, ruta: `${e.duena.id}/nuevo.jpg` }));
     const [fila] = await e.sql('select estado, motivo_rechazo, comprobante_path from public.negocios where id = $1', [nid]);
     expect(fila).toEqual({ estado: 'pendiente', motivo_rechazo: null, comprobante_path: `${e.duena.id}/nuevo.jpg` });
-    rechazo(await e.duena.db.rpc('reenviar_comprobante', { nid, ruta: `${e.duena.id}/otro.jpg` }),
-      'Este emprendimiento no espera un comprobante nuevo.');
+    rechazo(
+      await e.duena.db.rpc('reenviar_comprobante', { nid, ruta: `${e.duena.id}/otro.jpg` }),
+      'Este emprendimiento no espera un comprobante nuevo.',
+    );
   });
 });
 
@@ -242,12 +345,14 @@ describe('fotos (gallery)', () => {
     aceptado(await e.duena.db.from('fotos').insert([0, 1, 2, 3, 4, 5].map((i) => fila(publico, i))));
     rechazo(await e.duena.db.from('fotos').insert(fila(publico, 6)), 'Llegaste al máximo de 6 fotos.');
     aceptado(await e.duena.db.from('fotos').insert(fila(pendiente, 0)));
-    rechazo(await e.duena.db.from('fotos').insert({ negocio_id: pendiente, url: 'https://otro.example.com/x.jpg', orden: 1 }),
-      'La foto tiene que estar subida desde la app.');
-    expect((await e.vecinaA.db.from('fotos').insert({ negocio_id: pendiente, url: urlFoto(e, e.vecinaA), orden: 2 })).error)
-      .not.toBeNull();
+    rechazo(
+      await e.duena.db.from('fotos').insert({ negocio_id: pendiente, url: 'https://otro.example.com/x.jpg', orden: 1 }),
+      'La foto tiene que estar subida desde la app.',
+    );
+    expect((await e.vecinaA.db.from('fotos').insert({ negocio_id: pendiente, url: urlFoto(e, e.vecinaA), orden: 2 })).error).not.toBeNull();
 
-    const cuenta = async (db: typeof e.visitante) => (await db.from('fotos').select('id').in('negocio_id', [publico, pendiente])).data?.length;
+    const cuenta = async (db: typeof e.visitante) =>
+      (await db.from('fotos').select('id').in('negocio_id', [publico, pendiente])).data?.length;
     expect(await cuenta(e.visitante)).toBe(6);
     expect(await cuenta(e.vecinaA.db)).toBe(6);
     expect(await cuenta(e.duena.db)).toBe(7);
@@ -273,7 +378,8 @@ describe('productos (catalogue)', () => {
     const ids = [completo, basicoProductos, basicoServicios, pendiente];
     const ver = async (db: typeof e.visitante) =>
       ((await db.from('productos').select('negocio_id,nombre').in('negocio_id', ids)).data ?? [])
-        .map((p: { negocio_id: string; nombre: string }) => `${ids.indexOf(p.negocio_id)}:${p.nombre}`).sort();
+        .map((p: { negocio_id: string; nombre: string }) => `${ids.indexOf(p.negocio_id)}:${p.nombre}`)
+        .sort();
     expect(await ver(e.visitante)).toEqual(['0:Visible', '2:Visible']);
     expect(await ver(e.vecinaA.db)).toEqual(['0:Visible', '2:Visible']);
     expect(await ver(e.duena.db)).toEqual(['0:Oculto', '0:Visible', '1:Visible', '2:Visible', '3:Visible']);
@@ -282,11 +388,22 @@ describe('productos (catalogue)', () => {
 
   it('keeps a catalogue to 50 items, on a plan that includes it, written by the owner or an administrator', async () => {
     const nid = await crearNegocio(e, e.duena, { estado: 'pendiente' });
-    const item = (i: number) => ({ negocio_id: nid, nombre: `Item ${i}`, descripcion: '', precio: 100 * i, categoria: '', agotado: false, orden: i, foto_url: null });
+    const item = (i: number) => ({
+      negocio_id: nid,
+      nombre: `Item ${i}`,
+      descripcion: '',
+      precio: 100 * i,
+      categoria: '',
+      agotado: false,
+      orden: i,
+      foto_url: null,
+    });
     aceptado(await e.duena.db.from('productos').insert(Array.from({ length: 50 }, (_, i) => item(i))));
     rechazo(await e.duena.db.from('productos').insert(item(50)), 'Tu catálogo ya tiene 50 productos.');
-    rechazo(await e.vecinaA.db.from('productos').insert({ ...item(1), negocio_id: nid }),
-      'new row violates row-level security policy for table "productos"');
+    rechazo(
+      await e.vecinaA.db.from('productos').insert({ ...item(1), negocio_id: nid }),
+      'new row violates row-level security policy for table "productos"',
+    );
 
     const basico = await crearNegocio(e, e.duena, { rubro: 'comercio', plan: 'basico' });
     rechazo(await e.duena.db.from('productos').insert({ ...item(0), negocio_id: basico }), 'El catálogo viene con el plan Completo.');
@@ -297,8 +414,13 @@ describe('productos (catalogue)', () => {
     for (const cambio of [{ oculto: true }, { negocio_id: basico }, { creado: '2020-01-01T00:00:00Z' }]) {
       rechazo(await e.duena.db.from('productos').update(cambio).eq('id', p?.id), NO_CAMBIA, JSON.stringify(cambio));
     }
-    rechazo(await e.duena.db.from('productos').update({ foto_url: urlFoto(e, e.vecinaA) }).eq('id', p?.id),
-      'La foto tiene que estar subida desde la app.');
+    rechazo(
+      await e.duena.db
+        .from('productos')
+        .update({ foto_url: urlFoto(e, e.vecinaA) })
+        .eq('id', p?.id),
+      'La foto tiene que estar subida desde la app.',
+    );
     const { data } = await e.vecinaA.db.from('productos').delete().eq('id', p?.id).select();
     expect(data ?? []).toEqual([]);
     aceptado(await e.duena.db.from('productos').delete().in('id', [p?.id]));

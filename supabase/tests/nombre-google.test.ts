@@ -16,7 +16,8 @@ describe('the name of a new account', () => {
     const google = await entrarConGoogle(e, 'nueva.google@example.com', 'Rocío Bustos');
     expect(await nombreDe(google.id)).toBe('');
     const { userId } = await e.emu.signUp('con.metadatos@usuarios.tarvelabrindal.ar', 'clave-de-prueba', {
-      full_name: 'Nombre Ajeno', name: 'Otro Nombre',
+      full_name: 'Nombre Ajeno',
+      name: 'Otro Nombre',
     });
     expect(await nombreDe(userId)).toBe('');
 

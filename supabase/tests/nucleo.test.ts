@@ -26,9 +26,11 @@ describe('personas', () => {
     const { id: userId } = await entrarConGoogle(e, 'google.user@example.com', '  Rocío   Bustos ');
     const [fila] = await e.sql('select nombre, correo, avatar_url, es_admin, bloqueada from public.personas where id = $1', [userId]);
     expect(fila).toEqual({
-      nombre: '', correo: 'google.user@example.com',
+      nombre: '',
+      correo: 'google.user@example.com',
       avatar_url: `${e.emu.url}/auth/v1/stand-in/avatar?name=Roc%C3%ADo%20Bustos`,
-      es_admin: false, bloqueada: false,
+      es_admin: false,
+      bloqueada: false,
     });
     const [nueva] = await e.sql('select nombre from public.personas where id = $1', [e.vecinoB.id]);
     expect(nueva).toBeDefined();
@@ -45,7 +47,11 @@ describe('personas', () => {
       const { data } = await c.db.from('personas').select('id,correo').in('id', [e.vecinaA.id, e.vecinoB.id]);
       expect((data ?? []).map((p) => p.id).sort(), c.quien).toEqual([...c.ve].sort());
     }
-    const { data: perfil } = await e.vecinaA.db.from('personas').select('nombre,celular,es_admin,avatar_url').eq('id', e.vecinaA.id).single();
+    const { data: perfil } = await e.vecinaA.db
+      .from('personas')
+      .select('nombre,celular,es_admin,avatar_url')
+      .eq('id', e.vecinaA.id)
+      .single();
     expect(perfil).toEqual({ nombre: 'Ana Correa', celular: null, es_admin: false, avatar_url: null });
   });
 
@@ -55,11 +61,20 @@ describe('personas', () => {
     expect(fila?.nombre).toBe('Ana María Correa');
 
     const protegidos: Record<string, unknown>[] = [
-      { es_admin: true }, { bloqueada: true }, { bloqueada_motivo: 'nada' }, { correo: 'otro@example.com' },
-      { celular: '+5492966000000' }, { avatar_url: 'https://example.com/a.png' }, { creado: '2020-01-01T00:00:00Z' },
+      { es_admin: true },
+      { bloqueada: true },
+      { bloqueada_motivo: 'nada' },
+      { correo: 'otro@example.com' },
+      { celular: '+5492966000000' },
+      { avatar_url: 'https://example.com/a.png' },
+      { creado: '2020-01-01T00:00:00Z' },
     ];
     for (const cambio of protegidos) {
-      rechazo(await e.vecinaA.db.from('personas').update(cambio).eq('id', e.vecinaA.id), 'No podés cambiar ese dato.', JSON.stringify(cambio));
+      rechazo(
+        await e.vecinaA.db.from('personas').update(cambio).eq('id', e.vecinaA.id),
+        'No podés cambiar ese dato.',
+        JSON.stringify(cambio),
+      );
     }
     // Another person's row is not even seen.
     const { data } = await e.vecinaA.db.from('personas').update({ nombre: 'Hackeado Total' }).eq('id', e.vecinoB.id).select();
@@ -70,9 +85,13 @@ describe('personas', () => {
 
   it('records the acceptance of the rules once, keeping the first moment', async () => {
     aceptado(await e.vecinoB.db.rpc('aceptar_reglas'));
-    const [primera] = await e.sql<{ reglas_aceptadas_en: Date }>('select reglas_aceptadas_en from public.personas where id = $1', [e.vecinoB.id]);
+    const [primera] = await e.sql<{ reglas_aceptadas_en: Date }>('select reglas_aceptadas_en from public.personas where id = $1', [
+      e.vecinoB.id,
+    ]);
     aceptado(await e.vecinoB.db.rpc('aceptar_reglas'));
-    const [segunda] = await e.sql<{ reglas_aceptadas_en: Date }>('select reglas_aceptadas_en from public.personas where id = $1', [e.vecinoB.id]);
+    const [segunda] = await e.sql<{ reglas_aceptadas_en: Date }>('select reglas_aceptadas_en from public.personas where id = $1', [
+      e.vecinoB.id,
+    ]);
     expect(primera?.reglas_aceptadas_en).toBeInstanceOf(Date);
     expect(segunda?.reglas_aceptadas_en).toEqual(primera?.reglas_aceptadas_en);
     expect((await e.visitante.rpc('aceptar_reglas')).error).not.toBeNull();

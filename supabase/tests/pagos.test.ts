@@ -73,13 +73,18 @@ async function estado(nid: string): Promise<Estado> {
   const [fila] = await e.sql<Estado>(
     `select n.estado, n.plan, n.abono_hasta, s.estado as susc, s.plan as plan_susc, s.mp_preapproval_id as preapproval,
             (select count(*) from public.pagos_mp p where p.negocio_id = n.id and p.estado = 'approved')::int as cobros
-     from public.negocios n left join public.suscripciones s on s.negocio_id = n.id where n.id = $1`, [nid]);
+     from public.negocios n left join public.suscripciones s on s.negocio_id = n.id where n.id = $1`,
+    [nid],
+  );
   if (!fila) throw new Error('sin negocio');
   return fila;
 }
 
 async function avisosDe(quien: Persona, titulo: string): Promise<number> {
-  const [f] = await e.sql<{ n: number }>('select count(*)::int as n from public.notificaciones where persona_id = $1 and titulo = $2', [quien.id, titulo]);
+  const [f] = await e.sql<{ n: number }>('select count(*)::int as n from public.notificaciones where persona_id = $1 and titulo = $2', [
+    quien.id,
+    titulo,
+  ]);
   return f?.n ?? 0;
 }
 
@@ -90,9 +95,16 @@ const MES = (d: Date | null, meses: number): number => {
 };
 
 /** A business of a new owner with an authorised debit, its first charge reconciled. */
-async function conDebito(usuario: string, n: { plan?: string; estado?: string; abonoHasta?: string | null } = {}): Promise<{ duenio: Persona; nid: string; preapproval: string }> {
+async function conDebito(
+  usuario: string,
+  n: { plan?: string; estado?: string; abonoHasta?: string | null } = {},
+): Promise<{ duenio: Persona; nid: string; preapproval: string }> {
   const duenio = await e.persona(usuario);
-  const nid = await crearNegocio(e, duenio, { estado: n.estado ?? 'pendiente', plan: n.plan ?? 'completo', abonoHasta: n.abonoHasta ?? null });
+  const nid = await crearNegocio(e, duenio, {
+    estado: n.estado ?? 'pendiente',
+    plan: n.plan ?? 'completo',
+    abonoHasta: n.abonoHasta ?? null,
+  });
   await avisos(false);
   const r = await invocar(duenio, 'mp-suscribir', { negocio_id: nid, volver, plan: n.plan ?? 'completo' });
   expect(r.status, JSON.stringify(r.cuerpo)).toBe(200);
@@ -106,12 +118,23 @@ async function conDebito(usuario: string, n: { plan?: string; estado?: string; a
 describe('the service key', () => {
   it('inserts and updates every table the payment functions write', async () => {
     const nid = await crearNegocio(e, e.duena, { estado: 'pendiente' });
-    aceptado(await e.servicio.from('negocios').update({ estado: 'aprobado', abono_hasta: enDias(30), plan: 'basico' }).eq('id', nid));
+    aceptado(
+      await e.servicio
+        .from('negocios')
+        .update({ estado: 'aprobado', abono_hasta: enDias(30), plan: 'basico' })
+        .eq('id', nid),
+    );
     aceptado(await e.servicio.from('suscripciones').insert({ negocio_id: nid, estado: 'pendiente', plan: 'basico' }));
     aceptado(await e.servicio.from('suscripciones').update({ estado: 'autorizada' }).eq('negocio_id', nid));
-    aceptado(await e.servicio.from('pagos_mp').insert({ mp_id: `prueba-${randomUUID()}`, tipo: 'suscripcion', negocio_id: nid, monto: 1, estado: 'approved' }));
+    aceptado(
+      await e.servicio
+        .from('pagos_mp')
+        .insert({ mp_id: `prueba-${randomUUID()}`, tipo: 'suscripcion', negocio_id: nid, monto: 1, estado: 'approved' }),
+    );
     aceptado(await e.servicio.from('renovaciones').insert({ negocio_id: nid, comprobante_path: `${e.duena.id}/r.jpg` }));
-    aceptado(await e.servicio.from('notificaciones').insert({ persona_id: e.duena.id, tipo: 'estado_negocio', titulo: 'Prueba', texto: '' }));
+    aceptado(
+      await e.servicio.from('notificaciones').insert({ persona_id: e.duena.id, tipo: 'estado_negocio', titulo: 'Prueba', texto: '' }),
+    );
     await e.sql('delete from public.negocios where id = $1', [nid]);
   });
 
@@ -138,9 +161,21 @@ describe('mp-suscribir', () => {
     const rechazado = await crearNegocio(e, e.duena, { estado: 'rechazado' });
     const casos: [string, Persona, Record<string, string>, number, string][] = [
       ['another neighbour', e.vecinaA, { negocio_id: nid, volver, plan: 'completo' }, 409, 'No encontramos ese emprendimiento.'],
-      ['a foreign return address', e.duena, { negocio_id: nid, volver: 'https://malo.test/volver/', plan: 'completo' }, 400, 'La dirección de regreso no es válida.'],
+      [
+        'a foreign return address',
+        e.duena,
+        { negocio_id: nid, volver: 'https://malo.test/volver/', plan: 'completo' },
+        400,
+        'La dirección de regreso no es válida.',
+      ],
       ['a plan off the list', e.duena, { negocio_id: nid, volver, plan: 'premium' }, 409, 'Elegí un plan de la lista.'],
-      ['a rejected business', e.duena, { negocio_id: rechazado, volver, plan: 'basico' }, 409, 'Este emprendimiento no puede suscribirse ahora.'],
+      [
+        'a rejected business',
+        e.duena,
+        { negocio_id: rechazado, volver, plan: 'basico' },
+        409,
+        'Este emprendimiento no puede suscribirse ahora.',
+      ],
       ['no business id', e.duena, { volver, plan: 'basico' }, 404, 'No encontramos ese emprendimiento.'],
     ];
     for (const [caso, quien, cuerpo, status, error] of casos) {
@@ -148,18 +183,25 @@ describe('mp-suscribir', () => {
     }
     await e.sql('update public.config_pago set mp_activo = false');
     expect(await invocar(e.duena, 'mp-suscribir', { negocio_id: nid, volver, plan: 'completo' })).toEqual({
-      status: 409, cuerpo: { error: 'El débito automático no está disponible por ahora.' } });
+      status: 409,
+      cuerpo: { error: 'El débito automático no está disponible por ahora.' },
+    });
     await e.sql('update public.config_pago set mp_activo = true');
     expect(await e.sql('select 1 from public.suscripciones where negocio_id = $1', [nid])).toHaveLength(0);
   });
 
   it('refuses a missing, public or forged token before anything happens', async () => {
     const nid = await crearNegocio(e, e.duena, { estado: 'pendiente' });
-    const llamar = (token: string) => fetch(`${e.emu.url}/functions/v1/mp-suscribir`, {
-      method: 'POST', headers: { authorization: `Bearer ${token}`, apikey: e.emu.anonKey, 'content-type': 'application/json' },
-      body: JSON.stringify({ negocio_id: nid, volver, plan: 'completo' }),
-    });
-    const forjado = signJwt({ sub: e.duena.id, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 600 }, 'otro-secreto-de-al-menos-32-caracteres');
+    const llamar = (token: string) =>
+      fetch(`${e.emu.url}/functions/v1/mp-suscribir`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, apikey: e.emu.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ negocio_id: nid, volver, plan: 'completo' }),
+      });
+    const forjado = signJwt(
+      { sub: e.duena.id, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 600 },
+      'otro-secreto-de-al-menos-32-caracteres',
+    );
     expect((await llamar(forjado)).status).toBe(401);
     const anonimo = await llamar(e.emu.anonKey);
     expect(anonimo.status).toBe(401);
@@ -172,8 +214,16 @@ describe('mp-suscribir', () => {
     const r = await invocar(e.duena, 'mp-suscribir', { negocio_id: nid, volver, plan: 'basico', monto: '1' } as Record<string, string>);
     expect(r.status).toBe(200);
     const { preapproval } = await estado(nid);
-    const s = await mp<{ auto_recurring: { transaction_amount: number; frequency: number; start_date: string }; back_url: string; external_reference: string }>(`/preapproval/${preapproval}`);
-    expect(s).toMatchObject({ back_url: volver, external_reference: `negocio:${nid}`, auto_recurring: { transaction_amount: 9000, frequency: 1 } });
+    const s = await mp<{
+      auto_recurring: { transaction_amount: number; frequency: number; start_date: string };
+      back_url: string;
+      external_reference: string;
+    }>(`/preapproval/${preapproval}`);
+    expect(s).toMatchObject({
+      back_url: volver,
+      external_reference: `negocio:${nid}`,
+      auto_recurring: { transaction_amount: 9000, frequency: 1 },
+    });
     expect(Date.parse(s.auto_recurring.start_date)).toBe(Date.parse(fin));
     expect(r.cuerpo.init_point).toBe(`${env('MP_BASE_URL')}/checkout/suscripcion/${preapproval}`);
   });
@@ -184,7 +234,9 @@ describe('mp-suscribir', () => {
     const [{ correo } = { correo: '' }] = await e.sql<{ correo: string }>('select correo from public.personas where id = $1', [quien.id]);
     await e.sql('update public.personas set correo = null where id = $1', [quien.id]);
     expect(await invocar(quien, 'mp-suscribir', { negocio_id: nid, volver, plan: 'basico' })).toEqual({
-      status: 409, cuerpo: { error: 'Tu cuenta no tiene un correo para Mercado Pago. Escribinos desde Ayuda.' } });
+      status: 409,
+      cuerpo: { error: 'Tu cuenta no tiene un correo para Mercado Pago. Escribinos desde Ayuda.' },
+    });
     await e.sql('update public.personas set correo = $2 where id = $1', [quien.id, correo]);
     expect((await invocar(quien, 'mp-suscribir', { negocio_id: nid, volver, plan: 'basico' })).status).toBe(200);
   });
@@ -246,7 +298,10 @@ describe('reconciliation', () => {
 
   it('is refused to someone else, and is quiet without a subscription', async () => {
     const { nid } = await conDebito('ajeno.sync');
-    expect(await invocar(e.vecinaA, 'mp-sincronizar', { negocio_id: nid })).toEqual({ status: 409, cuerpo: { error: 'No encontramos ese emprendimiento.' } });
+    expect(await invocar(e.vecinaA, 'mp-sincronizar', { negocio_id: nid })).toEqual({
+      status: 409,
+      cuerpo: { error: 'No encontramos ese emprendimiento.' },
+    });
     const sinSusc = await crearNegocio(e, e.duena, { estado: 'pendiente' });
     expect(await invocar(e.duena, 'mp-sincronizar', { negocio_id: sinSusc })).toEqual({ status: 200, cuerpo: {} });
     expect(await invocar(e.duena, 'mp-upgrade-sincronizar', { negocio_id: sinSusc })).toEqual({ status: 200, cuerpo: {} });
@@ -261,7 +316,8 @@ describe('mp-webhook', () => {
   });
   const avisar = (dataId: string, tipo: string, cabeceras: Record<string, string>) =>
     fetch(`${e.emu.url}/functions/v1/mp-webhook?data.id=${dataId}&type=${tipo}`, {
-      method: 'POST', headers: { 'content-type': 'application/json', ...cabeceras },
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...cabeceras },
       body: JSON.stringify({ type: tipo, data: { id: dataId }, action: 'updated' }),
     });
 
@@ -296,11 +352,16 @@ describe('mp-webhook', () => {
 describe('plan changes', () => {
   it('schedules a downgrade for the next renewal, lets it be undone, and allows one change per period', async () => {
     const { duenio, nid, preapproval } = await conDebito('baja.plan');
-    const monto = async () => (await mp<{ auto_recurring: { transaction_amount: number } }>(`/preapproval/${preapproval}`)).auto_recurring.transaction_amount;
+    const monto = async () =>
+      (await mp<{ auto_recurring: { transaction_amount: number } }>(`/preapproval/${preapproval}`)).auto_recurring.transaction_amount;
     expect(await invocar(duenio, 'mp-cambiar-plan', { negocio_id: nid, plan: 'completo' })).toEqual({
-      status: 409, cuerpo: { error: 'Ese plan ya es el de tu próxima renovación.' } });
+      status: 409,
+      cuerpo: { error: 'Ese plan ya es el de tu próxima renovación.' },
+    });
     expect(await invocar(e.vecinaA, 'mp-cambiar-plan', { negocio_id: nid, plan: 'basico' })).toEqual({
-      status: 409, cuerpo: { error: 'No encontramos ese emprendimiento.' } });
+      status: 409,
+      cuerpo: { error: 'No encontramos ese emprendimiento.' },
+    });
 
     expect((await invocar(duenio, 'mp-cambiar-plan', { negocio_id: nid, plan: 'basico' })).status).toBe(200);
     expect(await estado(nid)).toMatchObject({ plan: 'completo', plan_susc: 'basico' });
@@ -310,7 +371,9 @@ describe('plan changes', () => {
     expect(await estado(nid)).toMatchObject({ plan: 'completo', plan_susc: 'completo' });
     expect(await monto()).toBe(16000);
     expect(await invocar(duenio, 'mp-cambiar-plan', { negocio_id: nid, plan: 'basico' })).toEqual({
-      status: 409, cuerpo: { error: 'Sólo se puede cambiar de plan una vez por período.' } });
+      status: 409,
+      cuerpo: { error: 'Sólo se puede cambiar de plan una vez por período.' },
+    });
 
     // After the next charge a new period starts: the downgrade is allowed, and applies at the charge after.
     await prueba('cobrar', { preapproval_id: preapproval });
@@ -324,7 +387,9 @@ describe('plan changes', () => {
   it('refuses a change without an authorised debit', async () => {
     const nid = await crearNegocio(e, e.duena, { plan: 'completo', abonoHasta: enDias(10) });
     expect(await invocar(e.duena, 'mp-cambiar-plan', { negocio_id: nid, plan: 'basico' })).toEqual({
-      status: 409, cuerpo: { error: 'No tenés un débito automático activo.' } });
+      status: 409,
+      cuerpo: { error: 'No tenés un débito automático activo.' },
+    });
   });
 });
 
@@ -342,7 +407,9 @@ describe('upgrade to Completo', () => {
     rechazo(await e.vecinaA.db.rpc('cotizar_upgrade', { nid }), 'No encontramos ese emprendimiento.');
 
     expect(await invocar(duenio, 'mp-upgrade-pagar', { negocio_id: nid, volver: 'https://otro.test/volver/' })).toEqual({
-      status: 400, cuerpo: { error: 'La dirección de regreso no es válida.' } });
+      status: 400,
+      cuerpo: { error: 'La dirección de regreso no es válida.' },
+    });
     const r = await invocar(duenio, 'mp-upgrade-pagar', { negocio_id: nid, volver });
     expect(r.status).toBe(200);
     const vuelta = await decidir(r.cuerpo.init_point as string);
@@ -353,8 +420,12 @@ describe('upgrade to Completo', () => {
     await invocar(duenio, 'mp-upgrade-sincronizar', { negocio_id: nid });
     await invocar(duenio, 'mp-upgrade-sincronizar', { negocio_id: nid });
     expect(await estado(nid)).toMatchObject({ plan: 'completo', plan_susc: 'completo' });
-    expect((await mp<{ auto_recurring: { transaction_amount: number } }>(`/preapproval/${preapproval}`)).auto_recurring.transaction_amount).toBe(16000);
-    const [log] = await e.sql<{ n: number }>(`select count(*)::int as n from public.pagos_mp where negocio_id = $1 and tipo = 'upgrade'`, [nid]);
+    expect(
+      (await mp<{ auto_recurring: { transaction_amount: number } }>(`/preapproval/${preapproval}`)).auto_recurring.transaction_amount,
+    ).toBe(16000);
+    const [log] = await e.sql<{ n: number }>(`select count(*)::int as n from public.pagos_mp where negocio_id = $1 and tipo = 'upgrade'`, [
+      nid,
+    ]);
     expect(log?.n).toBe(1);
     rechazo(await duenio.db.rpc('cotizar_upgrade', { nid }), 'Tu plan ya es Completo.');
   });
@@ -363,7 +434,9 @@ describe('upgrade to Completo', () => {
     const nid = await crearNegocio(e, e.duena, { plan: 'basico', abonoHasta: enDias(10) });
     rechazo(await e.duena.db.rpc('cotizar_upgrade', { nid }), 'El pase al Completo es para quienes tienen el débito automático activo.');
     expect(await invocar(e.duena, 'mp-upgrade-pagar', { negocio_id: nid, volver })).toEqual({
-      status: 409, cuerpo: { error: 'El pase al Completo es para quienes tienen el débito automático activo.' } });
+      status: 409,
+      cuerpo: { error: 'El pase al Completo es para quienes tienen el débito automático activo.' },
+    });
   });
 });
 
@@ -371,13 +444,19 @@ describe('mp-cancelar', () => {
   it('cancels the debit in Mercado Pago and keeps the business visible until its paid date', async () => {
     const { duenio, nid, preapproval } = await conDebito('cancela');
     const antes = await estado(nid);
-    expect(await invocar(e.vecinaA, 'mp-cancelar', { negocio_id: nid })).toEqual({ status: 409, cuerpo: { error: 'No encontramos ese emprendimiento.' } });
+    expect(await invocar(e.vecinaA, 'mp-cancelar', { negocio_id: nid })).toEqual({
+      status: 409,
+      cuerpo: { error: 'No encontramos ese emprendimiento.' },
+    });
     expect(await invocar(duenio, 'mp-cancelar', { negocio_id: nid })).toEqual({ status: 200, cuerpo: {} });
     expect(await estado(nid)).toMatchObject({ estado: 'aprobado', susc: 'cancelada', abono_hasta: antes.abono_hasta });
     expect((await mp<{ status: string }>(`/preapproval/${preapproval}`)).status).toBe('cancelled');
     expect((await e.visitante.from('negocios').select('id').eq('id', nid)).data).toHaveLength(1);
     expect(await avisosDe(duenio, 'Se canceló tu débito automático')).toBe(1);
-    expect(await invocar(duenio, 'mp-cancelar', { negocio_id: nid })).toEqual({ status: 409, cuerpo: { error: 'No tenés un débito automático activo.' } });
+    expect(await invocar(duenio, 'mp-cancelar', { negocio_id: nid })).toEqual({
+      status: 409,
+      cuerpo: { error: 'No tenés un débito automático activo.' },
+    });
   });
 });
 
@@ -404,9 +483,20 @@ describe('solicitar_renovacion', () => {
     rechazo(await e.vecinaA.db.rpc('solicitar_renovacion', { nid, ruta: `${e.vecinaA.id}/r.jpg` }), 'No encontramos ese emprendimiento.');
     // The same receipts a re-sent sign-up refuses: someone else's, never uploaded, in the public bucket,
     // the folder itself or its parent, or a name longer than storage takes.
-    for (const mala of [`${e.vecinaA.id}/r.jpg`, '../otra/r.jpg', `${e.duena.id}/nunca-subido.jpg`, `${e.duena.id}/en-fotos.jpg`,
-                        `${e.duena.id}/..`, `${e.duena.id}/.`, `${e.duena.id}/${'x'.repeat(4004)}.jpg`]) {
-      rechazo(await e.duena.db.rpc('solicitar_renovacion', { nid, ruta: mala }), 'El comprobante tiene que estar subido desde la app.', mala.slice(0, 80));
+    for (const mala of [
+      `${e.vecinaA.id}/r.jpg`,
+      '../otra/r.jpg',
+      `${e.duena.id}/nunca-subido.jpg`,
+      `${e.duena.id}/en-fotos.jpg`,
+      `${e.duena.id}/..`,
+      `${e.duena.id}/.`,
+      `${e.duena.id}/${'x'.repeat(4004)}.jpg`,
+    ]) {
+      rechazo(
+        await e.duena.db.rpc('solicitar_renovacion', { nid, ruta: mala }),
+        'El comprobante tiene que estar subido desde la app.',
+        mala.slice(0, 80),
+      );
     }
     aceptado(await e.duena.db.rpc('solicitar_renovacion', { nid, ruta }));
     rechazo(await e.duena.db.rpc('solicitar_renovacion', { nid, ruta }), 'Ya tenés un pago en revisión.');
@@ -427,7 +517,9 @@ describe('scheduled reminders', () => {
     await e.emu.runCronJob('avisar-vencimientos');
     await e.emu.runCronJob('avisar-vencimientos');
     const filas = await e.sql<{ titulo: string; texto: string }>(
-      `select titulo, texto from public.notificaciones where persona_id = $1 order by titulo`, [quien.id]);
+      `select titulo, texto from public.notificaciones where persona_id = $1 order by titulo`,
+      [quien.id],
+    );
     expect(filas.map((f) => f.titulo)).toEqual(['Tu abono está por vencer', 'Tu abono venció', 'Tu emprendimiento está oculto']);
     expect(filas.every((f) => !f.texto.includes('en revisión'))).toBe(true);
   });
@@ -442,7 +534,13 @@ describe('what is paid is what is granted', () => {
 
   const upgrade = async (nid: string, p_pago: string, p_monto: number, p_ref: string) => {
     const { data, error } = await e.servicio.rpc('mp_conciliar_upgrade', {
-      nid, p_pago, p_estado: 'approved', p_monto, p_fecha: new Date().toISOString(), p_ref });
+      nid,
+      p_pago,
+      p_estado: 'approved',
+      p_monto,
+      p_fecha: new Date().toISOString(),
+      p_ref,
+    });
     expect(error).toBeNull();
     return data as boolean;
   };
@@ -454,15 +552,17 @@ describe('what is paid is what is granted', () => {
     expect(r.status).toBe(200);
     // The checkout closes with the period its quote is for.
     const preferencia = await mp<{ expires: boolean; expiration_date_to: string }>(
-      `/checkout/preferences/${String(r.cuerpo.init_point).split('/').pop() ?? ''}`);
+      `/checkout/preferences/${String(r.cuerpo.init_point).split('/').pop() ?? ''}`,
+    );
     expect(preferencia.expires).toBe(true);
     expect(Date.parse(preferencia.expiration_date_to)).toBeLessThanOrEqual((await estado(nid)).abono_hasta?.getTime() ?? 0);
 
     // The monthly charge renews the period; the quote of the old one goes with it.
     await prueba('cobrar', { preapproval_id: preapproval });
     await invocar(duenio, 'mp-sincronizar', { negocio_id: nid });
-    expect(await e.sql('select upgrade_ref, upgrade_monto from public.suscripciones where negocio_id = $1', [nid]))
-      .toEqual([{ upgrade_ref: null, upgrade_monto: null }]);
+    expect(await e.sql('select upgrade_ref, upgrade_monto from public.suscripciones where negocio_id = $1', [nid])).toEqual([
+      { upgrade_ref: null, upgrade_monto: null },
+    ]);
 
     // The old checkout, paid now, reaches the webhook.
     await avisos(true);
@@ -487,7 +587,10 @@ describe('what is paid is what is granted', () => {
     ];
     for (const [caso, m, ref] of casos) expect(await upgrade(nid, `pago-${randomUUID()}`, m, ref), caso).toBe(false);
     // Another period (an administrator moved the date): the quote was not for it.
-    const [{ hasta } = { hasta: '' }] = await e.sql<{ hasta: string }>('select abono_hasta::text as hasta from public.negocios where id = $1', [nid]);
+    const [{ hasta } = { hasta: '' }] = await e.sql<{ hasta: string }>(
+      'select abono_hasta::text as hasta from public.negocios where id = $1',
+      [nid],
+    );
     await e.sql(`update public.negocios set abono_hasta = abono_hasta + interval '1 month' where id = $1`, [nid]);
     expect(await upgrade(nid, `pago-${randomUUID()}`, monto, referencia), 'another period').toBe(false);
     await e.sql('update public.negocios set abono_hasta = $2::timestamptz where id = $1', [nid, hasta]);
@@ -499,7 +602,9 @@ describe('what is paid is what is granted', () => {
     expect(await upgrade(nid, `pago-${randomUUID()}`, monto, referencia), 'paid twice').toBe(false);
     expect(await estado(nid)).toMatchObject({ plan: 'completo', plan_susc: 'completo' });
     const filas = await e.sql<{ sin_aplicar: string | null }>(
-      `select sin_aplicar from public.pagos_mp where negocio_id = $1 and tipo = 'upgrade' order by sin_aplicar nulls first`, [nid]);
+      `select sin_aplicar from public.pagos_mp where negocio_id = $1 and tipo = 'upgrade' order by sin_aplicar nulls first`,
+      [nid],
+    );
     expect(filas.map((f) => f.sin_aplicar)).toEqual([
       null,
       'El emprendimiento ya tenía el plan Completo.',
@@ -513,20 +618,32 @@ describe('what is paid is what is granted', () => {
     const res = await fetch(`${env('MP_BASE_URL')}/checkout/preferences`, {
       method: 'POST',
       headers: { authorization: `Bearer ${env('MP_ACCESS_TOKEN')}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ items: [{ title: 'Vencido', quantity: 1, unit_price: 100 }], external_reference: 'upgrade:x:y',
-        expires: true, expiration_date_to: new Date(Date.now() - 60_000).toISOString() }),
+      body: JSON.stringify({
+        items: [{ title: 'Vencido', quantity: 1, unit_price: 100 }],
+        external_reference: 'upgrade:x:y',
+        expires: true,
+        expiration_date_to: new Date(Date.now() - 60_000).toISOString(),
+      }),
     });
     const { init_point } = (await res.json()) as { init_point: string };
     const pagina = await fetch(init_point);
     expect(pagina.status).toBe(400);
     expect(await pagina.text()).toContain('venció');
-    const pago = await fetch(init_point, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'decision=pagar', redirect: 'manual' });
+    const pago = await fetch(init_point, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'decision=pagar',
+      redirect: 'manual',
+    });
     expect(pago.status).toBe(400);
     expect((await mp<{ results: unknown[] }>('/v1/payments/search?external_reference=upgrade:x:y')).results).toEqual([]);
   });
 
   it('gives a paid period the plan its charge paid for, even when reconciled after a plan change', async () => {
-    for (const [desde, hacia] of [['basico', 'completo'], ['completo', 'basico']] as const) {
+    for (const [desde, hacia] of [
+      ['basico', 'completo'],
+      ['completo', 'basico'],
+    ] as const) {
       const { duenio, nid, preapproval } = await conDebito(`cobra.${desde}`, { plan: desde });
       await avisos(false);
       await prueba('cobrar', { preapproval_id: preapproval });
@@ -547,7 +664,9 @@ describe('what is paid is what is granted', () => {
     const abierto = await invocar(quien, 'mp-suscribir', { negocio_id: nid, volver, plan: 'basico' });
     expect(abierto.status).toBe(200);
     const [anuncio] = await e.sql<{ id: string }>(
-      `insert into public.anuncios (vendedor_id, localidad_id, categoria, titulo, condicion) values ($1, 'tarvela', 'hogar', 'Mesa', 'usado') returning id`, [quien.id]);
+      `insert into public.anuncios (vendedor_id, localidad_id, categoria, titulo, condicion) values ($1, 'tarvela', 'hogar', 'Mesa', 'usado') returning id`,
+      [quien.id],
+    );
     await e.sql(`insert into public.planes_fijado (dias, precio) values (7, 2000) on conflict do nothing`);
     const conDeb = await conDebito('bloqueada.sube', { plan: 'basico' });
     await e.sql('update public.personas set bloqueada = true where id = any($1)', [[quien.id, conDeb.duenio.id]]);
@@ -555,9 +674,21 @@ describe('what is paid is what is granted', () => {
     const casos: [string, Persona, string, Record<string, string>, string][] = [
       ['subscription', quien, 'mp-suscribir', { negocio_id: nid, volver, plan: 'basico' }, BLOQUEADA],
       ['pin', quien, 'mp-fijar-pagar', { tipo: 'anuncio', id: anuncio?.id ?? '', dias: '7' }, BLOQUEADA],
-      ['pin asked by an administrator', e.admin, 'mp-fijar-pagar', { tipo: 'anuncio', id: anuncio?.id ?? '', dias: '7' }, 'La cuenta de quien publica está bloqueada.'],
+      [
+        'pin asked by an administrator',
+        e.admin,
+        'mp-fijar-pagar',
+        { tipo: 'anuncio', id: anuncio?.id ?? '', dias: '7' },
+        'La cuenta de quien publica está bloqueada.',
+      ],
       ['upgrade', conDeb.duenio, 'mp-upgrade-pagar', { negocio_id: conDeb.nid, volver }, BLOQUEADA],
-      ['subscription asked by an administrator', e.admin, 'mp-suscribir', { negocio_id: nid, volver, plan: 'basico' }, 'La cuenta de quien publica está bloqueada.'],
+      [
+        'subscription asked by an administrator',
+        e.admin,
+        'mp-suscribir',
+        { negocio_id: nid, volver, plan: 'basico' },
+        'La cuenta de quien publica está bloqueada.',
+      ],
     ];
     for (const [caso, persona, funcion, cuerpo, error] of casos) {
       expect(await invocar(persona, funcion, cuerpo), caso).toEqual({ status: 409, cuerpo: { error } });
@@ -574,7 +705,9 @@ describe('what is paid is what is granted', () => {
     const quien = await e.persona('cuatro.toques');
     const nid = await crearNegocio(e, quien, { estado: 'pendiente' });
     await avisos(false);
-    const respuestas = await Promise.all([1, 2, 3, 4].map(() => invocar(quien, 'mp-suscribir', { negocio_id: nid, volver, plan: 'completo' })));
+    const respuestas = await Promise.all(
+      [1, 2, 3, 4].map(() => invocar(quien, 'mp-suscribir', { negocio_id: nid, volver, plan: 'completo' })),
+    );
     // A call that starts after another one has saved its checkout may open a new one (it replaces the
     // other, as below); one that starts while another is still preparing waits. Either way a single
     // debit is left live, the one the business keeps.
@@ -597,7 +730,9 @@ describe('what is paid is what is granted', () => {
     const quien = await e.persona('fuera.de.rango');
     const nid = await crearNegocio(e, quien, { estado: 'pendiente' });
     const [anuncio] = await e.sql<{ id: string }>(
-      `insert into public.anuncios (vendedor_id, localidad_id, categoria, titulo, condicion) values ($1, 'tarvela', 'hogar', 'Silla', 'usado') returning id`, [quien.id]);
+      `insert into public.anuncios (vendedor_id, localidad_id, categoria, titulo, condicion) values ($1, 'tarvela', 'hogar', 'Silla', 'usado') returning id`,
+      [quien.id],
+    );
     const id = anuncio?.id ?? '';
     const DURACION = 'Elegí una de las duraciones que se ofrecen.';
     const DATOS = 'Los datos que mandaste no son válidos.';
@@ -614,10 +749,23 @@ describe('what is paid is what is granted', () => {
       expect(await invocar(quien, funcion, cuerpo), `${funcion} ${JSON.stringify(cuerpo)}`).toEqual({ status, cuerpo: { error } });
     }
     // Whatever else arrives, every payment function answers a refusal in Spanish, never a failure of its own.
-    const funciones = ['mp-suscribir', 'mp-cambiar-plan', 'mp-cancelar', 'mp-sincronizar', 'mp-upgrade-pagar', 'mp-upgrade-sincronizar', 'mp-fijar-pagar'];
+    const funciones = [
+      'mp-suscribir',
+      'mp-cambiar-plan',
+      'mp-cancelar',
+      'mp-sincronizar',
+      'mp-upgrade-pagar',
+      'mp-upgrade-sincronizar',
+      'mp-fijar-pagar',
+    ];
     const cuerpos: Record<string, string>[] = [
-      {}, { negocio_id: randomUUID() }, { negocio_id: nid, plan: 'x'.repeat(50_000), volver }, { negocio_id: nid, volver: '\u0000', plan: '\u0000' },
-      { negocio_id: `${nid}\u0000` }, { tipo: 'comunidad', id: randomUUID(), dias: '7' }, { tipo: 'anuncio', id, dias: '0x10' },
+      {},
+      { negocio_id: randomUUID() },
+      { negocio_id: nid, plan: 'x'.repeat(50_000), volver },
+      { negocio_id: nid, volver: '\u0000', plan: '\u0000' },
+      { negocio_id: `${nid}\u0000` },
+      { tipo: 'comunidad', id: randomUUID(), dias: '7' },
+      { tipo: 'anuncio', id, dias: '0x10' },
     ];
     for (const funcion of funciones) {
       for (const cuerpo of cuerpos) {
@@ -631,10 +779,17 @@ describe('what is paid is what is granted', () => {
 
   it('lets a business published on its debit lapse when the first charge fails or the debit ends before any charge', async () => {
     const conciliar = async (nid: string, estadoMp: string, cobros: unknown[] = []) =>
-      expect((await e.servicio.rpc('mp_conciliar_suscripcion', { nid, p_preapproval: `pre-${nid}`, p_estado_mp: estadoMp, p_cobros: cobros })).error).toBeNull();
+      expect(
+        (await e.servicio.rpc('mp_conciliar_suscripcion', { nid, p_preapproval: `pre-${nid}`, p_estado_mp: estadoMp, p_cobros: cobros }))
+          .error,
+      ).toBeNull();
     const visible = async (nid: string) => ((await e.visitante.from('negocios').select('id').eq('id', nid)).data ?? []).length === 1;
     const casos: [string, (nid: string) => Promise<void>, boolean][] = [
-      ['first charge refused', (nid) => conciliar(nid, 'authorized', [{ id: `c-${nid}`, estado: 'rejected', monto: 16000, fecha: new Date().toISOString() }]), false],
+      [
+        'first charge refused',
+        (nid) => conciliar(nid, 'authorized', [{ id: `c-${nid}`, estado: 'rejected', monto: 16000, fecha: new Date().toISOString() }]),
+        false,
+      ],
       ['debit cancelled before any charge', (nid) => conciliar(nid, 'cancelled'), false],
       ['debit paused before any charge', (nid) => conciliar(nid, 'paused'), false],
       ['still waiting for its first charge', (nid) => conciliar(nid, 'authorized'), true],
@@ -642,7 +797,10 @@ describe('what is paid is what is granted', () => {
     for (const [caso, despues, sigue] of casos) {
       const quien = await e.persona(`a.cuenta.${caso.replace(/\W+/g, '.')}`);
       const nid = await crearNegocio(e, quien, { estado: 'pendiente' });
-      await e.sql(`insert into public.suscripciones (negocio_id, estado, plan, mp_preapproval_id, monto) values ($1, 'pendiente', 'completo', $2, 16000)`, [nid, `pre-${nid}`]);
+      await e.sql(
+        `insert into public.suscripciones (negocio_id, estado, plan, mp_preapproval_id, monto) values ($1, 'pendiente', 'completo', $2, 16000)`,
+        [nid, `pre-${nid}`],
+      );
       // Published on authorisation, as promised, ten days ago.
       await conciliar(nid, 'authorized');
       expect(await visible(nid), caso).toBe(true);

@@ -71,27 +71,30 @@ describe('push of chat messages', () => {
     expect((await escribir(vecino.client, 'Paso a las 18')).error).toBeNull();
     // The webhook calls run side by side, so their arrival order is not the writing order.
     const aDuena = await recibidos();
-    expect(
-      aDuena.map((r) => [r.message.token, r.message.notification?.title, r.message.notification?.body]).sort(),
-    ).toEqual([
-      ['tok-duena', 'Tomás', 'Paso a las 18'],
-      ['tok-duena', 'Tomás', '¿Tenés pan de campo?'],
-    ].sort());
+    expect(aDuena.map((r) => [r.message.token, r.message.notification?.title, r.message.notification?.body]).sort()).toEqual(
+      [
+        ['tok-duena', 'Tomás', 'Paso a las 18'],
+        ['tok-duena', 'Tomás', '¿Tenés pan de campo?'],
+      ].sort(),
+    );
     expect(aDuena[0]?.message.data).toEqual({ conversacion_id: cid });
     expect(aDuena[0]?.message.android?.notification?.channel_id).toBe('mensajes');
 
     // The one who started the conversation sees the business's name.
     expect((await escribir(duena.client, 'Sí, hay')).error).toBeNull();
-    expect((await recibidos()).map((r) => [r.message.token, r.message.notification?.title])).toEqual([
-      ['tok-vecino', 'Panadería Sol'],
-    ]);
+    expect((await recibidos()).map((r) => [r.message.token, r.message.notification?.title])).toEqual([['tok-vecino', 'Panadería Sol']]);
   });
 
   it('sends nothing while the recipient has chat notices turned off', async () => {
     const pref = (mensajes: boolean) =>
-      duena.client
-        .from('preferencias_aviso')
-        .upsert({ persona_id: duena.userId, mensajes, resenas: true, novedades: true, mi_emprendimiento: true, actualizado: new Date().toISOString() });
+      duena.client.from('preferencias_aviso').upsert({
+        persona_id: duena.userId,
+        mensajes,
+        resenas: true,
+        novedades: true,
+        mi_emprendimiento: true,
+        actualizado: new Date().toISOString(),
+      });
     expect((await pref(false)).error).toBeNull();
     expect((await escribir(vecino.client, 'Hola de nuevo')).error).toBeNull();
     expect(await recibidos()).toEqual([]);

@@ -27,7 +27,9 @@ const WEBHOOK = 'mp-webhook';
 const DE_LA_BASE = ['borrar-fotos', 'enviar-push'];
 
 async function llamar(nombre: string, method: string): Promise<Response> {
-  const modulo = (await import(`${FUNCIONES}${nombre}/handler.ts`)) as { default: (env: (k: string) => string | undefined) => (req: Request) => Promise<Response> };
+  const modulo = (await import(`${FUNCIONES}${nombre}/handler.ts`)) as {
+    default: (env: (k: string) => string | undefined) => (req: Request) => Promise<Response>;
+  };
   const headers = method === 'OPTIONS' ? { origin: 'http://localhost', 'access-control-request-method': 'POST' } : undefined;
   return modulo.default(() => undefined)(new Request(`http://funciones.local/${nombre}`, { method, headers }));
 }

@@ -34,8 +34,13 @@ const ajustes = (cambios: string) => e.sql(`update public.config_sorteo set ${ca
 let cobros = 0;
 async function cobro(monto: number, fecha: string, estado = 'approved', tipo = 'suscripcion'): Promise<void> {
   cobros += 1;
-  await e.sql('insert into public.pagos_mp (mp_id, tipo, monto, estado, fecha) values ($1, $2, $3, $4, $5)',
-    [`mp-${cobros}`, tipo, monto, estado, fecha]);
+  await e.sql('insert into public.pagos_mp (mp_id, tipo, monto, estado, fecha) values ($1, $2, $3, $4, $5)', [
+    `mp-${cobros}`,
+    tipo,
+    monto,
+    estado,
+    fecha,
+  ]);
 }
 
 beforeAll(async () => {
@@ -60,7 +65,10 @@ describe('the monthly close', () => {
     await crearNegocio(e, otroDueno, { nombre: 'Suspendido', estado: 'suspendido', abonoHasta: enDias(20) });
     await crearNegocio(e, otroDueno, { nombre: 'Sin fecha' });
     const enPrueba = await crearNegocio(e, e.vecinoB, { nombre: 'En prueba', abonoHasta: enDias(30) });
-    await e.sql(`insert into public.pruebas_gratis (negocio_id, persona_id, hasta) select id, dueno_id, abono_hasta from public.negocios where id = $1`, [enPrueba]);
+    await e.sql(
+      `insert into public.pruebas_gratis (negocio_id, persona_id, hasta) select id, dueno_id, abono_hasta from public.negocios where id = $1`,
+      [enPrueba],
+    );
     const bloqueado = await e.persona('bloqueado', 'Jorge Luna');
     await crearNegocio(e, bloqueado, { nombre: 'De cuenta bloqueada', abonoHasta: enDias(20) });
     await e.sql('update public.personas set bloqueada = true where id = $1', [bloqueado.id]);
@@ -86,7 +94,9 @@ describe('the monthly close', () => {
     expect([Number(s?.bolsa), Number(s?.cobrado), Number(s?.acumulada)]).toEqual([7600, 38000, 0]);
     expect(await acumulada()).toBe(7600);
     const lista = await e.sql<{ negocio_id: string; orden: number }>(
-      'select negocio_id, orden from public.sorteo_participantes where sorteo_id = $1 order by orden', [s?.id]);
+      'select negocio_id, orden from public.sorteo_participantes where sorteo_id = $1 order by orden',
+      [s?.id],
+    );
     expect(lista.map((p) => p.negocio_id).sort()).toEqual([...participantes].sort());
     expect(lista.map((p) => p.orden)).toEqual([0, 1]);
   });
@@ -106,15 +116,24 @@ describe('the monthly close', () => {
     expect(s?.azar).toMatch(/^[0-9a-f]{12}$/);
     expect(s?.posicion).toBe(Number(BigInt(`0x${s?.azar}`) % 3n));
     const [elegido] = await e.sql<{ negocio_id: string; nombre: string }>(
-      'select negocio_id, nombre from public.sorteo_participantes where sorteo_id = $1 and orden = $2', [s?.id, s?.posicion]);
+      'select negocio_id, nombre from public.sorteo_participantes where sorteo_id = $1 and orden = $2',
+      [s?.id, s?.posicion],
+    );
     expect(elegido).toEqual({ negocio_id: s?.negocio_id, nombre: s?.ganador_nombre });
     expect(participantes).toContain(s?.negocio_id);
 
     const [dueno] = await e.sql<{ dueno_id: string }>('select dueno_id from public.negocios where id = $1', [s?.negocio_id]);
     const avisos = await e.sql<{ titulo: string; texto: string; negocio_id: string }>(
-      `select titulo, texto, negocio_id from public.notificaciones where persona_id = $1 and titulo like '%sorteo%'`, [dueno?.dueno_id]);
-    expect(avisos).toEqual([{ titulo: '¡Ganaste el sorteo del mes!', negocio_id: s?.negocio_id,
-      texto: `«${s?.ganador_nombre}» ganó $11.400 en el sorteo. Cargá los datos de tu cuenta para cobrarlo.` }]);
+      `select titulo, texto, negocio_id from public.notificaciones where persona_id = $1 and titulo like '%sorteo%'`,
+      [dueno?.dueno_id],
+    );
+    expect(avisos).toEqual([
+      {
+        titulo: '¡Ganaste el sorteo del mes!',
+        negocio_id: s?.negocio_id,
+        texto: `«${s?.ganador_nombre}» ganó $11.400 en el sorteo. Cargá los datos de tu cuenta para cobrarlo.`,
+      },
+    ]);
   });
 
   it('run twice changes nothing: one draw per month', async () => {
@@ -124,10 +143,13 @@ describe('the monthly close', () => {
     expect(await sorteoDe('2026-10')).toEqual(antes);
     expect(await acumulada()).toBe(0);
     const [{ n } = { n: 0 }] = await e.sql<{ n: number }>(
-      `select count(*)::integer as n from public.sorteo_participantes p join public.sorteos s on s.id = p.sorteo_id where s.mes = '2026-10'`);
+      `select count(*)::integer as n from public.sorteo_participantes p join public.sorteos s on s.id = p.sorteo_id where s.mes = '2026-10'`,
+    );
     expect(n).toBe(3);
     // The unique month is the last guard, should two runs ever race past the check.
-    await expect(e.sql(`insert into public.sorteos (mes, estado, minimo) values ('2026-10', 'sin_minimo', 1)`)).rejects.toThrow(/unique|duplicate/);
+    await expect(e.sql(`insert into public.sorteos (mes, estado, minimo) values ('2026-10', 'sin_minimo', 1)`)).rejects.toThrow(
+      /unique|duplicate/,
+    );
   });
 
   it('the scheduled job closes the month that just ended in Argentina, once, and nothing while the raffle is off', async () => {
@@ -157,14 +179,20 @@ describe('the claim deadline', () => {
   it('turns an unclaimed prize into "desierto" and returns its pot; claimed prizes stay', async () => {
     const nid = await crearNegocio(e, e.duena, { nombre: 'Vencida', abonoHasta: enDias(5) });
     await ajustes('acumulada = 100');
-    await e.sql(`insert into public.sorteos (mes, estado, bolsa, participantes, minimo, ganador_nombre, negocio_id, alias, titular, reclamo_hasta) values
+    await e.sql(
+      `insert into public.sorteos (mes, estado, bolsa, participantes, minimo, ganador_nombre, negocio_id, alias, titular, reclamo_hasta) values
       ('2025-01', 'esperando_datos', 4000, 30, 20, 'Vencida', $1, null, null, now() - interval '1 minute'),
       ('2025-02', 'a_pagar', 5000, 30, 20, 'Vencida', $1, 'marta.mp', 'Marta Giménez', now() - interval '1 minute'),
-      ('2025-03', 'esperando_datos', 6000, 30, 20, 'Vencida', $1, null, null, now() + interval '1 day')`, [nid]);
+      ('2025-03', 'esperando_datos', 6000, 30, 20, 'Vencida', $1, null, null, now() + interval '1 day')`,
+      [nid],
+    );
     await e.emu.runCronJob('sorteo-vencimientos');
     await e.emu.runCronJob('sorteo-vencimientos');
-    expect((await Promise.all(['2025-01', '2025-02', '2025-03'].map(sorteoDe))).map((s) => s?.estado))
-      .toEqual(['desierto', 'a_pagar', 'esperando_datos']);
+    expect((await Promise.all(['2025-01', '2025-02', '2025-03'].map(sorteoDe))).map((s) => s?.estado)).toEqual([
+      'desierto',
+      'a_pagar',
+      'esperando_datos',
+    ]);
     expect(await acumulada()).toBe(4100);
   });
 });
@@ -178,7 +206,8 @@ describe('sorteo_info', () => {
     const ar = new Date(ahora.getTime() - 3 * 3_600_000);
     const proximo = new Date(Date.UTC(ar.getUTCFullYear(), ar.getUTCMonth() + 1, 1)).toISOString().slice(0, 10);
     const [{ n } = { n: 0 }] = await e.sql<{ n: number }>(
-      `select count(*)::integer as n from public.negocios n where privado.participa_en_sorteo(n.id, now())`);
+      `select count(*)::integer as n from public.negocios n where privado.participa_en_sorteo(n.id, now())`,
+    );
     expect(data).toEqual({ activo: true, porcentaje: 12.5, bolsa_actual: 1000 + 1000, minimo: 50, activos: n, proximo });
     expect(n).toBeGreaterThanOrEqual(3);
   });
@@ -193,13 +222,17 @@ describe('the prize', () => {
     await e.sql(`delete from public.sorteos where mes = '2024-05'`);
     await e.sql('update public.personas set bloqueada = false where id in ($1, $2)', [e.duena.id, e.admin.id]);
     ganadora ??= await crearNegocio(e, e.duena, { nombre: 'Ganadora', abonoHasta: enDias(5) });
-    const [fila] = await e.sql<{ id: string }>(`insert into public.sorteos (mes, estado, bolsa, participantes, minimo, ganador_nombre, negocio_id, reclamo_hasta)
-      values ('2024-05', 'esperando_datos', 12500, 30, 20, 'Ganadora', $1, now() + interval '3 days') returning id`, [ganadora]);
+    const [fila] = await e.sql<{ id: string }>(
+      `insert into public.sorteos (mes, estado, bolsa, participantes, minimo, ganador_nombre, negocio_id, reclamo_hasta)
+      values ('2024-05', 'esperando_datos', 12500, 30, 20, 'Ganadora', $1, now() + interval '3 days') returning id`,
+      [ganadora],
+    );
     sid = fila?.id ?? '';
   });
 
   it('is claimed only by its owner, before the deadline, with an account of the right shape', async () => {
-    const cargar = (db: SupabaseClient, p_alias: string, p_titular = 'Marta Giménez') => db.rpc('cargar_datos_premio', { sid, p_alias, p_titular });
+    const cargar = (db: SupabaseClient, p_alias: string, p_titular = 'Marta Giménez') =>
+      db.rpc('cargar_datos_premio', { sid, p_alias, p_titular });
     const casos: [string, SupabaseClient, string, string, string][] = [
       ['a visitor', e.visitante, 'marta.mp', 'Marta Giménez', 'permission denied for function cargar_datos_premio'],
       ['a neighbour', e.vecinaA.db, 'marta.mp', 'Marta Giménez', 'No encontramos ese premio entre los tuyos.'],
@@ -251,7 +284,9 @@ describe('the prize', () => {
     await e.sql('update public.personas set bloqueada = false where id in ($1, $2)', [e.duena.id, e.admin.id]);
     aceptado(await pagar(e.admin.db));
     const [fila] = await e.sql<{ estado: string; pagado_por: string; pagado_en: Date }>(
-      'select estado, pagado_por, pagado_en from public.sorteos where id = $1', [sid]);
+      'select estado, pagado_por, pagado_en from public.sorteos where id = $1',
+      [sid],
+    );
     expect(fila).toMatchObject({ estado: 'pagado', pagado_por: e.admin.id });
     rechazo(await pagar(e.admin.db), 'Ese premio ya figura como pagado.');
     const { data } = await e.duena.db.from('notificaciones').select('titulo,texto').eq('titulo', 'Te transferimos el premio del sorteo');
@@ -260,10 +295,17 @@ describe('the prize', () => {
 
   it('reaches an administrator who owns a business, on the panel’s read, only for their own wins', async () => {
     const deAdmin = await crearNegocio(e, e.admin, { nombre: 'La de Lucía', abonoHasta: enDias(5) });
-    await e.sql(`insert into public.sorteos (mes, estado, bolsa, participantes, minimo, ganador_nombre, negocio_id) values
-      ('2024-04', 'esperando_datos', 1000, 30, 20, 'La de Lucía', $1)`, [deAdmin]);
-    const panel = await e.admin.db.from('sorteos').select('*,negocios!inner(dueno_id)').eq('negocios.dueno_id', e.admin.id)
-      .in('estado', ['esperando_datos', 'a_pagar']).order('mes', { ascending: false });
+    await e.sql(
+      `insert into public.sorteos (mes, estado, bolsa, participantes, minimo, ganador_nombre, negocio_id) values
+      ('2024-04', 'esperando_datos', 1000, 30, 20, 'La de Lucía', $1)`,
+      [deAdmin],
+    );
+    const panel = await e.admin.db
+      .from('sorteos')
+      .select('*,negocios!inner(dueno_id)')
+      .eq('negocios.dueno_id', e.admin.id)
+      .in('estado', ['esperando_datos', 'a_pagar'])
+      .order('mes', { ascending: false });
     expect(panel.data?.map((s: { mes: string }) => s.mes)).toEqual(['2024-04']);
     const todo = await e.admin.db.from('sorteos').select('mes').in('estado', ['esperando_datos', 'a_pagar']);
     expect(todo.data?.length).toBeGreaterThan(1);

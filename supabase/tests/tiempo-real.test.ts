@@ -21,14 +21,21 @@ interface Evento {
 }
 
 /** Subscribes as the app does and collects what arrives. */
-async function escuchar(quien: Persona, nombre: string, cambios: { table: string; event: '*' | 'INSERT'; filter?: string }[]): Promise<Evento[]> {
+async function escuchar(
+  quien: Persona,
+  nombre: string,
+  cambios: { table: string; event: '*' | 'INSERT'; filter?: string }[],
+): Promise<Evento[]> {
   const recibidos: Evento[] = [];
   const db: SupabaseClient = quien.db;
   db.realtime.setAuth((await db.auth.getSession()).data.session?.access_token ?? null);
   let canal = db.channel(nombre);
   for (const c of cambios) {
-    canal = canal.on('postgres_changes', { event: c.event, schema: 'public', table: c.table, ...(c.filter ? { filter: c.filter } : {}) },
-      (p: Evento) => recibidos.push(p));
+    canal = canal.on(
+      'postgres_changes',
+      { event: c.event, schema: 'public', table: c.table, ...(c.filter ? { filter: c.filter } : {}) },
+      (p: Evento) => recibidos.push(p),
+    );
   }
   await new Promise<void>((resolve, reject) => {
     canal.subscribe((estado, err) => (estado === 'SUBSCRIBED' ? resolve() : estado === 'CHANNEL_ERROR' ? reject(err) : undefined));
@@ -42,18 +49,30 @@ const alDia = () => e.emu.plugin<RealtimePlugin>('realtime').idle(e.emu.ctx);
 describe('realtime channels', () => {
   it('deliver to each person only the chat rows and notifications they may read', async () => {
     const negocio = await crearNegocio(e, e.duena, { abonoHasta: enDias(10) });
-    const bandeja = (p: Persona) => escuchar(p, `bandeja-${p.id}`, [{ table: 'mensajes', event: '*' }, { table: 'conversaciones', event: '*' }]);
+    const bandeja = (p: Persona) =>
+      escuchar(p, `bandeja-${p.id}`, [
+        { table: 'mensajes', event: '*' },
+        { table: 'conversaciones', event: '*' },
+      ]);
     const [deDuena, deB] = [await bandeja(e.duena), await bandeja(e.vecinoB)];
-    const notifDeB = await escuchar(e.vecinoB, `notif-${e.vecinoB.id}`, [{ table: 'notificaciones', event: 'INSERT', filter: `persona_id=eq.${e.vecinoB.id}` }]);
+    const notifDeB = await escuchar(e.vecinoB, `notif-${e.vecinoB.id}`, [
+      { table: 'notificaciones', event: 'INSERT', filter: `persona_id=eq.${e.vecinoB.id}` },
+    ]);
 
-    const { data: conv } = await e.vecinaA.db.from('conversaciones')
-      .insert({ negocio_id: negocio, persona_id: e.vecinaA.id, destinatario_id: e.vecinaA.id }).select('id').single();
+    const { data: conv } = await e.vecinaA.db
+      .from('conversaciones')
+      .insert({ negocio_id: negocio, persona_id: e.vecinaA.id, destinatario_id: e.vecinaA.id })
+      .select('id')
+      .single();
     const cid = (conv as { id: string }).id;
     aceptado(await e.vecinaA.db.from('mensajes').insert({ conversacion_id: cid, autor_id: e.vecinaA.id, texto: 'Hola Marta' }));
     await e.sql(`select privado.notificar($1, 'moderacion', 'Para A', null, null)`, [e.vecinaA.id]);
     // B's own conversation, after A's: once it has arrived, anything of A's would have arrived before.
-    const { data: suya } = await e.vecinoB.db.from('conversaciones')
-      .insert({ negocio_id: negocio, persona_id: e.vecinoB.id, destinatario_id: e.vecinoB.id }).select('id').single();
+    const { data: suya } = await e.vecinoB.db
+      .from('conversaciones')
+      .insert({ negocio_id: negocio, persona_id: e.vecinoB.id, destinatario_id: e.vecinoB.id })
+      .select('id')
+      .single();
     await e.sql(`select privado.notificar($1, 'moderacion', 'Para B', null, null)`, [e.vecinoB.id]);
     await alDia();
     await vi.waitFor(() => {
@@ -61,7 +80,11 @@ describe('realtime channels', () => {
       expect(deB.length * notifDeB.length).toBeGreaterThan(0);
     });
 
-    expect(deDuena.map((ev) => `${ev.table}:${ev.eventType}`)).toEqual(['conversaciones:INSERT', 'mensajes:INSERT', 'conversaciones:INSERT']);
+    expect(deDuena.map((ev) => `${ev.table}:${ev.eventType}`)).toEqual([
+      'conversaciones:INSERT',
+      'mensajes:INSERT',
+      'conversaciones:INSERT',
+    ]);
     expect(deDuena[1]?.new).toMatchObject({ conversacion_id: cid, texto: 'Hola Marta' });
     expect(deB.map((ev) => `${ev.table}:${ev.new.id as string}`)).toEqual([`conversaciones:${(suya as { id: string }).id}`]);
     expect(notifDeB.map((ev) => ev.new.titulo)).toEqual(['Para B']);

@@ -11,18 +11,39 @@ beforeAll(async () => {
 afterAll(() => e?.stop());
 
 const promedio = async (id: string) =>
-  (await e.sql<{ promedio: string; cant_valoraciones: number }>('select promedio, cant_valoraciones from public.negocios where id = $1', [id]))[0];
+  (
+    await e.sql<{ promedio: string; cant_valoraciones: number }>('select promedio, cant_valoraciones from public.negocios where id = $1', [
+      id,
+    ])
+  )[0];
 
 describe('valoraciones', () => {
   it('takes one review per person, never from the owner, only of public businesses', async () => {
     const pendiente = await crearNegocio(e, e.duena, { estado: 'pendiente' });
-    const resena = (persona: string, negocio = nid) => ({ negocio_id: negocio, persona_id: persona, estrellas: 5, comentario: '  Muy rico  ' });
+    const resena = (persona: string, negocio = nid) => ({
+      negocio_id: negocio,
+      persona_id: persona,
+      estrellas: 5,
+      comentario: '  Muy rico  ',
+    });
     aceptado(await e.vecinaA.db.from('valoraciones').insert(resena(e.vecinaA.id)));
     const casos: [string, () => PromiseLike<{ error: { message: string } | null }>, string][] = [
-      ['second review', () => e.vecinaA.db.from('valoraciones').insert(resena(e.vecinaA.id)), 'Ya dejaste una reseña en este emprendimiento.'],
+      [
+        'second review',
+        () => e.vecinaA.db.from('valoraciones').insert(resena(e.vecinaA.id)),
+        'Ya dejaste una reseña en este emprendimiento.',
+      ],
       ['own business', () => e.duena.db.from('valoraciones').insert(resena(e.duena.id)), 'No vale reseñarte a vos mismo.'],
-      ['in the name of B', () => e.vecinaA.db.from('valoraciones').insert(resena(e.vecinoB.id)), 'No podés hacer esto en nombre de otra persona.'],
-      ['not public', () => e.vecinoB.db.from('valoraciones').insert(resena(e.vecinoB.id, pendiente)), 'Este emprendimiento no está publicado.'],
+      [
+        'in the name of B',
+        () => e.vecinaA.db.from('valoraciones').insert(resena(e.vecinoB.id)),
+        'No podés hacer esto en nombre de otra persona.',
+      ],
+      [
+        'not public',
+        () => e.vecinoB.db.from('valoraciones').insert(resena(e.vecinoB.id, pendiente)),
+        'Este emprendimiento no está publicado.',
+      ],
     ];
     for (const [caso, llamar, mensaje] of casos) rechazo(await llamar(), mensaje, caso);
     expect((await e.visitante.from('valoraciones').insert(resena(e.vecinaA.id))).error).not.toBeNull();
@@ -96,7 +117,12 @@ describe('valoraciones', () => {
     const [v] = await e.sql<{ id: string }>('select id from public.valoraciones where negocio_id = $1', [otro]);
     aceptado(await e.duena.db.from('valoraciones').update({ respuesta: 'Lo sentimos, Ana.' }).eq('id', v?.id));
     expect((await e.duena.db.from('notificaciones').select('tipo,titulo,texto,negocio_id')).data).toEqual([
-      { tipo: 'valoracion', titulo: 'Recibiste una reseña nueva', texto: 'Ana Correa le dio 1 estrella a «Panadería El Trigal».', negocio_id: otro },
+      {
+        tipo: 'valoracion',
+        titulo: 'Recibiste una reseña nueva',
+        texto: 'Ana Correa le dio 1 estrella a «Panadería El Trigal».',
+        negocio_id: otro,
+      },
     ]);
     expect((await e.vecinaA.db.from('notificaciones').select('tipo,titulo,texto,negocio_id')).data).toEqual([
       { tipo: 'respuesta', titulo: 'Te respondieron una reseña', texto: '«Panadería El Trigal» respondió tu reseña.', negocio_id: otro },
@@ -104,14 +130,20 @@ describe('valoraciones', () => {
   });
 
   it('lets the author or an administrator delete a review, and recounts', async () => {
-    const [deB] = await e.sql<{ id: string }>('select id from public.valoraciones where persona_id = $1 and negocio_id = $2', [e.vecinoB.id, nid]);
+    const [deB] = await e.sql<{ id: string }>('select id from public.valoraciones where persona_id = $1 and negocio_id = $2', [
+      e.vecinoB.id,
+      nid,
+    ]);
     for (const db of [e.duena.db, e.vecinaA.db]) {
       const { data } = await db.from('valoraciones').delete().eq('id', deB?.id).select();
       expect(data ?? []).toEqual([]);
     }
     aceptado(await e.vecinoB.db.from('valoraciones').delete().eq('id', deB?.id));
     expect(await promedio(nid)).toEqual({ promedio: '4.00', cant_valoraciones: 1 });
-    const [deA] = await e.sql<{ id: string }>('select id from public.valoraciones where persona_id = $1 and negocio_id = $2', [e.vecinaA.id, nid]);
+    const [deA] = await e.sql<{ id: string }>('select id from public.valoraciones where persona_id = $1 and negocio_id = $2', [
+      e.vecinaA.id,
+      nid,
+    ]);
     aceptado(await e.admin.db.from('valoraciones').delete().eq('id', deA?.id));
     expect(await promedio(nid)).toEqual({ promedio: '0.00', cant_valoraciones: 0 });
   });

@@ -47,7 +47,8 @@ const sb = createClient(import.meta.env.VITE_SUPABASE_URL as string, import.meta
   auth: { storageKey: 'vara-sesion', autoRefreshToken: false },
 });
 
-const filas = (datos: unknown[] | null, f: (d: Record<string, unknown>) => Fila): Fila[] => (datos ?? []).map((d) => f(d as Record<string, unknown>));
+const filas = (datos: unknown[] | null, f: (d: Record<string, unknown>) => Fila): Fila[] =>
+  (datos ?? []).map((d) => f(d as Record<string, unknown>));
 const texto = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const de = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {});
 const hora = new Intl.DateTimeFormat('es-AR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
@@ -59,7 +60,11 @@ const leerAltas: Lectura = () =>
     .eq('estado', 'pendiente')
     .order('creado', { ascending: false })
     .then(({ data }) =>
-      filas(data, (d) => ({ id: texto(d['id']), titulo: texto(d['nombre']), texto: `${texto(de(d['personas'])['nombre'])} · ${texto(d['descripcion'])}` })),
+      filas(data, (d) => ({
+        id: texto(d['id']),
+        titulo: texto(d['nombre']),
+        texto: `${texto(de(d['personas'])['nombre'])} · ${texto(d['descripcion'])}`,
+      })),
     );
 
 const leerRenovaciones: Lectura = () =>
@@ -84,7 +89,8 @@ const leerReportes: Lectura = () =>
     .then(({ data }) =>
       filas(data, (d) => ({
         id: texto(d['id']),
-        titulo: texto(de(d['anuncios'])['titulo']) || texto(de(d['comunidad'])['titulo']) || texto(de(d['negocios'])['nombre']) || 'Reporte',
+        titulo:
+          texto(de(d['anuncios'])['titulo']) || texto(de(d['comunidad'])['titulo']) || texto(de(d['negocios'])['nombre']) || 'Reporte',
         texto: `${texto(d['motivo'])} · ${texto(d['detalle'])}`,
       })),
     );
@@ -96,7 +102,13 @@ const leerTablon: Lectura = () =>
     .eq('localidad_id', 'tarvela')
     .order('creado', { ascending: false })
     .limit(200)
-    .then(({ data }) => filas(data, (d) => ({ id: texto(d['id']), titulo: texto(d['titulo']), texto: `${texto(d['autor_nombre'])} · ${texto(d['descripcion'])}` })));
+    .then(({ data }) =>
+      filas(data, (d) => ({
+        id: texto(d['id']),
+        titulo: texto(d['titulo']),
+        texto: `${texto(d['autor_nombre'])} · ${texto(d['descripcion'])}`,
+      })),
+    );
 
 const leerAnuncios: Lectura = () =>
   sb
@@ -105,10 +117,20 @@ const leerAnuncios: Lectura = () =>
     .eq('localidad_id', 'tarvela')
     .order('creado', { ascending: false })
     .limit(200)
-    .then(({ data }) => filas(data, (d) => ({ id: texto(d['id']), titulo: texto(d['titulo']), texto: `$ ${texto(d['precio'])} · ${texto(d['vendedor_nombre'])}` })));
+    .then(({ data }) =>
+      filas(data, (d) => ({
+        id: texto(d['id']),
+        titulo: texto(d['titulo']),
+        texto: `$ ${texto(d['precio'])} · ${texto(d['vendedor_nombre'])}`,
+      })),
+    );
 
 const charla = new URLSearchParams(location.search).get('charla') ?? '';
-const mensaje = (d: Record<string, unknown>): Fila => ({ id: texto(d['id']), titulo: texto(d['texto']), texto: hora.format(new Date(texto(d['creado']))) });
+const mensaje = (d: Record<string, unknown>): Fila => ({
+  id: texto(d['id']),
+  titulo: texto(d['texto']),
+  texto: hora.format(new Date(texto(d['creado']))),
+});
 const leerCharla: Lectura = () =>
   sb
     .from('mensajes')

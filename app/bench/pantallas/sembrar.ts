@@ -38,13 +38,38 @@ export interface Sembrado {
 }
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
-const RUBROS = ['comida', 'artesanias', 'campo', 'comercio', 'oficios', 'salud', 'clases', 'transporte', 'eventos', 'hogar', 'tecnologia', 'otros'];
+const RUBROS = [
+  'comida',
+  'artesanias',
+  'campo',
+  'comercio',
+  'oficios',
+  'salud',
+  'clases',
+  'transporte',
+  'eventos',
+  'hogar',
+  'tecnologia',
+  'otros',
+];
 const CATEGORIAS_ANUNCIO = ['hogar', 'electronica', 'ropa', 'vehiculos', 'herramientas', 'campo', 'bebes', 'otros'];
 const CATEGORIAS_AVISO = ['perdidos', 'eventos', 'solidario', 'otros'];
 const MOTIVOS = ['inapropiado', 'estafa', 'prohibido', 'datos', 'spam', 'otro'];
 const VECINOS = ['ana.vecina', 'pablo.vecino', 'carla.ruiz', 'diego.funes'];
-const DUENOS = ['marta.dulces', 'ramiro.arreglos', 'sofi.bienestar', 'nico.artesano', 'caro.clases', 'fede.fletes', 'vale.eventos',
-  'gus.hogar', 'lean.tecno', 'dora.campo', 'hector.almacen', 'pato.varios'];
+const DUENOS = [
+  'marta.dulces',
+  'ramiro.arreglos',
+  'sofi.bienestar',
+  'nico.artesano',
+  'caro.clases',
+  'fede.fletes',
+  'vale.eventos',
+  'gus.hogar',
+  'lean.tecno',
+  'dora.campo',
+  'hector.almacen',
+  'pato.varios',
+];
 
 const hace = (minutos: number) => new Date(Date.now() - minutos * 60_000).toISOString();
 const en = (dias: number) => new Date(Date.now() + dias * 86_400_000).toISOString();
@@ -81,7 +106,15 @@ export async function sembrar(emu: Emulador, c: Cantidades): Promise<Sembrado> {
   const insertar = async (tabla: string, filas: Record<string, unknown>[], columnas = 'id') => {
     const salida: Record<string, unknown>[] = [];
     for (let i = 0; i < filas.length; i += 500) {
-      salida.push(...(ok(await sb.from(tabla).insert(filas.slice(i, i + 500)).select(columnas), tabla) as Record<string, unknown>[]));
+      salida.push(
+        ...(ok(
+          await sb
+            .from(tabla)
+            .insert(filas.slice(i, i + 500))
+            .select(columnas),
+          tabla,
+        ) as Record<string, unknown>[]),
+      );
     }
     return salida;
   };

@@ -85,7 +85,10 @@ export async function iniciarEmulador(entorno: NodeJS.ProcessEnv = {}): Promise<
   for (;;) {
     if (p.exitCode !== null) throw new Error(`el emulador terminó:\n${salida}`);
     // It answers without a key only that one is missing; an answer is enough.
-    const listo = await fetch(`${url}/auth/v1/health`).then((r) => r.status < 500, () => false);
+    const listo = await fetch(`${url}/auth/v1/health`).then(
+      (r) => r.status < 500,
+      () => false,
+    );
     const servicio = /service key:\s+(\S+)/.exec(salida)?.[1];
     const anon = /anon key:\s+(\S+)/.exec(salida)?.[1];
     if (listo && servicio && anon) return { url, anon, servicio };
@@ -149,7 +152,12 @@ export async function sembrarPueblo(
     creado: (d.desde ?? new Date()).toISOString(),
   });
   for (let i = 0; i < negocios.length; i += 500) {
-    await rest(emu, 'POST', 'negocios', negocios.slice(i, i + 500).map((d, j) => fila(d, i + j)));
+    await rest(
+      emu,
+      'POST',
+      'negocios',
+      negocios.slice(i, i + 500).map((d, j) => fila(d, i + j)),
+    );
   }
   const productos = negocios.flatMap((d, i) =>
     d.productos.map((p, orden) => ({
@@ -243,7 +251,14 @@ export async function construir(emu: Emulador, nombre: string, raiz: string, pro
 export async function contexto(): Promise<{ ctx: BrowserContext; pagina: Page; cdp: CDPSession }> {
   navegador ??= await chromium.launch({
     executablePath: CHROMIUM,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const ctx = await navegador.newContext({
     viewport: { width: 412, height: 915 },
@@ -252,8 +267,7 @@ export async function contexto(): Promise<{ ctx: BrowserContext; pagina: Page; c
     hasTouch: true,
     locale: 'es-AR',
     timezoneId: 'America/Argentina/Buenos_Aires',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
   });
   const pagina = await ctx.newPage();
   const cdp = await ctx.newCDPSession(pagina);

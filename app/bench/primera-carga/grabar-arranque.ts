@@ -44,7 +44,16 @@ export interface ArranqueGrabado {
 
 /** What a request carries for the back end; the browser's own headers are left to whoever replays it. */
 const CABECERAS = new Set([
-  'apikey', 'authorization', 'accept', 'accept-profile', 'content-profile', 'content-type', 'prefer', 'range', 'range-unit', 'x-client-info',
+  'apikey',
+  'authorization',
+  'accept',
+  'accept-profile',
+  'content-profile',
+  'content-type',
+  'prefer',
+  'range',
+  'range-unit',
+  'x-client-info',
 ]);
 /** Recording ends when nothing has gone out for this long after the paint, or at the bound. */
 const QUIETO_MS = 3000;
@@ -86,7 +95,7 @@ async function grabar(emu: Emulador, productos: number): Promise<ArranqueGrabado
     await pagina.goto(url, { waitUntil: 'commit' });
     const pintadoMs = await pintado(pagina);
     const pintadoEn = (await pagina.evaluate(() => performance.timeOrigin)) + pintadoMs;
-    for (let ultimo = vistos.length, quieto = Date.now(), cota = Date.now() + COTA_MS; Date.now() < cota; ) {
+    for (let ultimo = vistos.length, quieto = Date.now(), cota = Date.now() + COTA_MS; Date.now() < cota;) {
       await pagina.waitForTimeout(250);
       if (vistos.length !== ultimo || vistos.some((v) => v.fin === null)) {
         ultimo = vistos.length;
@@ -96,7 +105,9 @@ async function grabar(emu: Emulador, productos: number): Promise<ArranqueGrabado
     // When each request started, in the clock of the paint's time: the page's own resource entries,
     // taken in order for each address (the browser's wall clock, which `timing` gives, can stray
     // from the page's by a few milliseconds, and the reads right after the paint go out within them).
-    const entradas = await pagina.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ nombre: e.name, inicio: e.startTime })));
+    const entradas = await pagina.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => ({ nombre: e.name, inicio: e.startTime })),
+    );
     const inicioEnPagina = (direccion: string, n: number) => entradas.filter((e) => e.nombre === direccion)[n]?.inicio;
     // The page starts a request from the code that ran on some answer: the one that came in last
     // before it went out (a page of the listings after the first one's count, the catalogues after

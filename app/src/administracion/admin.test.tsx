@@ -52,7 +52,11 @@ vi.mock('../nucleo/navegacion.tsx', async (importar) => ({
   ...(await importar<object>()),
   navigatorKey: { push: vi.fn(async () => undefined) },
 }));
-vi.mock('../nucleo/ui.tsx', async (importar) => ({ ...(await importar<object>()), confirmar: vi.fn(async () => h.confirma), mensaje: vi.fn() }));
+vi.mock('../nucleo/ui.tsx', async (importar) => ({
+  ...(await importar<object>()),
+  confirmar: vi.fn(async () => h.confirma),
+  mensaje: vi.fn(),
+}));
 vi.mock('../cobros/pago.tsx', () => ({ cargarConfigPago: vi.fn(async () => h.config) }));
 vi.mock('./admin_acciones.tsx', async (importar) => ({ ...(await importar<object>()), pedirNota: vi.fn(async () => h.nota) }));
 
@@ -68,9 +72,21 @@ const { cargarDatos } = await import('../nucleo/data.ts');
 const de = (tabla: string, op?: string) => falso.consultas.filter((c) => c.tabla === tabla && (op === undefined || c.op === op));
 
 const NEGOCIO = {
-  id: 'n1', slug: 'tortas', nombre: 'Tortas de Marta', rubro: 'comida', descripcion: 'Tortas caseras', estado: 'pendiente',
-  destacado: false, creado: new Date().toISOString(), comprobante_path: 'u1/c.png', motivo_rechazo: null, codigo: 7,
-  abono_hasta: null, plan: 'completo', whatsapp: '5492345111111', personas: { nombre: 'Marta Giménez', correo: 'marta@x.ar', celular: null },
+  id: 'n1',
+  slug: 'tortas',
+  nombre: 'Tortas de Marta',
+  rubro: 'comida',
+  descripcion: 'Tortas caseras',
+  estado: 'pendiente',
+  destacado: false,
+  creado: new Date().toISOString(),
+  comprobante_path: 'u1/c.png',
+  motivo_rechazo: null,
+  codigo: 7,
+  abono_hasta: null,
+  plan: 'completo',
+  whatsapp: '5492345111111',
+  personas: { nombre: 'Marta Giménez', correo: 'marta@x.ar', celular: null },
 };
 const CONFIG = { mesesAbono: 1, diasAviso: 7, diasGracia: 7, mpActivo: false };
 
@@ -92,7 +108,15 @@ describe('the admin home', () => {
   it('shows the counts, sums the publications and names the blocked people only when there are', async () => {
     h.responder = (c) =>
       c.tabla === 'admin_resumen'
-        ? ok({ negocios_aprobados: 12, anuncios_activos: 3, comunidad_activos: 2.9, personas: 40, reportes: 101, bloqueadas: 2, negocios_pendientes: 0 })
+        ? ok({
+            negocios_aprobados: 12,
+            anuncios_activos: 3,
+            comunidad_activos: 2.9,
+            personas: 40,
+            reportes: 101,
+            bloqueadas: 2,
+            negocios_pendientes: 0,
+          })
         : undefined;
     render(<PaginaAdmin />);
     expect(await screen.findByText('40 en total · 2 bloqueadas')).toBeInTheDocument();
@@ -132,12 +156,14 @@ describe('the admin home', () => {
 });
 
 describe('the queues', () => {
-  const listas = (negocios: object[], reportes: object[] = [], renovaciones: object[] = []) => (c: Consulta) => {
-    if (c.tabla === 'negocios') return ok(negocios);
-    if (c.tabla === 'renovaciones') return ok(renovaciones);
-    if (c.tabla === 'reportes') return ok(reportes);
-    return undefined;
-  };
+  const listas =
+    (negocios: object[], reportes: object[] = [], renovaciones: object[] = []) =>
+    (c: Consulta) => {
+      if (c.tabla === 'negocios') return ok(negocios);
+      if (c.tabla === 'renovaciones') return ok(renovaciones);
+      if (c.tabla === 'reportes') return ok(reportes);
+      return undefined;
+    };
 
   it('show the empty text of each tab', async () => {
     h.responder = listas([]);
@@ -145,24 +171,33 @@ describe('the queues', () => {
     expect(await screen.findByText(/Cuando alguien envíe un alta con su comprobante/)).toBeInTheDocument();
   });
 
-  it.each(['reportes', 'renov', 'pendiente'] as const)('tab %s: a failed first load shows "Reintentar", never an endless spinner', async (tab) => {
-    let falla = true;
-    h.responder = (c) => {
-      if (c.op === 'select' && falla) {
-        falla = false;
-        return sinRed();
-      }
-      return listas([])(c);
-    };
-    render(<ListaAdmin tab={tab} />);
-    fireEvent.click(await screen.findByText('Reintentar'));
-    expect(await screen.findByText(/No hay/)).toBeInTheDocument();
-  });
+  it.each(['reportes', 'renov', 'pendiente'] as const)(
+    'tab %s: a failed first load shows "Reintentar", never an endless spinner',
+    async (tab) => {
+      let falla = true;
+      h.responder = (c) => {
+        if (c.op === 'select' && falla) {
+          falla = false;
+          return sinRed();
+        }
+        return listas([])(c);
+      };
+      render(<ListaAdmin tab={tab} />);
+      fireEvent.click(await screen.findByText('Reintentar'));
+      expect(await screen.findByText(/No hay/)).toBeInTheDocument();
+    },
+  );
 
   describe('a change that was stored while the reload after it fails', () => {
     const APROBADO = { ...NEGOCIO, estado: 'aprobado', abono_hasta: '2099-04-02T12:00:00Z' };
-    const REPORTE = { id: 'r1', motivo: 'spam', detalle: null, creado: '2027-01-01T00:00:00Z', anuncio_id: 'a1',
-      anuncios: { id: 'a1', titulo: 'Bici', anuncio_fotos: [], personas: null } };
+    const REPORTE = {
+      id: 'r1',
+      motivo: 'spam',
+      detalle: null,
+      creado: '2027-01-01T00:00:00Z',
+      anuncio_id: 'a1',
+      anuncios: { id: 'a1', titulo: 'Bici', anuncio_fotos: [], personas: null },
+    };
     /** The lists answer once, then fail until `volver` is called; every write is stored. */
     const unaVez = (negocios: object[], reportes: object[] = []) => {
       let lecturas = 0;
@@ -234,12 +269,21 @@ describe('the queues', () => {
     const ahora = new Date('2027-03-01T12:00:00Z');
     const fila = (id: string, abono_hasta: string | null, estado = 'aprobado') => ({ id, abono_hasta, estado });
     const filas = [
-      fila('sin', null), fila('vigente', '2027-03-20T12:00:00Z'), fila('pronto', '2027-03-05T12:00:00Z'),
-      fila('gracia', '2027-02-26T12:00:00Z'), fila('oculto', '2027-01-01T12:00:00Z'), fila('pendiente', '2027-03-02T12:00:00Z', 'pendiente'),
+      fila('sin', null),
+      fila('vigente', '2027-03-20T12:00:00Z'),
+      fila('pronto', '2027-03-05T12:00:00Z'),
+      fila('gracia', '2027-02-26T12:00:00Z'),
+      fila('oculto', '2027-01-01T12:00:00Z'),
+      fila('pendiente', '2027-03-02T12:00:00Z', 'pendiente'),
     ];
     expect(porVencer(filas, null, ahora).map((f) => f['id'])).toEqual(['oculto', 'gracia', 'pronto']);
     // With settings of 20 warning days the later date counts too.
-    expect(porVencer(filas, { diasAviso: 20, diasGracia: 1 } as never, ahora).map((f) => f['id'])).toEqual(['oculto', 'gracia', 'pronto', 'vigente']);
+    expect(porVencer(filas, { diasAviso: 20, diasGracia: 1 } as never, ahora).map((f) => f['id'])).toEqual([
+      'oculto',
+      'gracia',
+      'pronto',
+      'vigente',
+    ]);
   });
 });
 
@@ -272,7 +316,11 @@ describe('a queue that grows with the town', () => {
       desplazar();
       expect(tarjetas()).toBeGreaterThan(antes);
       await waitFor(() => expect(h.firmas).toHaveLength(pedidos + 1));
-      expect(h.firmas.at(-1)).toEqual(altas(tarjetas()).slice(antes).map((f) => f.comprobante_path));
+      expect(h.firmas.at(-1)).toEqual(
+        altas(tarjetas())
+          .slice(antes)
+          .map((f) => f.comprobante_path),
+      );
     }
     expect(screen.getByText('Alta 29')).toBeInTheDocument();
     expect(document.querySelector('.adm-mas')).toBeNull();
@@ -341,7 +389,9 @@ describe('a queue that grows with the town', () => {
     h.responder = (c) => {
       if (c.tabla !== 'negocios') return undefined;
       if (c.op === 'update') return ok([{ id: 'n1' }]);
-      return c.filtro('id') === 'n1' ? ok([{ ...aprobado, destacado: true }]) : ok([aprobado, { ...aprobado, id: 'n2', nombre: 'Otro', estado: 'suspendido' }]);
+      return c.filtro('id') === 'n1'
+        ? ok([{ ...aprobado, destacado: true }])
+        : ok([aprobado, { ...aprobado, id: 'n2', nombre: 'Otro', estado: 'suspendido' }]);
     };
     render(<ListaAdmin tab="aprobado" />);
     fireEvent.click(await screen.findByText('Fijar arriba'));
@@ -354,13 +404,19 @@ describe('a queue that grows with the town', () => {
   it('resolving a renewal takes it out and brings the date on the other renewal of the same business up to date', async () => {
     h.config = CONFIG;
     const renovacion = (id: string, hasta: string | null) => ({
-      id, negocio_id: 'n1', comprobante_path: null, creado: new Date().toISOString(), monto: 16000,
+      id,
+      negocio_id: 'n1',
+      comprobante_path: null,
+      creado: new Date().toISOString(),
+      monto: 16000,
       negocios: { id: 'n1', nombre: 'Pinturas Herrera', codigo: 7, abono_hasta: hasta, whatsapp: null, personas: { nombre: 'Gustavo' } },
     });
     h.responder = (c) => {
       if (c.tabla === 'resolver_renovacion') return ok(null);
       if (c.tabla !== 'renovaciones') return undefined;
-      return c.filtro('negocio_id') === 'n1' ? ok([renovacion('r2', '2099-06-02T12:00:00Z')]) : ok([renovacion('r1', null), renovacion('r2', null)]);
+      return c.filtro('negocio_id') === 'n1'
+        ? ok([renovacion('r2', '2099-06-02T12:00:00Z')])
+        : ok([renovacion('r1', null), renovacion('r2', null)]);
     };
     render(<ListaAdmin tab="renov" />);
     const botones = await screen.findAllByText('Aprobar y sumar 1 meses');
@@ -374,7 +430,11 @@ describe('a queue that grows with the town', () => {
 
   it('dismissing a report group takes out that group only', async () => {
     const reporte = (id: string, anuncio: string) => ({
-      id, motivo: 'spam', detalle: null, creado: '2027-01-01T00:00:00Z', anuncio_id: anuncio,
+      id,
+      motivo: 'spam',
+      detalle: null,
+      creado: '2027-01-01T00:00:00Z',
+      anuncio_id: anuncio,
       anuncios: { id: anuncio, titulo: `Bici ${anuncio}`, anuncio_fotos: [], personas: null },
     });
     h.responder = (c) => {
@@ -494,7 +554,18 @@ describe('report grouping', () => {
       r('4', { negocio_id: 'borrado', negocios: null }),
       r('5', { valoracion_id: 'v1', valoraciones: { id: 'v1', comentario: '', estrellas: 4, negocios: { nombre: 'Sol' } } }),
       r('6', { comunidad_id: 'c1', comunidad: { id: 'c1', titulo: 'Perro', tipo: 'pedido', personas: null } }),
-      r('7', { anuncio_id: 'a1', anuncios: { id: 'a1', titulo: 'Bici', anuncio_fotos: [{ url: 'b', orden: 2 }, { url: 'a', orden: 0 }], personas: { nombre: 'Ana' } } }),
+      r('7', {
+        anuncio_id: 'a1',
+        anuncios: {
+          id: 'a1',
+          titulo: 'Bici',
+          anuncio_fotos: [
+            { url: 'b', orden: 2 },
+            { url: 'a', orden: 0 },
+          ],
+          personas: { nombre: 'Ana' },
+        },
+      }),
     ]);
     expect(grupos.map((g) => [g.tipo, g.titulo, g.subtitulo, g.reportes.length, g.foto])).toEqual([
       ['producto', 'Torta', 'de Sol', 2, null],
@@ -508,10 +579,14 @@ describe('report grouping', () => {
   it('the card counts motives, shows three explanations, asks before hiding and not before dismissing', async () => {
     h.responder = (c) => (c.tabla === 'resolver_reportes' ? ok(null) : undefined);
     const reportes = [
-      r('1', { motivo: 'estafa', detalle: 'uno', personas: { nombre: 'Ana' } }), r('2', { motivo: 'spam', detalle: 'dos' }),
-      r('3', { motivo: 'estafa', detalle: 'tres' }), r('4', { motivo: 'estafa', detalle: 'cuatro' }),
+      r('1', { motivo: 'estafa', detalle: 'uno', personas: { nombre: 'Ana' } }),
+      r('2', { motivo: 'spam', detalle: 'dos' }),
+      r('3', { motivo: 'estafa', detalle: 'tres' }),
+      r('4', { motivo: 'estafa', detalle: 'cuatro' }),
     ];
-    const [grupo] = agrupar(reportes.map((x) => ({ ...x, anuncio_id: 'a1', anuncios: { id: 'a1', titulo: 'x'.repeat(81), anuncio_fotos: [] } })));
+    const [grupo] = agrupar(
+      reportes.map((x) => ({ ...x, anuncio_id: 'a1', anuncios: { id: 'a1', titulo: 'x'.repeat(81), anuncio_fotos: [] } })),
+    );
     const alResolver = vi.fn(async () => undefined);
     render(<RevisionReporte grupo={grupo as never} alResolver={alResolver} />);
     expect(screen.getByText(`${'x'.repeat(80)}…`)).toBeInTheDocument();
@@ -522,7 +597,12 @@ describe('report grouping', () => {
     expect(screen.getAllByText(/— alguien,/)).toHaveLength(2);
     h.confirma = false;
     fireEvent.click(screen.getByText('Ocultar publicación'));
-    await waitFor(() => expect(confirmar).toHaveBeenCalledWith(`Ocultar publicación: «${'x'.repeat(60)}». Se le avisa a quien lo subió. ¿Seguro?`, 'Sí, hacerlo'));
+    await waitFor(() =>
+      expect(confirmar).toHaveBeenCalledWith(
+        `Ocultar publicación: «${'x'.repeat(60)}». Se le avisa a quien lo subió. ¿Seguro?`,
+        'Sí, hacerlo',
+      ),
+    );
     expect(de('resolver_reportes')).toEqual([]);
     fireEvent.click(screen.getByText('Descartar'));
     await waitFor(() => expect(alResolver).toHaveBeenCalled());
@@ -533,8 +613,18 @@ describe('report grouping', () => {
 
 describe('the renewal card', () => {
   const RENOVACION = {
-    id: 'r1', comprobante_path: 'u/c.png', creado: new Date().toISOString(), monto: null,
-    negocios: { id: 'n1', nombre: 'Pinturas Herrera', codigo: 7, abono_hasta: null, whatsapp: '54 9 2345-222222', personas: { nombre: 'Gustavo' } },
+    id: 'r1',
+    comprobante_path: 'u/c.png',
+    creado: new Date().toISOString(),
+    monto: null,
+    negocios: {
+      id: 'n1',
+      nombre: 'Pinturas Herrera',
+      codigo: 7,
+      abono_hasta: null,
+      whatsapp: '54 9 2345-222222',
+      personas: { nombre: 'Gustavo' },
+    },
   };
   const tarjeta = (config: object | null) => {
     const alResolver = vi.fn(async () => undefined);

@@ -114,25 +114,72 @@ export function PaginaAdmin({ seccionInicial }: { seccionInicial?: string }): JS
           <Dato valor={n('personas')} etiqueta="Personas" />
         </div>
         <Seccion titulo="Para revisar" />
-        <Tile icono={addCircleOutline} titulo="Altas nuevas" subtitulo="Emprendimientos que esperan aprobación o pago"
-          cuenta={n('negocios_pendientes')} alTocar={cola('pendiente')} />
-        <Tile icono={flagOutline} titulo="Reportes" subtitulo="Lo que denunció la gente; vos decidís qué hacer"
-          cuenta={n('reportes')} alTocar={cola('reportes')} />
-        <Tile icono={receiptOutline} titulo="Renovaciones" subtitulo="Comprobantes de abono para revisar"
-          cuenta={n('renovaciones')} alTocar={cola('renov')} />
-        <Tile icono={calendarOutline} titulo="Abonos por vencer" subtitulo="Los que vencen pronto o ya vencieron" alTocar={cola('vencen')} />
+        <Tile
+          icono={addCircleOutline}
+          titulo="Altas nuevas"
+          subtitulo="Emprendimientos que esperan aprobación o pago"
+          cuenta={n('negocios_pendientes')}
+          alTocar={cola('pendiente')}
+        />
+        <Tile
+          icono={flagOutline}
+          titulo="Reportes"
+          subtitulo="Lo que denunció la gente; vos decidís qué hacer"
+          cuenta={n('reportes')}
+          alTocar={cola('reportes')}
+        />
+        <Tile
+          icono={receiptOutline}
+          titulo="Renovaciones"
+          subtitulo="Comprobantes de abono para revisar"
+          cuenta={n('renovaciones')}
+          alTocar={cola('renov')}
+        />
+        <Tile
+          icono={calendarOutline}
+          titulo="Abonos por vencer"
+          subtitulo="Los que vencen pronto o ya vencieron"
+          alTocar={cola('vencen')}
+        />
         <Seccion titulo="Gestionar" />
-        <Tile icono={storefrontOutline} titulo="Emprendimientos"
+        <Tile
+          icono={storefrontOutline}
+          titulo="Emprendimientos"
           subtitulo={`${n('negocios_aprobados')} publicados · ${n('negocios_suspendidos')} suspendidos · ${n('negocios_rechazados')} rechazados`}
-          alTocar={cola('aprobado')} />
-        <Tile icono={peopleOutline} titulo="Personas"
+          alTocar={cola('aprobado')}
+        />
+        <Tile
+          icono={peopleOutline}
+          titulo="Personas"
           subtitulo={`${n('personas')} en total` + (n('bloqueadas') >= 1 ? ` · ${n('bloqueadas')} bloqueadas` : '')}
-          alTocar={empujar(() => <PaginaPersonas />)} />
-        <Tile icono={megaphoneOutline} titulo="Novedades" subtitulo="Avisos para toda la ciudad" alTocar={empujar(() => <PaginaNovedadesAdmin />)} />
+          alTocar={empujar(() => (
+            <PaginaPersonas />
+          ))}
+        />
+        <Tile
+          icono={megaphoneOutline}
+          titulo="Novedades"
+          subtitulo="Avisos para toda la ciudad"
+          alTocar={empujar(() => (
+            <PaginaNovedadesAdmin />
+          ))}
+        />
         <Seccion titulo="Ajustes" />
-        <Tile icono={cashOutline} titulo="Datos de pago" subtitulo="Monto del abono, alias y plazos" alTocar={empujar(() => <PaginaDatosPago />)} />
-        <Tile icono={gift} titulo="Sorteo mensual" subtitulo="Premio, mínimo y premios por transferir" cuenta={n('premios_por_pagar')}
-          alTocar={() => void ir(() => abrir('sorteoAdmin'))} />
+        <Tile
+          icono={cashOutline}
+          titulo="Datos de pago"
+          subtitulo="Monto del abono, alias y plazos"
+          alTocar={empujar(() => (
+            <PaginaDatosPago />
+          ))}
+        />
+        <Tile
+          icono={gift}
+          titulo="Sorteo mensual"
+          subtitulo="Premio, mínimo y premios por transferir"
+          cuenta={n('premios_por_pagar')}
+          alTocar={() => void ir(() => abrir('sorteoAdmin'))}
+        />
         <p className="adm-tip">Tip: en cualquier ficha de emprendimiento, publicación o reseña también ves tus botones de administrador.</p>
       </>
     );
@@ -204,7 +251,9 @@ function _lectorDe(tab: Tab): () => Promise<Listas> {
   if (tab === 'reportes') {
     return async () => ({
       ...vacias,
-      reportes: listaDeFilas(exigir(await sb.from('reportes').select(_SELECT_REPORTES).eq('estado', 'pendiente').order('creado', { ascending: false }))),
+      reportes: listaDeFilas(
+        exigir(await sb.from('reportes').select(_SELECT_REPORTES).eq('estado', 'pendiente').order('creado', { ascending: false })),
+      ),
     });
   }
   if (tab === 'renov') {
@@ -218,7 +267,9 @@ function _lectorDe(tab: Tab): () => Promise<Listas> {
   const estados = _estadosDe(tab);
   return async () => ({
     ...vacias,
-    negocios: listaDeFilas(exigir(await sb.from('negocios').select(_SELECT_NEGOCIOS).in('estado', estados).order('creado', { ascending: false }))),
+    negocios: listaDeFilas(
+      exigir(await sb.from('negocios').select(_SELECT_NEGOCIOS).in('estado', estados).order('creado', { ascending: false })),
+    ),
   });
 }
 
@@ -237,7 +288,9 @@ export function porVencer(negocios: readonly Fila[], config: ConfigPago | null, 
       const e = estadoAbono(fecha(f, 'abono_hasta'), opciones);
       return e === 'porVencer' || e === 'gracia' || e === 'oculto';
     })
-    .sort((a, b) => (textoDe(a, 'abono_hasta') < textoDe(b, 'abono_hasta') ? -1 : textoDe(a, 'abono_hasta') > textoDe(b, 'abono_hasta') ? 1 : 0));
+    .sort((a, b) =>
+      textoDe(a, 'abono_hasta') < textoDe(b, 'abono_hasta') ? -1 : textoDe(a, 'abono_hasta') > textoDe(b, 'abono_hasta') ? 1 : 0,
+    );
 }
 
 /** One queue of the administrator's work, or the businesses management page. */
@@ -287,7 +340,10 @@ export function ListaAdmin({ tab: inicial }: { tab: Tab }): JSX.Element {
         const queda = fila !== null && _estadosDe(inicial).includes(textoDe(fila, 'estado'));
         return (l) => ({
           ...l,
-          negocios: fila !== null && queda ? l.negocios.map((f) => (textoDe(f, 'id') === id ? fila : f)) : l.negocios.filter((f) => textoDe(f, 'id') !== id),
+          negocios:
+            fila !== null && queda
+              ? l.negocios.map((f) => (textoDe(f, 'id') === id ? fila : f))
+              : l.negocios.filter((f) => textoDe(f, 'id') !== id),
         });
       }),
     [trasCambio, inicial],
@@ -361,7 +417,12 @@ export function ListaAdmin({ tab: inicial }: { tab: Tab }): JSX.Element {
         <p className="adm-vacio">{_VACIOS.renov}</p>
       ) : (
         tramo(listas.renovaciones, (f) => (
-          <RevisionRenovacion key={textoDe(f, 'id')} fila={f} config={config} alResolver={() => releerRenovaciones(_negocioDeRenovacion(f))} />
+          <RevisionRenovacion
+            key={textoDe(f, 'id')}
+            fila={f}
+            config={config}
+            alResolver={() => releerRenovaciones(_negocioDeRenovacion(f))}
+          />
         ))
       );
   } else {
@@ -405,7 +466,13 @@ export function ListaAdmin({ tab: inicial }: { tab: Tab }): JSX.Element {
               <IonInput
                 {...deco({ hint: 'Buscar por emprendimiento o dueño', prefijo: <Icono icon={searchOutline} aria-hidden="true" /> })}
                 aria-label="Buscar por emprendimiento o dueño"
-                onIonInput={(e) => setBusqueda(String(e.detail.value ?? '').trim().toLowerCase())}
+                onIonInput={(e) =>
+                  setBusqueda(
+                    String(e.detail.value ?? '')
+                      .trim()
+                      .toLowerCase(),
+                  )
+                }
               />
             </>
           )}

@@ -23,7 +23,9 @@ vi.mock('@ionic/core/components', () => ({
 }));
 vi.mock('@ionic/core/components/ion-alert.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('../nucleo/remoto.ts', (importar) =>
-  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(importar, { responder: (c: Consulta) => (c.tabla === 'resolver_reportes' ? (h.respuesta as Respuesta) : ok(null)) })),
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(importar, { responder: (c: Consulta) => (c.tabla === 'resolver_reportes' ? (h.respuesta as Respuesta) : ok(null)) }),
+  ),
 );
 vi.mock('../nucleo/sesion.ts', async () => {
   const { Notifier } = await import('../nucleo/notifier.ts');

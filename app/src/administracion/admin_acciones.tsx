@@ -28,7 +28,11 @@ export async function pedirNota(titulo: string, explicacion: string, boton: stri
     message: explicacion,
     cssClass: 'nota-alerta',
     inputs: [
-      { name: 'nota', type: 'textarea', attributes: { autocapitalize: 'sentences', rows: 3, ...(maximo === undefined ? {} : { maxlength: maximo }) } },
+      {
+        name: 'nota',
+        type: 'textarea',
+        attributes: { autocapitalize: 'sentences', rows: 3, ...(maximo === undefined ? {} : { maxlength: maximo }) },
+      },
     ],
     buttons: [
       { text: 'Cancelar', role: 'cancel' },

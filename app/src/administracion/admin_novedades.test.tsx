@@ -18,12 +18,28 @@ const { FormNovedad, PaginaNovedadesAdmin, venceEn } = await import('./admin_nov
 const { confirmar } = await import('../nucleo/ui.tsx');
 
 const escrituras = () => falso.consultas.filter((c) => c.tabla === 'novedades' && c.op !== 'select');
-const NOVEDAD = { id: 'v1', titulo: 'Feria', texto: 'El sábado', creado: new Date().toISOString(), vence: '2099-01-01T00:00:00Z', negocio_id: null, negocios: null };
+const NOVEDAD = {
+  id: 'v1',
+  titulo: 'Feria',
+  texto: 'El sábado',
+  creado: new Date().toISOString(),
+  vence: '2099-01-01T00:00:00Z',
+  negocio_id: null,
+  negocios: null,
+};
 
 beforeEach(() => {
   vi.clearAllMocks();
   falso.consultas.length = 0;
-  h.responder = (c) => (c.tabla === 'negocios' ? ok([{ id: 'n9', nombre: 'Zapatería' }, { id: 'n1', nombre: 'Almacén' }]) : c.op !== 'select' ? ok([{ id: 'v1' }]) : undefined);
+  h.responder = (c) =>
+    c.tabla === 'negocios'
+      ? ok([
+          { id: 'n9', nombre: 'Zapatería' },
+          { id: 'n1', nombre: 'Almacén' },
+        ])
+      : c.op !== 'select'
+        ? ok([{ id: 'v1' }])
+        : undefined;
 });
 
 describe('the end of showing', () => {
@@ -114,7 +130,10 @@ describe('the news list', () => {
   it('marks items whose end has passed and names the publisher', async () => {
     h.responder = (c) =>
       c.tabla === 'novedades'
-        ? ok([{ ...NOVEDAD, vence: '2020-01-01T00:00:00Z' }, { ...NOVEDAD, id: 'v2', titulo: 'Oferta', vence: null, negocios: { nombre: 'Almacén' } }])
+        ? ok([
+            { ...NOVEDAD, vence: '2020-01-01T00:00:00Z' },
+            { ...NOVEDAD, id: 'v2', titulo: 'Oferta', vence: null, negocios: { nombre: 'Almacén' } },
+          ])
         : undefined;
     render(<PaginaNovedadesAdmin />);
     expect(await screen.findByText('Vencida')).toBeInTheDocument();

@@ -63,8 +63,11 @@ export function FormNovedad({
     if (edita) return;
     void (async () => {
       try {
-        const r = listaDeFilas(exigir(await sb.from('negocios').select('id,nombre').eq('estado', 'aprobado').order('nombre', { ascending: false })));
-        if (abierta()) setOpciones([{ id: EQUIPO, nombre: NOMBRE_EQUIPO }, ...r.map((f) => ({ id: textoDe(f, 'id'), nombre: textoDe(f, 'nombre') }))]);
+        const r = listaDeFilas(
+          exigir(await sb.from('negocios').select('id,nombre').eq('estado', 'aprobado').order('nombre', { ascending: false })),
+        );
+        if (abierta())
+          setOpciones([{ id: EQUIPO, nombre: NOMBRE_EQUIPO }, ...r.map((f) => ({ id: textoDe(f, 'id'), nombre: textoDe(f, 'nombre') }))]);
       } catch {
         // Only the team is offered.
       }
@@ -96,7 +99,10 @@ export function FormNovedad({
         await exigirFila(sb.from('novedades').update(carga).eq('id', textoDe(novedad, 'id')).select('id'));
       } else {
         await exigirFila(
-          sb.from('novedades').insert({ ...carga, negocio_id: negocioId === EQUIPO ? null : negocioId, estado: 'publicada' }).select('id'),
+          sb
+            .from('novedades')
+            .insert({ ...carga, negocio_id: negocioId === EQUIPO ? null : negocioId, estado: 'publicada' })
+            .select('id'),
         );
       }
       if (abierta()) cerrar(true);
@@ -119,7 +125,11 @@ export function FormNovedad({
   };
 
   const visibles = escrito ? opciones.filter((o) => o.nombre.toLowerCase().includes(filtro.trim().toLowerCase())) : opciones;
-  const chips: [string, number | null][] = [['Sin vencimiento', null], ['7 días', 7], ['30 días', 30]];
+  const chips: [string, number | null][] = [
+    ['Sin vencimiento', null],
+    ['7 días', 7],
+    ['30 días', 30],
+  ];
 
   return (
     <div className="adm-hoja adm-form">
@@ -129,12 +139,24 @@ export function FormNovedad({
         <div>{textoDe(filaDe(novedad, 'negocios'), 'nombre') || NOMBRE_EQUIPO}</div>
       ) : (
         <div className="adm-elegir">
-          <IonInput {...deco({ hint: 'Elegí un emprendimiento' })} aria-label="Sale a nombre de" value={filtro}
-            onIonFocus={() => setElegirLista(true)} onIonInput={(e) => escribirFiltro(String(e.detail.value ?? ''))} />
+          <IonInput
+            {...deco({ hint: 'Elegí un emprendimiento' })}
+            aria-label="Sale a nombre de"
+            value={filtro}
+            onIonFocus={() => setElegirLista(true)}
+            onIonInput={(e) => escribirFiltro(String(e.detail.value ?? ''))}
+          />
           {elegirLista && (
             <div className="adm-opciones" role="listbox">
               {visibles.map((o) => (
-                <button key={o.id} type="button" role="option" aria-selected={o.id === negocioId} className="adm-opcion" onClick={() => elegir(o)}>
+                <button
+                  key={o.id}
+                  type="button"
+                  role="option"
+                  aria-selected={o.id === negocioId}
+                  className="adm-opcion"
+                  onClick={() => elegir(o)}
+                >
                   {o.nombre}
                 </button>
               ))}
@@ -143,21 +165,46 @@ export function FormNovedad({
         </div>
       )}
       <Etiqueta texto="Título" />
-      <IonInput {...deco({ hint: 'Ej: Feria de emprendedores el sábado' })} aria-label="Título" maxlength={80} counter value={titulo}
-        onIonInput={(e) => setTitulo(String(e.detail.value ?? ''))} />
+      <IonInput
+        {...deco({ hint: 'Ej: Feria de emprendedores el sábado' })}
+        aria-label="Título"
+        maxlength={80}
+        counter
+        value={titulo}
+        onIonInput={(e) => setTitulo(String(e.detail.value ?? ''))}
+      />
       <Etiqueta texto="Detalle (opcional)" />
-      <IonTextarea {...deco({ hint: 'Qué, cuándo y dónde' })} aria-label="Detalle (opcional)" rows={4} maxlength={400} counter value={texto}
-        onIonInput={(e) => setTexto(String(e.detail.value ?? ''))} />
+      <IonTextarea
+        {...deco({ hint: 'Qué, cuándo y dónde' })}
+        aria-label="Detalle (opcional)"
+        rows={4}
+        maxlength={400}
+        counter
+        value={texto}
+        onIonInput={(e) => setTexto(String(e.detail.value ?? ''))}
+      />
       <Etiqueta texto="Hasta cuándo se muestra" />
       {edita && !cambiaVence ? (
-        <IonButton fill="clear" size="small" onClick={() => { setCambiaVence(true); setDias(null); }}>
+        <IonButton
+          fill="clear"
+          size="small"
+          onClick={() => {
+            setCambiaVence(true);
+            setDias(null);
+          }}
+        >
           Cambiar el vencimiento
         </IonButton>
       ) : (
         <div className="adm-chips">
           {chips.map(([etiqueta, valor]) => (
-            <button key={etiqueta} type="button" aria-pressed={dias === valor} className={`adm-chip-estado${dias === valor ? ' adm-chip-elegido' : ''}`}
-              onClick={() => setDias(valor)}>
+            <button
+              key={etiqueta}
+              type="button"
+              aria-pressed={dias === valor}
+              className={`adm-chip-estado${dias === valor ? ' adm-chip-elegido' : ''}`}
+              onClick={() => setDias(valor)}
+            >
               {etiqueta}
             </button>
           ))}
@@ -180,7 +227,13 @@ export function FormNovedad({
 /** Every news item, newest first, each marked when its end of showing has passed (at load time). */
 async function _leerNovedades(ahora: Date = new Date()): Promise<Fila[]> {
   const r = listaDeFilas(
-    exigir(await sb.from('novedades').select('id,titulo,texto,creado,vence,negocio_id,negocios(nombre)').order('creado', { ascending: false }).limit(100)),
+    exigir(
+      await sb
+        .from('novedades')
+        .select('id,titulo,texto,creado,vence,negocio_id,negocios(nombre)')
+        .order('creado', { ascending: false })
+        .limit(100),
+    ),
   );
   return r.map((n) => {
     const vence = fechaDeTexto(n['vence']);

@@ -26,13 +26,34 @@ const { PaginaDatosPago, cargaConfig, errorDeCuenta, numeroDeCampo, precioDeCamp
 const { confirmar } = await import('../nucleo/ui.tsx');
 
 const CONFIG = {
-  monto: null, alias: 'tarvela.brindal', cbu: '123', titular: 'Lucía', banco: 'Nación', instrucciones: 'Mandá la captura',
-  soporteWhatsapp: '5492345678901', mesesAbono: 3, diasGracia: 5, diasAviso: 7, mpActivo: false, cupoNovedades: 500,
-  cupoPorNegocio: 2, cupoFijados: 3, cupoFijadosCom: 3, diasNovedadGratis: 4, pruebaActiva: false, diasPrueba: 60, cupoPrueba: 30,
+  monto: null,
+  alias: 'tarvela.brindal',
+  cbu: '123',
+  titular: 'Lucía',
+  banco: 'Nación',
+  instrucciones: 'Mandá la captura',
+  soporteWhatsapp: '5492345678901',
+  mesesAbono: 3,
+  diasGracia: 5,
+  diasAviso: 7,
+  mpActivo: false,
+  cupoNovedades: 500,
+  cupoPorNegocio: 2,
+  cupoFijados: 3,
+  cupoFijadosCom: 3,
+  diasNovedadGratis: 4,
+  pruebaActiva: false,
+  diasPrueba: 60,
+  cupoPrueba: 30,
 };
 
 const precios = (c: Consulta): Respuesta | undefined => {
-  if (c.tabla === 'planes_abono') return ok([{ plan: 'completo', monto: 16000 }, { plan: 'basico', monto: 9000 }, { plan: 'viejo', monto: 1 }]);
+  if (c.tabla === 'planes_abono')
+    return ok([
+      { plan: 'completo', monto: 16000 },
+      { plan: 'basico', monto: 9000 },
+      { plan: 'viejo', monto: 1 },
+    ]);
   if (c.tabla === 'planes_novedad') return ok([{ dias: 7, precio: 1500.5 }]);
   if (c.tabla === 'planes_fijado') return ok([]);
   return undefined;
@@ -97,8 +118,18 @@ describe('reading the fields', () => {
 
 describe('the settings page', () => {
   it.each([
-    ['the settings cannot be read', () => { h.config = null; }],
-    ['a price list cannot be read', () => { h.responder = (c) => (c.tabla === 'planes_fijado' ? sinRed() : precios(c)); }],
+    [
+      'the settings cannot be read',
+      () => {
+        h.config = null;
+      },
+    ],
+    [
+      'a price list cannot be read',
+      () => {
+        h.responder = (c) => (c.tabla === 'planes_fijado' ? sinRed() : precios(c));
+      },
+    ],
   ])('when %s shows "Reintentar" and no form to save over the stored data', async (_caso, preparar) => {
     preparar();
     render(<PaginaDatosPago />);
@@ -123,7 +154,14 @@ describe('the settings page', () => {
     expect(await screen.findByText('Guardado.')).toBeInTheDocument();
     const [llamada] = guardado();
     expect(llamada?.cuerpo).toEqual({
-      config: expect.objectContaining({ meses_abono: 3, dias_aviso: 1, soporte_whatsapp: '5492345678901', cupo_novedades: 200, prueba_activa: false, alias: 'tarvela.brindal' }),
+      config: expect.objectContaining({
+        meses_abono: 3,
+        dias_aviso: 1,
+        soporte_whatsapp: '5492345678901',
+        cupo_novedades: 200,
+        prueba_activa: false,
+        alias: 'tarvela.brindal',
+      }),
       planes: { completo: 12500, basico: 9000, viejo: 1 },
       novedades: { 7: 1501 },
       fijados: {},
@@ -179,8 +217,16 @@ describe('the settings page', () => {
   });
 
   it.each([
-    ['a refusal, in its own words', rechazo('Los precios tienen que ser pesos enteros, de $1 a $100.000.000.'), 'Los precios tienen que ser pesos enteros, de $1 a $100.000.000.'],
-    ['an internal error', { data: null, error: { message: 'permission denied for function admin_guardar_pagos', code: '42501' }, status: 403, count: null }, 'No se pudo guardar.'],
+    [
+      'a refusal, in its own words',
+      rechazo('Los precios tienen que ser pesos enteros, de $1 a $100.000.000.'),
+      'Los precios tienen que ser pesos enteros, de $1 a $100.000.000.',
+    ],
+    [
+      'an internal error',
+      { data: null, error: { message: 'permission denied for function admin_guardar_pagos', code: '42501' }, status: 403, count: null },
+      'No se pudo guardar.',
+    ],
     ['no connection', sinRed(), 'No se pudo guardar.'],
   ])('%s is reported as failed, never as "Guardado."', async (_caso, respuesta, texto) => {
     h.responder = (c) => (c.tabla === 'admin_guardar_pagos' ? (respuesta as Respuesta) : precios(c));
@@ -191,11 +237,44 @@ describe('the settings page', () => {
   });
 
   it('the payload keeps the order and trims the transfer texts', () => {
-    const campos = { diasPrueba: '', cupoPrueba: '', diasNov: '', meses: '', gracia: '', aviso: '', alias: ' a ', cbu: ' 1 ', titular: ' t ',
-      banco: ' b ', instrucciones: ' i ', soporte: 'x', cupo: '', cupoNeg: '', cupoFij: '', cupoFijCom: '' };
+    const campos = {
+      diasPrueba: '',
+      cupoPrueba: '',
+      diasNov: '',
+      meses: '',
+      gracia: '',
+      aviso: '',
+      alias: ' a ',
+      cbu: ' 1 ',
+      titular: ' t ',
+      banco: ' b ',
+      instrucciones: ' i ',
+      soporte: 'x',
+      cupo: '',
+      cupoNeg: '',
+      cupoFij: '',
+      cupoFijCom: '',
+    };
     const carga = cargaConfig(campos, true);
-    expect(Object.keys(carga)).toEqual(['dias_novedad_gratis', 'prueba_activa', 'dias_prueba', 'cupo_prueba', 'alias', 'cbu', 'titular', 'banco',
-      'instrucciones', 'soporte_whatsapp', 'meses_abono', 'dias_gracia', 'dias_aviso', 'cupo_novedades', 'cupo_por_negocio', 'cupo_fijados', 'cupo_fijados_com']);
+    expect(Object.keys(carga)).toEqual([
+      'dias_novedad_gratis',
+      'prueba_activa',
+      'dias_prueba',
+      'cupo_prueba',
+      'alias',
+      'cbu',
+      'titular',
+      'banco',
+      'instrucciones',
+      'soporte_whatsapp',
+      'meses_abono',
+      'dias_gracia',
+      'dias_aviso',
+      'cupo_novedades',
+      'cupo_por_negocio',
+      'cupo_fijados',
+      'cupo_fijados_com',
+    ]);
     expect(carga).toMatchObject({ dias_prueba: 60, cupo_prueba: 0, alias: 'a', soporte_whatsapp: '', dias_gracia: 0, cupo_fijados_com: 3 });
   });
 });

@@ -13,17 +13,43 @@ import { digitos } from './admin_comun.tsx';
 import './admin.css';
 
 type Clave =
-  | 'diasPrueba' | 'cupoPrueba' | 'diasNov' | 'meses' | 'gracia' | 'aviso' | 'alias' | 'cbu' | 'titular' | 'banco'
-  | 'instrucciones' | 'soporte' | 'cupo' | 'cupoNeg' | 'cupoFij' | 'cupoFijCom';
+  | 'diasPrueba'
+  | 'cupoPrueba'
+  | 'diasNov'
+  | 'meses'
+  | 'gracia'
+  | 'aviso'
+  | 'alias'
+  | 'cbu'
+  | 'titular'
+  | 'banco'
+  | 'instrucciones'
+  | 'soporte'
+  | 'cupo'
+  | 'cupoNeg'
+  | 'cupoFij'
+  | 'cupoFijCom';
 
 const _texto = (n: number): string => String(n);
 
 function _campos(c: ConfigPago): Record<Clave, string> {
   return {
-    diasPrueba: _texto(c.diasPrueba), cupoPrueba: _texto(c.cupoPrueba), diasNov: _texto(c.diasNovedadGratis),
-    meses: _texto(c.mesesAbono), gracia: _texto(c.diasGracia), aviso: _texto(c.diasAviso), alias: c.alias, cbu: c.cbu,
-    titular: c.titular, banco: c.banco, instrucciones: c.instrucciones, soporte: c.soporteWhatsapp,
-    cupo: _texto(c.cupoNovedades), cupoNeg: _texto(c.cupoPorNegocio), cupoFij: _texto(c.cupoFijados), cupoFijCom: _texto(c.cupoFijadosCom),
+    diasPrueba: _texto(c.diasPrueba),
+    cupoPrueba: _texto(c.cupoPrueba),
+    diasNov: _texto(c.diasNovedadGratis),
+    meses: _texto(c.mesesAbono),
+    gracia: _texto(c.diasGracia),
+    aviso: _texto(c.diasAviso),
+    alias: c.alias,
+    cbu: c.cbu,
+    titular: c.titular,
+    banco: c.banco,
+    instrucciones: c.instrucciones,
+    soporte: c.soporteWhatsapp,
+    cupo: _texto(c.cupoNovedades),
+    cupoNeg: _texto(c.cupoPorNegocio),
+    cupoFij: _texto(c.cupoFijados),
+    cupoFijCom: _texto(c.cupoFijadosCom),
   };
 }
 
@@ -163,15 +189,30 @@ export function PaginaDatosPago(): JSX.Element {
   if (campos === null) return marco(<Cargando />);
 
   const poner = (clave: Clave, valor: string): void => setCampos({ ...campos, [clave]: valor });
-  const campo = (clave: Clave, etiqueta: string, { hint, lineas = 1, numerico = false }: { hint?: string; lineas?: number; numerico?: boolean } = {}) => (
+  const campo = (
+    clave: Clave,
+    etiqueta: string,
+    { hint, lineas = 1, numerico = false }: { hint?: string; lineas?: number; numerico?: boolean } = {},
+  ) => (
     <div className="adm-campo" key={clave}>
       <Etiqueta texto={etiqueta} />
       {lineas > 1 ? (
-        <IonTextarea {...deco({ hint })} aria-label={etiqueta} rows={lineas} autoGrow={false} value={campos[clave]}
-          onIonInput={(e) => poner(clave, String(e.detail.value ?? ''))} />
+        <IonTextarea
+          {...deco({ hint })}
+          aria-label={etiqueta}
+          rows={lineas}
+          autoGrow={false}
+          value={campos[clave]}
+          onIonInput={(e) => poner(clave, String(e.detail.value ?? ''))}
+        />
       ) : (
-        <IonInput {...deco({ hint })} aria-label={etiqueta} inputmode={numerico ? 'numeric' : 'text'} value={campos[clave]}
-          onIonInput={(e) => poner(clave, String(e.detail.value ?? ''))} />
+        <IonInput
+          {...deco({ hint })}
+          aria-label={etiqueta}
+          inputmode={numerico ? 'numeric' : 'text'}
+          value={campos[clave]}
+          onIonInput={(e) => poner(clave, String(e.detail.value ?? ''))}
+        />
       )}
     </div>
   );
@@ -206,7 +247,12 @@ export function PaginaDatosPago(): JSX.Element {
     try {
       // One transaction: the settings row and every price, or nothing.
       exigir(
-        await sb.rpc('admin_guardar_pagos', { config: cargaConfig(campos, prueba), planes: montos, novedades: preciosNovedad, fijados: preciosFijado }),
+        await sb.rpc('admin_guardar_pagos', {
+          config: cargaConfig(campos, prueba),
+          planes: montos,
+          novedades: preciosNovedad,
+          fijados: preciosFijado,
+        }),
       );
       texto = 'Guardado.';
       if (enPantalla()) setGuardados(enviados);
@@ -237,7 +283,13 @@ export function PaginaDatosPago(): JSX.Element {
         return (
           <div className="adm-campo" key={plan}>
             <Etiqueta texto={etiqueta} />
-            <IonInput {...deco()} aria-label={etiqueta} inputmode="numeric" value={fila[1]} onIonInput={(e) => ponerPlan(plan, String(e.detail.value ?? ''))} />
+            <IonInput
+              {...deco()}
+              aria-label={etiqueta}
+              inputmode="numeric"
+              value={fila[1]}
+              onIonInput={(e) => ponerPlan(plan, String(e.detail.value ?? ''))}
+            />
           </div>
         );
       })}
@@ -257,6 +309,6 @@ export function PaginaDatosPago(): JSX.Element {
       <IonButton expand="block" disabled={guardando} onClick={() => void guardar()}>
         Guardar
       </IonButton>
-    </div>
+    </div>,
   );
 }

@@ -27,8 +27,17 @@ const { pedirNota } = await import('./admin_acciones.tsx');
 
 const llamadas = (nombre: string) => falso.consultas.filter((c) => c.tabla === nombre);
 const PERSONA = {
-  id: 'p1', nombre: 'Jorge Luna', correo: 'jorge@x.ar', celular: ' +54 9-2345 111 ', avatar_url: null, es_admin: false,
-  bloqueada: false, bloqueada_motivo: null, creado: '2026-03-02T15:00:00Z', negocios: 1, anuncios: 2,
+  id: 'p1',
+  nombre: 'Jorge Luna',
+  correo: 'jorge@x.ar',
+  celular: ' +54 9-2345 111 ',
+  avatar_url: null,
+  es_admin: false,
+  bloqueada: false,
+  bloqueada_motivo: null,
+  creado: '2026-03-02T15:00:00Z',
+  negocios: 1,
+  anuncios: 2,
 };
 
 beforeEach(() => {
@@ -149,7 +158,11 @@ describe('the person sheet', () => {
   });
 
   it.each([
-    ['the refusal about an administrator', 'Es administrador: primero quitale el rol de administrador.', 'Primero quitale el rol de administrador.'],
+    [
+      'the refusal about an administrator',
+      'Es administrador: primero quitale el rol de administrador.',
+      'Primero quitale el rol de administrador.',
+    ],
     ['another text with the word', 'Tiene que quedar al menos un administrador.', 'No se pudo. Intentá de nuevo.'],
   ])('%s reads as "%s"', async (_caso, servidor, esperado) => {
     h.responder = (c) => (c.tabla === 'admin_set_admin' ? rechazo(servidor) : publicado(c));

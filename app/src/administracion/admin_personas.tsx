@@ -32,7 +32,10 @@ const _RECHAZO_ES_ADMIN = 'Es administrador: primero quitale el rol de administr
 
 /** The initials of a name: first and last word, upper case; "?" when there is no word. */
 export function iniciales(nombre: string): string {
-  const palabras = nombre.trim().split(/\s+/).filter((p) => p !== '');
+  const palabras = nombre
+    .trim()
+    .split(/\s+/)
+    .filter((p) => p !== '');
   const primera = palabras[0];
   if (primera === undefined) return '?';
   const ultima = palabras.length > 1 ? palabras[palabras.length - 1] : undefined;
@@ -101,7 +104,9 @@ interface Publicado {
 }
 
 async function _leerPublicado(id: string): Promise<Publicado> {
-  const negocios = listaDeFilas(exigir(await sb.from('negocios').select('id,nombre,estado').eq('dueno_id', id).order('creado', { ascending: false })));
+  const negocios = listaDeFilas(
+    exigir(await sb.from('negocios').select('id,nombre,estado').eq('dueno_id', id).order('creado', { ascending: false })),
+  );
   const anuncios = listaDeFilas(
     exigir(await sb.from('anuncios').select('id,titulo,estado').eq('vendedor_id', id).order('creado', { ascending: false }).limit(30)),
   );
@@ -135,7 +140,10 @@ export function DetallePersona({ persona, abierta }: { persona: Fila; abierta: (
     void cargarLista();
   }, [cargarLista]);
 
-  const hacer = async (llamada: () => PromiseLike<{ data: unknown; error: { message: string; code?: string | null } | null; status: number }>, cambios: Fila): Promise<void> => {
+  const hacer = async (
+    llamada: () => PromiseLike<{ data: unknown; error: { message: string; code?: string | null } | null; status: number }>,
+    cambios: Fila,
+  ): Promise<void> => {
     setOcupado(true);
     setError('');
     try {
@@ -145,7 +153,11 @@ export function DetallePersona({ persona, abierta }: { persona: Fila; abierta: (
       await cargarLista();
     } catch (e) {
       if (abierta()) {
-        setError(e instanceof ErrorRemoto && e.message === _RECHAZO_ES_ADMIN ? 'Primero quitale el rol de administrador.' : 'No se pudo. Intentá de nuevo.');
+        setError(
+          e instanceof ErrorRemoto && e.message === _RECHAZO_ES_ADMIN
+            ? 'Primero quitale el rol de administrador.'
+            : 'No se pudo. Intentá de nuevo.',
+        );
       }
     }
     if (abierta()) setOcupado(false);

@@ -31,15 +31,22 @@ function _objetivo(r: Fila): Omit<Grupo, 'reportes'> | null {
   const negocio = filaDe(r, 'negocios');
   if (r['negocio_id'] != null && negocio) {
     return {
-      tipo: 'negocio', id: textoDe(negocio, 'id') || String(r['negocio_id']), titulo: textoDe(negocio, 'nombre'), subtitulo: '',
-      accion: 'Suspender emprendimiento', foto: textoDe(negocio, 'portada_url') || textoDe(negocio, 'logo_url') || null,
+      tipo: 'negocio',
+      id: textoDe(negocio, 'id') || String(r['negocio_id']),
+      titulo: textoDe(negocio, 'nombre'),
+      subtitulo: '',
+      accion: 'Suspender emprendimiento',
+      foto: textoDe(negocio, 'portada_url') || textoDe(negocio, 'logo_url') || null,
     };
   }
   const producto = filaDe(r, 'productos');
   if (r['producto_id'] != null && producto) {
     return {
-      tipo: 'producto', id: textoDe(producto, 'id') || String(r['producto_id']), titulo: textoDe(producto, 'nombre'),
-      subtitulo: _de('de ', textoDe(filaDe(producto, 'negocios'), 'nombre')), accion: 'Quitar producto',
+      tipo: 'producto',
+      id: textoDe(producto, 'id') || String(r['producto_id']),
+      titulo: textoDe(producto, 'nombre'),
+      subtitulo: _de('de ', textoDe(filaDe(producto, 'negocios'), 'nombre')),
+      accion: 'Quitar producto',
       foto: textoDe(producto, 'foto_url') || null,
     };
   }
@@ -48,26 +55,35 @@ function _objetivo(r: Fila): Omit<Grupo, 'reportes'> | null {
     const fotos = Array.isArray(anuncio['anuncio_fotos']) ? (anuncio['anuncio_fotos'] as Fila[]) : [];
     const primera = [...fotos].sort((a, b) => Number(a['orden'] ?? 0) - Number(b['orden'] ?? 0))[0];
     return {
-      tipo: 'anuncio', id: textoDe(anuncio, 'id') || String(r['anuncio_id']), titulo: textoDe(anuncio, 'titulo'),
-      subtitulo: _de('de ', textoDe(filaDe(anuncio, 'personas'), 'nombre')), accion: 'Ocultar publicación',
+      tipo: 'anuncio',
+      id: textoDe(anuncio, 'id') || String(r['anuncio_id']),
+      titulo: textoDe(anuncio, 'titulo'),
+      subtitulo: _de('de ', textoDe(filaDe(anuncio, 'personas'), 'nombre')),
+      accion: 'Ocultar publicación',
       foto: textoDe(primera, 'url') || null,
     };
   }
   const item = filaDe(r, 'comunidad');
   if (r['comunidad_id'] != null && item) {
     return {
-      tipo: 'comunidad', id: textoDe(item, 'id') || String(r['comunidad_id']), titulo: textoDe(item, 'titulo'),
+      tipo: 'comunidad',
+      id: textoDe(item, 'id') || String(r['comunidad_id']),
+      titulo: textoDe(item, 'titulo'),
       subtitulo: (item['tipo'] === 'pedido' ? 'Pedido' : 'Aviso') + _de(' de ', textoDe(filaDe(item, 'personas'), 'nombre')),
-      accion: 'Ocultar publicación', foto: null,
+      accion: 'Ocultar publicación',
+      foto: null,
     };
   }
   const resena = filaDe(r, 'valoraciones');
   if (r['valoracion_id'] != null && resena) {
     const estrellas = typeof resena['estrellas'] === 'number' ? Math.max(0, Math.trunc(resena['estrellas'])) : 0;
     return {
-      tipo: 'valoracion', id: textoDe(resena, 'id') || String(r['valoracion_id']),
+      tipo: 'valoracion',
+      id: textoDe(resena, 'id') || String(r['valoracion_id']),
       titulo: `${'★'.repeat(estrellas)} ${textoDe(resena, 'comentario') || '(sin comentario)'}`,
-      subtitulo: _de('sobre ', textoDe(filaDe(resena, 'negocios'), 'nombre')), accion: 'Ocultar reseña', foto: null,
+      subtitulo: _de('sobre ', textoDe(filaDe(resena, 'negocios'), 'nombre')),
+      accion: 'Ocultar reseña',
+      foto: null,
     };
   }
   return null;

@@ -90,7 +90,14 @@ function CajaDueno({ texto, numero }: { texto: JSX.Element; numero: string }): J
     <div className="adm-dueno">
       <div className="adm-dueno-texto">{texto}</div>
       {numero !== '' && (
-        <Boton relleno="nada" chico icono={chatbubbleOutline} aria-label="WhatsApp" title="WhatsApp" onClick={() => void abrirWhatsApp(numero)} />
+        <Boton
+          relleno="nada"
+          chico
+          icono={chatbubbleOutline}
+          aria-label="WhatsApp"
+          title="WhatsApp"
+          onClick={() => void abrirWhatsApp(numero)}
+        />
       )}
     </div>
   );
@@ -163,7 +170,11 @@ export function Revision({ fila, config, alCambiar }: { fila: Fila; config: Conf
   };
 
   const eliminar = async (): Promise<void> => {
-    const si = await confirmar(`¿Eliminar «${nombre}» para siempre? Se borran también su catálogo y sus fotos. No se puede deshacer.`, 'Eliminar', { peligro: true });
+    const si = await confirmar(
+      `¿Eliminar «${nombre}» para siempre? Se borran también su catálogo y sus fotos. No se puede deshacer.`,
+      'Eliminar',
+      { peligro: true },
+    );
     if (!si) return;
     await conOcupado(() => exigirFila(sb.from('negocios').delete().eq('id', id).select('id')), 'No se pudo eliminar. Intentá de nuevo.');
   };
@@ -174,7 +185,11 @@ export function Revision({ fila, config, alCambiar }: { fila: Fila; config: Conf
   };
 
   const motivo = textoDe(fila, 'motivo_rechazo');
-  const linea = [etiquetaRubro(textoDe(fila, 'rubro')), fila['creado'] ? hace(textoDe(fila, 'creado')) : '', refPago(enteroDe(fila, 'codigo'))]
+  const linea = [
+    etiquetaRubro(textoDe(fila, 'rubro')),
+    fila['creado'] ? hace(textoDe(fila, 'creado')) : '',
+    refPago(enteroDe(fila, 'codigo')),
+  ]
     .filter((t) => t !== '')
     .join(' · ');
 
@@ -266,13 +281,19 @@ function FilaAbono({
   else if (estado === 'oculto') linea = `Oculto · venció el ${fechaCorta(hasta)}`;
   else if (estado === 'gracia') linea = `Venció el ${fechaCorta(hasta)} (en gracia)`;
   else linea = `Vence el ${fechaCorta(hasta)} (${textoDias(diasHasta(hasta))})`;
-  const tono = estado === 'porVencer' || estado === 'gracia' ? 'adm-abono-aviso' : estado === 'oculto' ? 'adm-abono-peligro' : 'adm-abono-bien';
+  const tono =
+    estado === 'porVencer' || estado === 'gracia' ? 'adm-abono-aviso' : estado === 'oculto' ? 'adm-abono-peligro' : 'adm-abono-bien';
   const basico = fila['plan'] === 'basico';
   return (
     <div className={`adm-abono ${tono}`}>
       <div className="adm-abono-linea">{linea}</div>
       <div className="adm-botones">
-        <Boton relleno="borde" chico disabled={ocupado} onClick={() => void actualizar({ abono_hasta: sumarMeses(hasta, meses).toISOString() })}>
+        <Boton
+          relleno="borde"
+          chico
+          disabled={ocupado}
+          onClick={() => void actualizar({ abono_hasta: sumarMeses(hasta, meses).toISOString() })}
+        >
           {hasta === null ? `Ponerle ${meses} meses` : `+${meses} meses`}
         </Boton>
         {hasta !== null && (
@@ -295,7 +316,15 @@ function FilaAbono({
  * promises are the loaded settings'; before they arrive (or without them) it names no number, since
  * approving adds whatever the stored settings say.
  */
-export function RevisionRenovacion({ fila, config, alResolver }: { fila: Fila; config: ConfigPago | null; alResolver: AlCambiar }): JSX.Element | null {
+export function RevisionRenovacion({
+  fila,
+  config,
+  alResolver,
+}: {
+  fila: Fila;
+  config: ConfigPago | null;
+  alResolver: AlCambiar;
+}): JSX.Element | null {
   const [ocupado, setOcupado] = useState(false);
   const [textoError, setTextoError] = useState('');
   const enPantalla = useEnPantalla();

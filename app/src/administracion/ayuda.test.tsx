@@ -27,7 +27,8 @@ const { abrirWhatsApp } = await import('../nucleo/widgets.tsx');
 const { abrir } = await import('../nucleo/destinos.ts');
 const { PaginaAyuda } = await import('./ayuda.tsx');
 
-const TRANSFERENCIA = 'Es un abono por transferencia. El monto y los datos aparecen en la pantalla de alta. Comprar y vender en Mercado es gratis.';
+const TRANSFERENCIA =
+  'Es un abono por transferencia. El monto y los datos aparecen en la pantalla de alta. Comprar y vender en Mercado es gratis.';
 const DEBITO_RENOVAR =
   'Se renueva solo cada mes con el débito automático. Si un cobro falla, te avisamos por la campanita. Desde Mi cuenta → Mi emprendimiento ves el estado o cancelás la suscripción.';
 

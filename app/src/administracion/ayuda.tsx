@@ -98,12 +98,7 @@ function ContenidoAyuda({ config }: { config: ConfigPago | null }): JSX.Element 
         <IonButton expand="block" fill="outline" className="lec-boton" onClick={() => void abrir('reglas')}>
           Reglas de la comunidad
         </IonButton>
-        <IonButton
-          expand="block"
-          fill="outline"
-          className="lec-boton"
-          onClick={() => void abrir('privacidad')}
-        >
+        <IonButton expand="block" fill="outline" className="lec-boton" onClick={() => void abrir('privacidad')}>
           Política de privacidad
         </IonButton>
         <p className="lec-pie">

@@ -88,9 +88,7 @@ const _secciones: readonly SeccionLectura[] = [
   {
     titulo: 'Cambios en esta política',
     icono: documentTextOutline,
-    vinetas: [
-      'Si hacemos cambios importantes, te avisamos en la app. La fecha de abajo es la de la última actualización.',
-    ],
+    vinetas: ['Si hacemos cambios importantes, te avisamos en la app. La fecha de abajo es la de la última actualización.'],
   },
 ];
 
@@ -100,8 +98,8 @@ export function PaginaPrivacidad(): JSX.Element {
       titulo="Política de privacidad"
       introduccion={
         <p className="lec-intro lec-intro-separada">
-          Esta política explica qué datos tuyos usa Tarvela Brindal, para qué, con quién se comparten y qué podés hacer
-          con ellos. La app es de Korvane Labs y está pensada para los vecinos de Tarvela, en la República Argentina.
+          Esta política explica qué datos tuyos usa Tarvela Brindal, para qué, con quién se comparten y qué podés hacer con ellos. La app es
+          de Korvane Labs y está pensada para los vecinos de Tarvela, en la República Argentina.
         </p>
       }
       secciones={_secciones}

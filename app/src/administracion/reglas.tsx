@@ -138,8 +138,8 @@ export function PaginaReglas(): JSX.Element {
       titulo="Reglas de la comunidad"
       introduccion={
         <p className="lec-intro lec-apagado">
-          Tarvela Brindal es el lugar donde los vecinos de Tarvela se encuentran para ofrecer y comprar. Para que sea
-          seguro y agradable para todos, estas son las reglas. Al ingresar con tu cuenta aceptás cumplirlas.
+          Tarvela Brindal es el lugar donde los vecinos de Tarvela se encuentran para ofrecer y comprar. Para que sea seguro y agradable
+          para todos, estas son las reglas. Al ingresar con tu cuenta aceptás cumplirlas.
         </p>
       }
       secciones={_secciones}

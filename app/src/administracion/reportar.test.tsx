@@ -151,7 +151,9 @@ describe('reportar', () => {
     const { fin } = await abrir();
     await escribirDetalle('Pide seña');
     fireEvent.click(document.querySelector('.hoja-fondo') as Element);
-    await waitFor(() => expect(confirmar).toHaveBeenCalledWith('¿Cerrar sin enviar? Se pierde lo que escribiste.', 'Cerrar', { peligro: true }));
+    await waitFor(() =>
+      expect(confirmar).toHaveBeenCalledWith('¿Cerrar sin enviar? Se pierde lo que escribiste.', 'Cerrar', { peligro: true }),
+    );
     expect(screen.getByRole('dialog')).toBeTruthy();
     h.confirmar = true;
     fireEvent.click(document.querySelector('.hoja-fondo') as Element);
@@ -163,7 +165,9 @@ describe('reportar', () => {
     const { fin } = await abrir();
     await escribirDetalle('Pide seña');
     fireEvent.click(screen.getByTitle('Cerrar'));
-    await waitFor(() => expect(confirmar).toHaveBeenCalledWith('¿Cerrar sin enviar? Se pierde lo que escribiste.', 'Cerrar', { peligro: true }));
+    await waitFor(() =>
+      expect(confirmar).toHaveBeenCalledWith('¿Cerrar sin enviar? Se pierde lo que escribiste.', 'Cerrar', { peligro: true }),
+    );
     expect(screen.getByRole('dialog')).toBeTruthy();
     h.confirmar = true;
     fireEvent.click(screen.getByTitle('Cerrar'));

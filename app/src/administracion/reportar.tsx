@@ -20,8 +20,7 @@ export const motivosReporte: readonly { codigo: string; etiqueta: string }[] = [
 ];
 
 /** A motive's label; a code the app does not know is shown as it is. */
-export const etiquetaMotivo = (codigo: string): string =>
-  motivosReporte.find((m) => m.codigo === codigo)?.etiqueta ?? codigo;
+export const etiquetaMotivo = (codigo: string): string => motivosReporte.find((m) => m.codigo === codigo)?.etiqueta ?? codigo;
 
 const MAX_DETALLE = 300;
 const CIERRE_MS = 1800;
@@ -38,8 +37,7 @@ export async function reportar(origen: Element | null, tipo: TipoModerable, obje
   // However the sheet is closed (its button, the background, Escape, the back button), a typed detail
   // not sent yet is dropped only after asking.
   let sinEnviar = '';
-  const puedeCerrar = (): boolean | Promise<boolean> =>
-    sinEnviar.trim() === '' || confirmar(DESCARTAR, 'Cerrar', { peligro: true });
+  const puedeCerrar = (): boolean | Promise<boolean> => sinEnviar.trim() === '' || confirmar(DESCARTAR, 'Cerrar', { peligro: true });
   await abrirHoja(
     (cerrar, abierta) => (
       <PanelReporte

@@ -110,8 +110,7 @@ describe('buscarActualizacion', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     vi.setSystemTime(reloj);
     fetchFalso.mockImplementation(
-      (_url, init) =>
-        new Promise((_ok, fallar) => init?.signal?.addEventListener('abort', () => fallar(new Error('abortado')))),
+      (_url, init) => new Promise((_ok, fallar) => init?.signal?.addEventListener('abort', () => fallar(new Error('abortado')))),
     );
     const respuesta = buscarActualizacion({ manual: true });
     await vi.advanceTimersByTimeAsync(8000);
@@ -163,11 +162,7 @@ describe('buscarActualizacion', () => {
   });
 
   describe('a package address off the site (plain http, another host, not a text)', () => {
-    const ajenos = [
-      { apk: 'http://tarvela.example/VelmiBrindal.apk' },
-      { apk: 'https://otro.example/VelmiBrindal.apk' },
-      { apk: 42 },
-    ];
+    const ajenos = [{ apk: 'http://tarvela.example/VelmiBrindal.apk' }, { apk: 'https://otro.example/VelmiBrindal.apk' }, { apk: 42 }];
 
     it.each(ajenos)('still lets a current phone know it is current (%o)', async (extra) => {
       sirve(version({ versionCode: 10, ...extra }));
@@ -180,7 +175,9 @@ describe('buscarActualizacion', () => {
       expect(await screen.findByText('Actualización necesaria')).toBeTruthy();
       fireEvent.click(boton('Actualizar') as HTMLElement);
       expect(
-        await screen.findByText('Esta actualización no viene del sitio de Tarvela Brindal, así que no se descarga. Probá de nuevo más tarde.'),
+        await screen.findByText(
+          'Esta actualización no viene del sitio de Tarvela Brindal, así que no se descarga. Probá de nuevo más tarde.',
+        ),
       ).toBeTruthy();
       expect(descargarEInstalar).not.toHaveBeenCalled();
       expect(boton('Bajar con el navegador')).toBeNull();
@@ -202,10 +199,7 @@ describe('the update dialog', () => {
   it('downloads the site package with the digest, shows the progress, then the install step', async () => {
     let terminar: (r: ResultadoInstalacion) => void = () => undefined;
     let avanzar: (f: number | null) => void = () => undefined;
-    await abrir(
-      new Promise((r) => (terminar = r)),
-      (cb) => (avanzar = cb),
-    );
+    await abrir(new Promise((r) => (terminar = r)), (cb) => (avanzar = cb));
     expect(descargarEInstalar).toHaveBeenCalledWith(`${SITIO}/VelmiBrindal.apk`, 'ab'.repeat(32), expect.any(Function));
     expect(await screen.findByText('Descargando…')).toBeTruthy();
     expect(boton('Ahora no')).toBeNull();

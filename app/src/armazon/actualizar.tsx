@@ -163,8 +163,7 @@ interface ControlDialogo {
 
 const _SIN_PERMISO = 'Falta permitir que Tarvela Brindal instale actualizaciones. Habilitalo y tocá Reintentar.';
 const _SIN_DESCARGA = 'No se pudo descargar la actualización. Revisá tu conexión y reintentá.';
-const _APK_AJENO =
-  'Esta actualización no viene del sitio de Tarvela Brindal, así que no se descarga. Probá de nuevo más tarde.';
+const _APK_AJENO = 'Esta actualización no viene del sitio de Tarvela Brindal, así que no se descarga. Probá de nuevo más tarde.';
 
 function DialogoActualizar({
   version,
@@ -228,33 +227,29 @@ function DialogoActualizar({
         : `Tarvela Brindal ${version.versionName} ya está disponible (tenés la ${paquete.versionName}).${notas}\n\nSe descarga acá mismo y tocás Instalar: no hace falta desinstalar nada ni se pierden tus datos.`;
 
   return (
-      <div className="act-cuerpo">
-        <h2 className="act-titulo">{obligatoria ? 'Actualización necesaria' : 'Hay una versión nueva'}</h2>
-        <p className="act-texto">{principal}</p>
-        {descargando && (
-          <IonProgressBar
-            {...(progreso === null ? { type: 'indeterminate' as const } : { value: progreso / 100 })}
-          />
+    <div className="act-cuerpo">
+      <h2 className="act-titulo">{obligatoria ? 'Actualización necesaria' : 'Hay una versión nueva'}</h2>
+      <p className="act-texto">{principal}</p>
+      {descargando && <IonProgressBar {...(progreso === null ? { type: 'indeterminate' as const } : { value: progreso / 100 })} />}
+      {error !== '' && <p className="act-error">{error}</p>}
+      <div className="act-acciones">
+        {!obligatoria && !descargando && (
+          <IonButton fill="clear" onClick={() => salir(false)}>
+            Ahora no
+          </IonButton>
         )}
-        {error !== '' && <p className="act-error">{error}</p>}
-        <div className="act-acciones">
-          {!obligatoria && !descargando && (
-            <IonButton fill="clear" onClick={() => salir(false)}>
-              Ahora no
-            </IonButton>
-          )}
-          {error !== '' && version.apk !== null && (
-            <IonButton fill="clear" onClick={() => void abrirUrl(version.apk as string)}>
-              Bajar con el navegador
-            </IonButton>
-          )}
-          {!descargando && (
-            <IonButton onClick={() => void iniciar()}>
-              {pantallaAbierta ? 'Instalar de nuevo' : error !== '' ? 'Reintentar' : 'Actualizar'}
-            </IonButton>
-          )}
-        </div>
+        {error !== '' && version.apk !== null && (
+          <IonButton fill="clear" onClick={() => void abrirUrl(version.apk as string)}>
+            Bajar con el navegador
+          </IonButton>
+        )}
+        {!descargando && (
+          <IonButton onClick={() => void iniciar()}>
+            {pantallaAbierta ? 'Instalar de nuevo' : error !== '' ? 'Reintentar' : 'Actualizar'}
+          </IonButton>
+        )}
       </div>
+    </div>
   );
 }
 

@@ -57,8 +57,7 @@ const _diapositivas: readonly { icono: string; titulo: string; texto: string; bo
   {
     icono: shareSocialOutline,
     titulo: 'Si sos emprendedor, armá tu catálogo',
-    texto:
-      'Subí tus productos con fotos y precios, y mandá el link por WhatsApp o redes. Tus clientes piden con un toque.',
+    texto: 'Subí tus productos con fotos y precios, y mandá el link por WhatsApp o redes. Tus clientes piden con un toque.',
     boton: 'Ofrecer mi servicio',
     destino: _OFRECER,
   },
@@ -95,27 +94,30 @@ export function BannerInicio(): JSX.Element {
     setActual(pagina);
   }, []);
 
-  const irA = useCallback((pagina: number) => {
-    const el = vista.current;
-    if (el === null || !_seVe(el)) return;
-    const desde = el.scrollLeft;
-    const hasta = pagina * el.clientWidth;
-    const inicio = performance.now();
-    if (animacion.current !== null) cancelAnimationFrame(animacion.current);
-    el.classList.add('ban-animando');
-    const paso = (t: number) => {
-      const f = Math.min(1, (t - inicio) / _ANIMACION_MS);
-      el.scrollLeft = desde + (hasta - desde) * _suave(f);
-      if (f < 1) {
-        animacion.current = requestAnimationFrame(paso);
-      } else {
-        animacion.current = null;
-        el.classList.remove('ban-animando');
-        fijar(pagina);
-      }
-    };
-    animacion.current = requestAnimationFrame(paso);
-  }, [fijar]);
+  const irA = useCallback(
+    (pagina: number) => {
+      const el = vista.current;
+      if (el === null || !_seVe(el)) return;
+      const desde = el.scrollLeft;
+      const hasta = pagina * el.clientWidth;
+      const inicio = performance.now();
+      if (animacion.current !== null) cancelAnimationFrame(animacion.current);
+      el.classList.add('ban-animando');
+      const paso = (t: number) => {
+        const f = Math.min(1, (t - inicio) / _ANIMACION_MS);
+        el.scrollLeft = desde + (hasta - desde) * _suave(f);
+        if (f < 1) {
+          animacion.current = requestAnimationFrame(paso);
+        } else {
+          animacion.current = null;
+          el.classList.remove('ban-animando');
+          fijar(pagina);
+        }
+      };
+      animacion.current = requestAnimationFrame(paso);
+    },
+    [fijar],
+  );
 
   useEffect(() => {
     const reloj = setInterval(() => {

@@ -85,10 +85,7 @@ describe('buscar', () => {
 
   it('on Explorar lists product hits, then the businesses matching only by their own texts', () => {
     const r = buscar(0, 'pan', negocios, anuncios);
-    expect(r.productos.map((h) => `${h.negocio.nombre}/${h.producto.nombre}`)).toEqual([
-      'Panadería Sol/Pan casero',
-      'Kiosco/Pan dulce',
-    ]);
+    expect(r.productos.map((h) => `${h.negocio.nombre}/${h.producto.nombre}`)).toEqual(['Panadería Sol/Pan casero', 'Kiosco/Pan dulce']);
     expect(r.negocios).toEqual([almacen]);
     expect(r.anuncios).toEqual([]);
   });
@@ -106,8 +103,15 @@ describe('buscar', () => {
 
   describe('the pair index never changes what matches', () => {
     const textos = [
-      negocio('Gomería 24 h', { descripcion: 'Cubiertas ½ precio, ¿urgencias? 2x1 los lunes', productos: [producto('Parche-frío'), producto('Válvula 3/4')] }),
-      negocio('Ñandú Tejidos', { descripcion: 'Lana de oveja y más', palabras: ['crochet'], productos: [producto('Gorro', 'lana merino'), producto('Bufanda')] }),
+      negocio('Gomería 24 h', {
+        descripcion: 'Cubiertas ½ precio, ¿urgencias? 2x1 los lunes',
+        productos: [producto('Parche-frío'), producto('Válvula 3/4')],
+      }),
+      negocio('Ñandú Tejidos', {
+        descripcion: 'Lana de oveja y más',
+        palabras: ['crochet'],
+        productos: [producto('Gorro', 'lana merino'), producto('Bufanda')],
+      }),
       negocio('Kiosco Oro', { descripcion: 'Golosinas y recargas', productos: [producto('Torta', 'de ricota')] }),
     ];
     // The slow, obvious search: every text looked at.
@@ -120,9 +124,23 @@ describe('buscar', () => {
 
     it.each([
       // Digits, fractions and signs; a pair across a sign; the same letter twice; an accented capital.
-      ['2x1'], ['½'], ['3/4'], ['e-f'], ['¿urg'], ['24 h'], ['ñandu'], ['NANDÚ'], ['oo'], ['rr'],
+      ['2x1'],
+      ['½'],
+      ['3/4'],
+      ['e-f'],
+      ['¿urg'],
+      ['24 h'],
+      ['ñandu'],
+      ['NANDÚ'],
+      ['oo'],
+      ['rr'],
       // All of its pairs are in one text, the word is not ("orta" and "ro" are, "rot" is not).
-      ['rota'], ['lana'], ['lana merino'], ['de'], ['z'], ['  '],
+      ['rota'],
+      ['lana'],
+      ['lana merino'],
+      ['de'],
+      ['z'],
+      ['  '],
     ])('%j: the same as looking at every text', (q) => {
       for (const tab of [0, 1]) {
         const r = buscar(tab, q, textos, []);

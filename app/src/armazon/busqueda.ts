@@ -36,8 +36,7 @@ function textoDe<T extends object>(registro: T, armar: (r: T) => string): string
   return texto;
 }
 
-const textoAnuncio = (a: Anuncio) =>
-  textoDe(a, (r) => `${r.titulo} ${r.descripcion} ${categoriaPorId(r.categoria).nombre}`);
+const textoAnuncio = (a: Anuncio) => textoDe(a, (r) => `${r.titulo} ${r.descripcion} ${categoriaPorId(r.categoria).nombre}`);
 const textoProducto = (p: Producto) => textoDe(p, (r) => `${r.nombre} ${r.descripcion}`);
 
 /** A business's searchable texts: its own, and each product's (a product matches on its own text only). */
@@ -226,12 +225,7 @@ export const TAB_MERCADO = 3;
  * The hits of the main screen's search on tab `tab`, in the order of the loaded lists. The query is
  * split once, not once per record.
  */
-export function buscar(
-  tab: number,
-  consulta: string,
-  negocios: readonly Negocio[],
-  anuncios: readonly Anuncio[],
-): Resultados {
+export function buscar(tab: number, consulta: string, negocios: readonly Negocio[], anuncios: readonly Anuncio[]): Resultados {
   const palabras = palabrasDe(consulta);
   const productos: Resultados['productos'] = [];
   const delTexto: Negocio[] = [];

@@ -141,8 +141,7 @@ export function PantallaPerfil(): JSX.Element {
             <>
               <div className="cta-nombre">Invitado</div>
               <p className="cta-invitacion">
-                Ingresá para chatear con vecinos, publicar en Mercado y Comunidad, dejar valoraciones u ofrecer tu
-                emprendimiento.
+                Ingresá para chatear con vecinos, publicar en Mercado y Comunidad, dejar valoraciones u ofrecer tu emprendimiento.
               </p>
               <IonButton expand="block" className="cta-ingresar" onClick={() => void requerirSesion()}>
                 <IonIcon slot="start" icon={logInOutline} />
@@ -209,18 +208,8 @@ export function PantallaPerfil(): JSX.Element {
             sub="Ver si hay una versión nueva de la app"
             alTocar={() => void buscar()}
           />
-          <Fila
-            icono={helpCircleOutline}
-            titulo="Ayuda"
-            sub="Preguntas frecuentes y contacto"
-            alTocar={() => ir('ayuda')}
-          />
-          <Fila
-            icono={bookOutline}
-            titulo="Reglas de la comunidad"
-            sub="Qué se puede publicar y qué no"
-            alTocar={() => ir('reglas')}
-          />
+          <Fila icono={helpCircleOutline} titulo="Ayuda" sub="Preguntas frecuentes y contacto" alTocar={() => ir('ayuda')} />
+          <Fila icono={bookOutline} titulo="Reglas de la comunidad" sub="Qué se puede publicar y qué no" alTocar={() => ir('reglas')} />
           <Fila
             icono={shieldCheckmarkOutline}
             titulo="Política de privacidad"
@@ -233,7 +222,14 @@ export function PantallaPerfil(): JSX.Element {
 
         {sesion && (
           <>
-            <IonButton expand="block" fill="outline" color="danger" className="cta-salir" disabled={borrando} onClick={() => void cerrarSesion()}>
+            <IonButton
+              expand="block"
+              fill="outline"
+              color="danger"
+              className="cta-salir"
+              disabled={borrando}
+              onClick={() => void cerrarSesion()}
+            >
               <IonIcon slot="start" icon={logOutOutline} />
               Cerrar sesión
             </IonButton>

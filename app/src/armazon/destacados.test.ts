@@ -70,7 +70,10 @@ describe('elegirDestacados', () => {
     ];
     const [, nuevos] = elegirDestacados(lista, ahora);
     expect(ids(nuevos)).toEqual(['futuro', 'd1', 'd2', 'd3', 'd4', 'd5']);
-    const [, sinFuturo] = elegirDestacados(lista.filter((n) => n.id !== 'futuro'), ahora);
+    const [, sinFuturo] = elegirDestacados(
+      lista.filter((n) => n.id !== 'futuro'),
+      ahora,
+    );
     expect(ids(sinFuturo)).toEqual(['d1', 'd2', 'd3', 'd4', 'd5', 'casi-15']);
   });
 

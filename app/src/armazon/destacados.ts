@@ -15,7 +15,6 @@ const MIN_PROMEDIO = 4.3;
 const DIAS_NUEVO = 14;
 const MAX_NUEVOS = 6;
 
-
 /**
  * Featured and new businesses of the day. Pinned ones always lead; the rest of the places rotate
  * through well-reviewed candidates once a day, so every phone shows the same selection.

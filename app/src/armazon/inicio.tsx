@@ -10,15 +10,7 @@ import { Icono } from '../nucleo/icono.tsx';
 import { TarjetaNovedad } from './tarjeta_novedad.tsx';
 import { Notifier, useNotifier } from '../nucleo/notifier.ts';
 import { ofrecerServicio } from '../nucleo/ofrecer.ts';
-import {
-  AvatarNegocio,
-  Centrado,
-  escalaAcotada,
-  Estrellas,
-  MarcaVerificado,
-  Seccion,
-  useEnPantalla,
-} from '../nucleo/widgets.tsx';
+import { AvatarNegocio, Centrado, escalaAcotada, Estrellas, MarcaVerificado, Seccion, useEnPantalla } from '../nucleo/widgets.tsx';
 import '../nucleo/pantallas.css';
 
 // The home tab "Explorar": banner, category grid, the featured and new strips, the latest news and the
@@ -185,4 +177,3 @@ export function PantallaInicio(): JSX.Element {
     </Centrado>
   );
 }
-

@@ -4,7 +4,14 @@ import { useEffect, useMemo, type JSX } from 'react';
 import { ResultadoProducto } from '../fichas/catalogo.tsx';
 import { FilaAnuncio } from '../mercado/usados.tsx';
 import { buscar, TAB_MERCADO, TAB_RUBROS } from './busqueda.ts';
-import { anunciosNotifier, catalogoListo, catalogosNotifier, negociosNotifier, pedirCatalogos, reintentarCatalogos } from '../nucleo/data.ts';
+import {
+  anunciosNotifier,
+  catalogoListo,
+  catalogosNotifier,
+  negociosNotifier,
+  pedirCatalogos,
+  reintentarCatalogos,
+} from '../nucleo/data.ts';
 import { useNotifier } from '../nucleo/notifier.ts';
 import { useTramos } from '../nucleo/tramos.ts';
 import { Centrado, EstadoVacio, ListaNegocios, Seccion, TarjetaNegocio } from '../nucleo/widgets.tsx';
@@ -88,11 +95,7 @@ export function Resultados({ tab, consulta }: { tab: number; consulta: string })
         {vacio &&
           !faltanProductos &&
           (tab === TAB_MERCADO ? (
-            <EstadoVacio
-              icono={searchOutline}
-              titulo="No hay artículos con eso"
-              texto="Probá con otra palabra, o publicá el tuyo."
-            />
+            <EstadoVacio icono={searchOutline} titulo="No hay artículos con eso" texto="Probá con otra palabra, o publicá el tuyo." />
           ) : (
             <ListaNegocios negocios={[]} />
           ))}
@@ -100,9 +103,7 @@ export function Resultados({ tab, consulta }: { tab: number; consulta: string })
           titulo={`Productos y servicios (${r.productos.length})`}
           filas={r.productos}
           lugar={cuantas}
-          fila={({ negocio, producto }) => (
-            <ResultadoProducto key={`${negocio.id}:${producto.id}`} negocio={negocio} producto={producto} />
-          )}
+          fila={({ negocio, producto }) => <ResultadoProducto key={`${negocio.id}:${producto.id}`} negocio={negocio} producto={producto} />}
         />
         <SeccionResultados
           titulo={

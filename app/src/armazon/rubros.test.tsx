@@ -15,9 +15,29 @@ const { rubroPorId } = await import('../nucleo/data.ts');
 
 const negocio = (id: string, rubro: string) =>
   new Negocio({
-    id, slug: id, nombre: id, rubro, descripcion: '', whatsapp: '', zona: '', horario: '', instagram: '', cobertura: '',
-    palabras: [], modalidad: [], logo: null, portada: null, fotos: [], productos: [], presupuestoGratis: false,
-    urgencias: false, destacado: false, chatActivo: false, desde: null, promedio: 0, cantValoraciones: 0,
+    id,
+    slug: id,
+    nombre: id,
+    rubro,
+    descripcion: '',
+    whatsapp: '',
+    zona: '',
+    horario: '',
+    instagram: '',
+    cobertura: '',
+    palabras: [],
+    modalidad: [],
+    logo: null,
+    portada: null,
+    fotos: [],
+    productos: [],
+    presupuestoGratis: false,
+    urgencias: false,
+    destacado: false,
+    chatActivo: false,
+    desde: null,
+    promedio: 0,
+    cantValoraciones: 0,
   });
 
 const linea = (rubro: string) => screen.getByText(rubro).nextElementSibling?.textContent;

@@ -15,26 +15,21 @@ export function PantallaRubros(): JSX.Element {
   return (
     <Centrado>
       <div className="rub-lista">
-      {rubros.map((r) => {
-        const n = cuenta.get(r.id) ?? 0;
-        return (
-          <button
-            key={r.id}
-            type="button"
-            className="w-tarjeta rub-tarjeta"
-            onClick={() => void abrir('rubro', { rubro: r })}
-          >
-            <span className="rub-icono">
-              <Icono icon={r.icono} aria-hidden="true" />
-            </span>
-            <span className="rub-textos">
-              <span className="rub-nombre">{r.nombre}</span>
-              <span className="rub-cuenta">{n === 0 ? r.ejemplos : `${n} ${n === 1 ? 'publicado' : 'publicados'}`}</span>
-            </span>
-            <Icono icon={chevronForward} className="rub-flecha" aria-hidden="true" />
-          </button>
-        );
-      })}
+        {rubros.map((r) => {
+          const n = cuenta.get(r.id) ?? 0;
+          return (
+            <button key={r.id} type="button" className="w-tarjeta rub-tarjeta" onClick={() => void abrir('rubro', { rubro: r })}>
+              <span className="rub-icono">
+                <Icono icon={r.icono} aria-hidden="true" />
+              </span>
+              <span className="rub-textos">
+                <span className="rub-nombre">{r.nombre}</span>
+                <span className="rub-cuenta">{n === 0 ? r.ejemplos : `${n} ${n === 1 ? 'publicado' : 'publicados'}`}</span>
+              </span>
+              <Icono icon={chevronForward} className="rub-flecha" aria-hidden="true" />
+            </button>
+          );
+        })}
       </div>
     </Centrado>
   );

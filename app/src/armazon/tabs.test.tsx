@@ -82,7 +82,12 @@ const { PantallaNovedades } = await import('./novedades.tsx');
 const { ofrecerServicio } = await import('../nucleo/ofrecer.ts');
 // The tab pages and the results that the shell loads lazily are loaded here first, so no test waits on
 // their first transform, nor ends while one is still being fetched.
-await Promise.all([import('./rubros.tsx'), import('../mercado/comunidad.tsx'), import('../mercado/usados.tsx'), import('./resultados.tsx')]);
+await Promise.all([
+  import('./rubros.tsx'),
+  import('../mercado/comunidad.tsx'),
+  import('../mercado/usados.tsx'),
+  import('./resultados.tsx'),
+]);
 
 const DIA = 86_400_000;
 

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonPage,
-  IonSearchbar,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonHeader, IonPage, IonSearchbar, IonSpinner, IonToolbar } from '@ionic/react';
 import {
   cloudOfflineOutline,
   compass,
@@ -24,7 +15,15 @@ import {
 import { flushSync } from 'react-dom';
 import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type JSX } from 'react';
 import { alCambiarEstado, enReposo, salirDeLaApp } from '../plataforma/ciclo.ts';
-import { anunciosNotifier, cargaEmpezada, cargaNotifier, cargarDatos, negociosNotifier, novedadesNotifier, pedirCatalogos } from '../nucleo/data.ts';
+import {
+  anunciosNotifier,
+  cargaEmpezada,
+  cargaNotifier,
+  cargarDatos,
+  negociosNotifier,
+  novedadesNotifier,
+  pedirCatalogos,
+} from '../nucleo/data.ts';
 import { PantallaInicio } from './inicio.tsx';
 import { Icono } from '../nucleo/icono.tsx';
 import { localidadesNotifier, marcaDe, marcaTexto } from '../nucleo/localidades.ts';

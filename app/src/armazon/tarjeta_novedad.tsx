@@ -10,11 +10,7 @@ import '../nucleo/pantallas.css';
 
 export function TarjetaNovedad({ novedad }: { novedad: Novedad }): JSX.Element {
   return (
-    <button
-      type="button"
-      className="w-tarjeta ini-novedad"
-      onClick={() => void abrir('novedad', { novedad })}
-    >
+    <button type="button" className="w-tarjeta ini-novedad" onClick={() => void abrir('novedad', { novedad })}>
       <span className="ini-novedad-arriba">
         <Icono icon={megaphone} className="ini-novedad-icono" aria-hidden="true" />
         <span className="ini-novedad-quien">{novedad.nombre}</span>

@@ -39,13 +39,7 @@ export function diasHasta(d: Date, ahora: Date = new Date()): number {
 export function sumarMeses(base: Date | null, meses: number, ahora: Date = new Date()): Date {
   const inicio = base !== null && base.getTime() > ahora.getTime() ? base : ahora;
   return new Date(
-    Date.UTC(
-      inicio.getUTCFullYear(),
-      inicio.getUTCMonth() + meses,
-      inicio.getUTCDate(),
-      inicio.getUTCHours(),
-      inicio.getUTCMinutes(),
-    ),
+    Date.UTC(inicio.getUTCFullYear(), inicio.getUTCMonth() + meses, inicio.getUTCDate(), inicio.getUTCHours(), inicio.getUTCMinutes()),
   );
 }
 

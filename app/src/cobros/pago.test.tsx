@@ -43,7 +43,27 @@ beforeEach(() => {
 describe('ConfigPago', () => {
   it('gives every null column its fallback', () => {
     const nulos = Object.fromEntries(
-      ['monto', 'alias', 'cbu', 'titular', 'banco', 'instrucciones', 'soporte_whatsapp', 'meses_abono', 'dias_gracia', 'dias_aviso', 'mp_activo', 'cupo_novedades', 'cupo_por_negocio', 'cupo_fijados', 'cupo_fijados_com', 'dias_novedad_gratis', 'prueba_activa', 'dias_prueba', 'cupo_prueba'].map((c) => [c, null]),
+      [
+        'monto',
+        'alias',
+        'cbu',
+        'titular',
+        'banco',
+        'instrucciones',
+        'soporte_whatsapp',
+        'meses_abono',
+        'dias_gracia',
+        'dias_aviso',
+        'mp_activo',
+        'cupo_novedades',
+        'cupo_por_negocio',
+        'cupo_fijados',
+        'cupo_fijados_com',
+        'dias_novedad_gratis',
+        'prueba_activa',
+        'dias_prueba',
+        'cupo_prueba',
+      ].map((c) => [c, null]),
     );
     expect(configPagoDeFila(nulos)).toEqual({
       monto: null,
@@ -95,7 +115,14 @@ describe('free-trial loaders', () => {
   it.each([
     ['an empty list', [], null],
     ['an object without restantes', { disponible: true, dias: 60 }, null],
-    ['a list of two rows', [{ disponible: true, dias: 60.9, restantes: 3 }, { disponible: false, dias: 1, restantes: 1 }], { disponible: true, dias: 60, restantes: 3 }],
+    [
+      'a list of two rows',
+      [
+        { disponible: true, dias: 60.9, restantes: 3 },
+        { disponible: false, dias: 1, restantes: 1 },
+      ],
+      { disponible: true, dias: 60, restantes: 3 },
+    ],
     ['a text flag', { disponible: 'true', dias: 30, restantes: 4 }, { disponible: false, dias: 30, restantes: 4 }],
     ['null', null, null],
     ['non-numeric days', { disponible: true, dias: '30', restantes: 4 }, null],

@@ -76,15 +76,32 @@ const VOLVER = 'http://127.0.0.1:4173/volver/';
 
 function negocio(n: Partial<MiNegocio> = {}): MiNegocio {
   return {
-    id: 'n1', slug: 'tortas', nombre: 'Tortas', estado: 'aprobado', motivoRechazo: null, codigo: 7,
-    abonoHasta: new Date(Date.now() + 20 * DIA), renovacion: null, enPrueba: false, plan: 'completo', rubro: 'comida', localidadId: 'tarvela',
+    id: 'n1',
+    slug: 'tortas',
+    nombre: 'Tortas',
+    estado: 'aprobado',
+    motivoRechazo: null,
+    codigo: 7,
+    abonoHasta: new Date(Date.now() + 20 * DIA),
+    renovacion: null,
+    enPrueba: false,
+    plan: 'completo',
+    rubro: 'comida',
+    localidadId: 'tarvela',
     ...n,
   };
 }
 
 function ajustes({ mp = true, meses = 1, aviso = 3 }: { mp?: boolean; meses?: number; aviso?: number } = {}): void {
-  h.tablas.config_pago = { data: { mp_activo: mp, meses_abono: meses, dias_aviso: aviso, dias_gracia: 3, monto: 5000, alias: 'tarvela.pagos' } };
-  h.tablas.planes_abono = { data: [{ plan: 'completo', nombre: 'Completo', monto: 16000 }, { plan: 'basico', nombre: 'Básico', monto: 9000 }] };
+  h.tablas.config_pago = {
+    data: { mp_activo: mp, meses_abono: meses, dias_aviso: aviso, dias_gracia: 3, monto: 5000, alias: 'tarvela.pagos' },
+  };
+  h.tablas.planes_abono = {
+    data: [
+      { plan: 'completo', nombre: 'Completo', monto: 16000 },
+      { plan: 'basico', nombre: 'Básico', monto: 9000 },
+    ],
+  };
 }
 
 const suscripcion = (estado: string, plan: string) => {
@@ -95,9 +112,10 @@ function rechazar(texto: unknown) {
   return { data: null, error: new FunctionsHttpError(new Response(JSON.stringify({ error: texto }), { status: 409 })) };
 }
 
-const esperar = () => act(async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-});
+const esperar = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+  });
 
 async function mostrar(el: JSX.Element) {
   const r = render(el);
@@ -160,7 +178,9 @@ describe('PanelAbono: state and catch-up', () => {
     suscripcion('autorizada', 'completo');
     const sinManejar = vi.fn();
     process.on('unhandledRejection', sinManejar);
-    h.invocar = async () => { throw new TypeError('fetch failed'); };
+    h.invocar = async () => {
+      throw new TypeError('fetch failed');
+    };
     await mostrar(<PanelAbono negocio={negocio()} />);
     for (const cb of h.alVolver) cb(true);
     await esperar();
@@ -173,7 +193,12 @@ describe('PanelAbono: state and catch-up', () => {
 
   it.each([
     ['5 days ahead with the fallback notice of 3', { abonoHasta: new Date(Date.now() + 5 * DIA) }, 'Abono vigente', /^Hasta el /],
-    ['a trial 2 days from its end', { abonoHasta: new Date(Date.now() + 2 * DIA + 3_600_000), enPrueba: true }, 'Tu prueba gratis está por terminar', /^Termina el .* \(en 2 días\)\./],
+    [
+      'a trial 2 days from its end',
+      { abonoHasta: new Date(Date.now() + 2 * DIA + 3_600_000), enPrueba: true },
+      'Tu prueba gratis está por terminar',
+      /^Termina el .* \(en 2 días\)\./,
+    ],
     ['expired yesterday', { abonoHasta: new Date(Date.now() - DIA) }, 'Tu abono venció', /^Tenés hasta el .* para renovar/],
     ['hidden', { abonoHasta: new Date(Date.now() - 10 * DIA) }, 'Tu emprendimiento está oculto', /^Venció tu abono\./],
   ])('tells where the listing stands: %s', async (_caso, n, titulo, texto) => {
@@ -186,7 +211,8 @@ describe('PanelAbono: state and catch-up', () => {
 
 describe('PanelAbono: automatic debit', () => {
   it('subscribes to the chosen plan and opens the checkout outside the app', async () => {
-    h.invocar = async (nombre) => (nombre === 'mp-suscribir' ? { data: { init_point: 'https://mp.test/checkout/1' }, error: null } : { data: {}, error: null });
+    h.invocar = async (nombre) =>
+      nombre === 'mp-suscribir' ? { data: { init_point: 'https://mp.test/checkout/1' }, error: null } : { data: {}, error: null };
     await mostrar(<PanelAbono negocio={negocio({ abonoHasta: new Date(Date.now() + 2 * DIA) })} />);
     expect(screen.getByText(/^Plan Completo: \$16\.000 por mes con Mercado Pago\./)).toBeTruthy();
     await tocar('Activar débito automático');
@@ -197,8 +223,16 @@ describe('PanelAbono: automatic debit', () => {
   });
 
   it.each([
-    ['a reply without a checkout address', { data: { ok: true }, error: null }, 'No pudimos iniciar la suscripción. Probá de nuevo en un rato.'],
-    ['a refusal with its own sentence', rechazar('El débito automático no está disponible por ahora.'), 'El débito automático no está disponible por ahora.'],
+    [
+      'a reply without a checkout address',
+      { data: { ok: true }, error: null },
+      'No pudimos iniciar la suscripción. Probá de nuevo en un rato.',
+    ],
+    [
+      'a refusal with its own sentence',
+      rechazar('El débito automático no está disponible por ahora.'),
+      'El débito automático no está disponible por ahora.',
+    ],
     ['a refusal without one', rechazar(42), 'No pudimos iniciar la suscripción. Probá de nuevo en un rato.'],
   ])('shows %s', async (_caso, respuesta, texto) => {
     h.invocar = async (nombre) => (nombre === 'mp-suscribir' ? respuesta : { data: {}, error: null });
@@ -222,15 +256,24 @@ describe('PanelAbono: automatic debit', () => {
     await esperar();
     expect(screen.getByText(/^Pagás \$3\.500 una sola vez/).textContent).toMatch(primera);
     expect(screen.getByText(/^Desde el /).textContent).toMatch(segunda);
-    h.invocar = async (nombre) => (nombre === 'mp-upgrade-pagar' ? { data: { init_point: 'https://mp.test/pago/9' }, error: null } : { data: {}, error: null });
+    h.invocar = async (nombre) =>
+      nombre === 'mp-upgrade-pagar' ? { data: { init_point: 'https://mp.test/pago/9' }, error: null } : { data: {}, error: null };
     await tocar('Pagar $3.500 y pasar al Completo');
     expect(llamadasA('mp-upgrade-pagar')).toEqual([{ negocio_id: 'n1', volver: VOLVER }]);
     expect(abrirExterna).toHaveBeenCalledWith('https://mp.test/pago/9');
   });
 
   it.each([
-    ['the database’s refusal as written', { message: 'Tu período ya terminó: el cambio rige desde la próxima renovación.', code: 'P0001' }, 'Tu período ya terminó: el cambio rige desde la próxima renovación.'],
-    ['its own sentence for an internal error', { message: 'function privado.precio_plan(text) does not exist', code: '42883' }, 'No se pudo calcular.'],
+    [
+      'the database’s refusal as written',
+      { message: 'Tu período ya terminó: el cambio rige desde la próxima renovación.', code: 'P0001' },
+      'Tu período ya terminó: el cambio rige desde la próxima renovación.',
+    ],
+    [
+      'its own sentence for an internal error',
+      { message: 'function privado.precio_plan(text) does not exist', code: '42883' },
+      'No se pudo calcular.',
+    ],
   ])('shows %s of the quote inside the box', async (_caso, error, texto) => {
     suscripcion('autorizada', 'basico');
     h.tablas['rpc:cotizar_upgrade'] = { error };
@@ -293,7 +336,8 @@ describe('PanelAbono: automatic debit', () => {
     expect(h.dialogos).toEqual(['¿Pasar al plan Básico?']);
     expect(llamadasA('mp-cambiar-plan')).toEqual([]);
     h.respuestaDialogo = 'confirm';
-    h.invocar = async (nombre) => (nombre === 'mp-cambiar-plan' ? rechazar('Sólo se puede cambiar de plan una vez por período.') : { data: {}, error: null });
+    h.invocar = async (nombre) =>
+      nombre === 'mp-cambiar-plan' ? rechazar('Sólo se puede cambiar de plan una vez por período.') : { data: {}, error: null };
     await tocar('Pasar al Básico en la renovación');
     expect(llamadasA('mp-cambiar-plan')).toEqual([{ negocio_id: 'n1', plan: 'basico' }]);
     expect(screen.getByRole('alert').textContent).toBe('Sólo se puede cambiar de plan una vez por período.');
@@ -356,8 +400,16 @@ describe('PanelAbono: transfer renewal', () => {
   });
 
   it.each([
-    ['the back end’s refusal as written', { error: { message: 'El comprobante tiene que estar subido desde la app.', code: 'P0001' } }, 'El comprobante tiene que estar subido desde la app.'],
-    ['its own sentence for an internal error', { error: { message: 'permission denied for table renovaciones', code: '42501' } }, 'No se pudo enviar. Revisá tu conexión e intentá de nuevo.'],
+    [
+      'the back end’s refusal as written',
+      { error: { message: 'El comprobante tiene que estar subido desde la app.', code: 'P0001' } },
+      'El comprobante tiene que estar subido desde la app.',
+    ],
+    [
+      'its own sentence for an internal error',
+      { error: { message: 'permission denied for table renovaciones', code: '42501' } },
+      'No se pudo enviar. Revisá tu conexión e intentá de nuevo.',
+    ],
   ])('a receipt the server refuses shows %s', async (_caso, respuesta, texto) => {
     ajustes({ mp: false });
     h.tablas['rpc:solicitar_renovacion'] = respuesta;
@@ -371,13 +423,17 @@ describe('PanelAbono: transfer renewal', () => {
   it('reports a stored request as sent even when the reload afterwards fails', async () => {
     ajustes({ mp: false });
     h.tablas['rpc:solicitar_renovacion'] = { data: null };
-    h.recargar = async () => { throw new TypeError('fetch failed'); };
+    h.recargar = async () => {
+      throw new TypeError('fetch failed');
+    };
     await mostrar(<PanelAbono negocio={negocio({ abonoHasta: new Date(Date.now() + 2 * DIA) })} />);
     await tocar('Renovar abono');
     await tocar('Subir captura de la transferencia');
     await tocar('Enviar comprobante');
     expect(subirComprobante).toHaveBeenCalledTimes(1);
-    expect(h.consultas.find((c) => c.destino === 'rpc:solicitar_renovacion')?.pasos).toEqual([['params', { nid: 'n1', ruta: 'yo/recibo.jpg' }]]);
+    expect(h.consultas.find((c) => c.destino === 'rpc:solicitar_renovacion')?.pasos).toEqual([
+      ['params', { nid: 'n1', ruta: 'yo/recibo.jpg' }],
+    ]);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('Estamos revisando tu pago')).toBeTruthy();
   });
@@ -390,7 +446,8 @@ describe('PanelPublicar', () => {
     expect(screen.getByText(/\(\$16\.000 cada 3 meses\)/)).toBeTruthy();
     await tocar('Básico');
     expect(screen.getByText(/\(\$9\.000 cada 3 meses\)/)).toBeTruthy();
-    h.invocar = async (nombre) => (nombre === 'mp-suscribir' ? rechazar('Este emprendimiento no puede suscribirse ahora.') : { data: {}, error: null });
+    h.invocar = async (nombre) =>
+      nombre === 'mp-suscribir' ? rechazar('Este emprendimiento no puede suscribirse ahora.') : { data: {}, error: null };
     await tocar('Suscribirme y publicar');
     expect(llamadasA('mp-suscribir')).toEqual([{ negocio_id: 'n1', volver: VOLVER, plan: 'basico' }]);
     expect(screen.getByRole('alert').textContent).toBe('Este emprendimiento no puede suscribirse ahora.');
@@ -399,8 +456,12 @@ describe('PanelPublicar', () => {
   it('catches up on start and on return: sync, then reload; failures stay quiet', async () => {
     const sinManejar = vi.fn();
     process.on('unhandledRejection', sinManejar);
-    h.invocar = async () => { throw new TypeError('fetch failed'); };
-    h.recargar = async () => { throw new TypeError('fetch failed'); };
+    h.invocar = async () => {
+      throw new TypeError('fetch failed');
+    };
+    h.recargar = async () => {
+      throw new TypeError('fetch failed');
+    };
     await mostrar(<PanelPublicar negocio={negocio({ estado: 'pendiente', abonoHasta: null })} />);
     for (const cb of h.alVolver) cb(true);
     await esperar();

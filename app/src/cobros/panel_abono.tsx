@@ -362,7 +362,10 @@ function PanelDebito({
     );
 
   const pagarSubida = () =>
-    operar(() => abrirCheckout('mp-upgrade-pagar', { negocio_id: negocio.id, volver: volver() }), (e) => textoDeRechazo(e, FALLA_PAGO));
+    operar(
+      () => abrirCheckout('mp-upgrade-pagar', { negocio_id: negocio.id, volver: volver() }),
+      (e) => textoDeRechazo(e, FALLA_PAGO),
+    );
 
   async function cancelarSusc(): Promise<void> {
     const si = await preguntar(
@@ -371,12 +374,15 @@ function PanelDebito({
       'Cancelar suscripción',
     );
     if (!si || !enPantalla()) return;
-    await operar(async () => {
-      await llamar('mp-cancelar', { negocio_id: negocio.id });
-      if (!enPantalla()) return;
-      setMensajeOk('Cancelamos tu suscripción.');
-      await recargar();
-    }, () => FALLA_CANCELAR);
+    await operar(
+      async () => {
+        await llamar('mp-cancelar', { negocio_id: negocio.id });
+        if (!enPantalla()) return;
+        setMensajeOk('Cancelamos tu suscripción.');
+        await recargar();
+      },
+      () => FALLA_CANCELAR,
+    );
   }
 
   function abrirCambio(): void {
@@ -418,7 +424,14 @@ function PanelDebito({
       <div className="pa-bloque">
         {eligiendo ? (
           <>
-            <ElegirPlan planes={planes} elegido={planElegido} onElegir={setPlanElegido} soloServicios={esSoloServicios(negocio.rubro)} meses={meses} actual={negocio.plan} />
+            <ElegirPlan
+              planes={planes}
+              elegido={planElegido}
+              onElegir={setPlanElegido}
+              soloServicios={esSoloServicios(negocio.rubro)}
+              meses={meses}
+              actual={negocio.plan}
+            />
             <IonButton expand="block" className="pa-boton-48" disabled={ocupado} onClick={() => void suscribir()}>
               {ocupado ? <Anillo tamano={18} /> : <IonIcon slot="start" icon={cardOutline} />}
               Continuar a Mercado Pago
@@ -429,7 +442,12 @@ function PanelDebito({
           </>
         ) : (
           <>
-            <IonButton expand="block" className="pa-boton-48" fill={estado === 'vigente' ? 'outline' : 'solid'} onClick={() => setEligiendo(true)}>
+            <IonButton
+              expand="block"
+              className="pa-boton-48"
+              fill={estado === 'vigente' ? 'outline' : 'solid'}
+              onClick={() => setEligiendo(true)}
+            >
               <IonIcon slot="start" icon={cardOutline} />
               Activar débito automático
             </IonButton>
@@ -547,7 +565,12 @@ function SubidaAlCompleto({
   }, [negocio.id, enPantalla]);
 
   const c = cotizacion;
-  const novedades = c === null || c.diasNovedad < 1 ? '' : c.diasNovedad === 1 ? ' y una novedad en este período' : ` y ${c.diasNovedad} novedades en este período`;
+  const novedades =
+    c === null || c.diasNovedad < 1
+      ? ''
+      : c.diasNovedad === 1
+        ? ' y una novedad en este período'
+        : ` y ${c.diasNovedad} novedades en este período`;
   return (
     <Caja tono="bien" titulo="Pasar al plan Completo">
       {errorCambio !== '' ? (
@@ -644,7 +667,12 @@ function PanelRenovacion({
       {rechazada && <CajaError texto={`No pudimos aprobar tu último pago: ${negocio.renovacion?.motivo ?? 'subí otro comprobante.'}`} />}
       <div className="pa-hueco" />
       {conDebito ? null : !renovando ? (
-        <IonButton expand="block" className="pa-boton-48" fill={estado === 'vigente' ? 'outline' : 'solid'} onClick={() => setRenovando(true)}>
+        <IonButton
+          expand="block"
+          className="pa-boton-48"
+          fill={estado === 'vigente' ? 'outline' : 'solid'}
+          onClick={() => setRenovando(true)}
+        >
           <IonIcon slot="start" icon={refreshOutline} />
           {estado === 'vigente' ? 'Pagar por adelantado' : 'Renovar abono'}
         </IonButton>
@@ -706,7 +734,13 @@ export function PanelPublicar({ negocio }: { negocio: MiNegocio }): JSX.Element 
       <Caja tono="aviso" icono={hourglassOutline} titulo="Falta un paso para publicarlo">
         <div>{`Elegí tu plan y suscribite con Mercado Pago (${precio} ${periodo(meses)}): tu emprendimiento aparece en Tarvela Brindal al instante. Cancelás cuando quieras.`}</div>
       </Caja>
-      <ElegirPlan planes={planes} elegido={planElegido} onElegir={setPlanElegido} soloServicios={esSoloServicios(negocio.rubro)} meses={meses} />
+      <ElegirPlan
+        planes={planes}
+        elegido={planElegido}
+        onElegir={setPlanElegido}
+        soloServicios={esSoloServicios(negocio.rubro)}
+        meses={meses}
+      />
       {error !== '' && <CajaError texto={error} />}
       <div className="pa-hueco" />
       <IonButton expand="block" className="pa-boton-48" disabled={ocupado} onClick={() => void suscribir()}>

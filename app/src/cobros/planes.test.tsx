@@ -72,7 +72,15 @@ describe('cargarPlanes', () => {
   });
 
   it.each([
-    ['a null amount', { data: [{ plan: 'basico', nombre: 'Básico', monto: null }, { plan: 'completo', nombre: 'C', monto: 1 }] }],
+    [
+      'a null amount',
+      {
+        data: [
+          { plan: 'basico', nombre: 'Básico', monto: null },
+          { plan: 'completo', nombre: 'C', monto: 1 },
+        ],
+      },
+    ],
     ['a name that is not text', { data: [{ plan: 'basico', nombre: 3, monto: 1 }] }],
     ['an unreachable back end', { error: { message: 'TypeError: fetch failed' }, status: 0 }],
   ])('gives an empty list for %s', async (_caso, respuesta) => {
@@ -99,7 +107,11 @@ describe('ElegirPlan', () => {
     expect(completo).toHaveTextContent(/^CompletoRecomendadoTu plan\$15\.000 cada 3 meses/);
     expect(within(completo as HTMLElement).getAllByRole('listitem')).toHaveLength(3);
     expect(basico).toHaveTextContent('$8.000 cada 3 meses');
-    expect(within(basico as HTMLElement).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+    expect(
+      within(basico as HTMLElement)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual([
       'Tu ficha en la ciudad, con fotos, horario y WhatsApp',
       'Aparecés en Rubros y en la búsqueda',
       'Reseñas de tus clientes',

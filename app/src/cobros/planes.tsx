@@ -22,9 +22,7 @@ function planDeFila(d: unknown): PlanInfo {
 /** The plans, dearer first; an empty list on any failure. */
 export async function cargarPlanes(): Promise<PlanInfo[]> {
   try {
-    const datos = exigir(
-      await sb.from('planes_abono').select('plan,nombre,monto').order('monto', { ascending: false, nullsFirst: false }),
-    );
+    const datos = exigir(await sb.from('planes_abono').select('plan,nombre,monto').order('monto', { ascending: false, nullsFirst: false }));
     return Array.isArray(datos) ? datos.map(planDeFila) : [];
   } catch {
     return [];

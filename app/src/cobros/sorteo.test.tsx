@@ -55,20 +55,48 @@ const ANCHO = 380;
 const PARADA = 5246 - ANCHO / 2;
 const desplazado = new WeakMap<Element, number>();
 const esTira = (el: Element) => el.getAttribute('data-testid') === 'tira';
-Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get() { return esTira(this) ? ANCHO : 0; } });
-Object.defineProperty(HTMLElement.prototype, 'scrollWidth', { configurable: true, get() { return esTira(this) ? 44 * 140 - 8 : 0; } });
+Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+  configurable: true,
+  get() {
+    return esTira(this) ? ANCHO : 0;
+  },
+});
+Object.defineProperty(HTMLElement.prototype, 'scrollWidth', {
+  configurable: true,
+  get() {
+    return esTira(this) ? 44 * 140 - 8 : 0;
+  },
+});
 Object.defineProperty(HTMLElement.prototype, 'scrollLeft', {
   configurable: true,
-  get() { return desplazado.get(this) ?? 0; },
-  set(v: number) { desplazado.set(this, v); },
+  get() {
+    return desplazado.get(this) ?? 0;
+  },
+  set(v: number) {
+    desplazado.set(this, v);
+  },
 });
 Object.defineProperty(HTMLCanvasElement.prototype, 'getContext', { configurable: true, value: () => null });
-window.matchMedia = ((q: string) => ({ matches: q.includes('reduced-motion') && h.sinAnimaciones, addEventListener() {}, removeEventListener() {} })) as unknown as typeof window.matchMedia;
+window.matchMedia = ((q: string) => ({
+  matches: q.includes('reduced-motion') && h.sinAnimaciones,
+  addEventListener() {},
+  removeEventListener() {},
+})) as unknown as typeof window.matchMedia;
 
 const INFO = { activo: true, porcentaje: 20, bolsa_actual: 45000, minimo: 20, activos: 25, proximo: '2027-01-01' };
 const RESULTADO = { id: 's1', mes: '2026-11', bolsa: 72200, ganador_nombre: 'Tortas de Marta', sorteado_en: '2026-12-01T09:00:05Z' };
-const PREMIO = { id: 's1', mes: '2026-11', estado: 'esperando_datos', bolsa: 72200, participantes: 30, minimo: 20,
-  ganador_nombre: 'Tortas de Marta', alias: null, titular: null, reclamo_hasta: '2026-12-08T12:00:00Z' };
+const PREMIO = {
+  id: 's1',
+  mes: '2026-11',
+  estado: 'esperando_datos',
+  bolsa: 72200,
+  participantes: 30,
+  minimo: 20,
+  ganador_nombre: 'Tortas de Marta',
+  alias: null,
+  titular: null,
+  reclamo_hasta: '2026-12-08T12:00:00Z',
+};
 const NOMBRES = ['Tortas de Marta', 'CeluFix', 'Almacén Molina', 'Plomería Ramiro'];
 
 /** The answers of a raffle on, with a public result and the given prizes and participants. */
@@ -201,7 +229,8 @@ describe('the draw animation', () => {
   it('in the administrators’ test shows their names without the winner’s copies, and marks nothing', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0);
     h.responder = (c) => {
-      if (c.destino === 'config_sorteo') return { data: { activo: true, acumulada: 0, porcentaje: 20, comision_pct: 0, minimo: 50, dias_reclamo: 7 } };
+      if (c.destino === 'config_sorteo')
+        return { data: { activo: true, acumulada: 0, porcentaje: 20, comision_pct: 0, minimo: 50, dias_reclamo: 7 } };
       if (c.destino === 'negocios') return { data: [{ nombre: 'Kiosco Sol' }, { nombre: 'CeluFix' }, { nombre: 'Kiosco Sol' }] };
       return { data: [] };
     };
@@ -235,9 +264,11 @@ describe('the prize claim card', () => {
     backend({ premios: [{ ...PREMIO, bolsa: 12500, reclamo_hasta: '2027-03-10T15:00:00Z' }] });
     render(<PanelSorteo />);
     expect(await screen.findByText('¡Ganaste el sorteo de noviembre!')).toBeInTheDocument();
-    expect(screen.getByText(
-      'Tortas de Marta ganó $12.500. Cargá el alias o CBU/CVU de la cuenta donde querés recibirlo antes del 10 de marzo; si no, el premio vuelve a la bolsa del mes siguiente.',
-    )).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Tortas de Marta ganó $12.500. Cargá el alias o CBU/CVU de la cuenta donde querés recibirlo antes del 10 de marzo; si no, el premio vuelve a la bolsa del mes siguiente.',
+      ),
+    ).toBeInTheDocument();
   });
 
   it('sends the texts as typed, keeps the button off until the reload ends, and shows the refusal up to its comma', async () => {
@@ -246,12 +277,13 @@ describe('the prize claim card', () => {
     h.responder = (c) => {
       if (c.destino === 'rpc:sorteo_info') return { data: INFO };
       if (c.destino === 'sorteos_publicos') return { data: [] };
-      if (c.destino === 'sorteos') return new Promise((listo) => { soltar = () => listo({ data: [premio] }); }).then((r) => r as Respuesta);
+      if (c.destino === 'sorteos')
+        return new Promise((listo) => {
+          soltar = () => listo({ data: [premio] });
+        }).then((r) => r as Respuesta);
       if (c.destino === 'rpc:cargar_datos_premio') {
         const { p_alias } = (c.pasos[0]?.[1] ?? {}) as { p_alias: string };
-        return p_alias === 'mal'
-          ? { error: { message: 'El alias no existe, revisalo', code: 'P0001' } }
-          : { data: null };
+        return p_alias === 'mal' ? { error: { message: 'El alias no existe, revisalo', code: 'P0001' } } : { data: null };
       }
       return { data: null };
     };
@@ -297,7 +329,12 @@ describe('the prize claim card', () => {
 
 describe('the raffle panel', () => {
   it('reads only the caller’s own wins, skips a row it cannot read and keeps the others', async () => {
-    backend({ premios: [{ ...PREMIO, bolsa: 'mucho' }, { ...PREMIO, id: 's0', mes: '2026-10' }] });
+    backend({
+      premios: [
+        { ...PREMIO, bolsa: 'mucho' },
+        { ...PREMIO, id: 's0', mes: '2026-10' },
+      ],
+    });
     render(<PanelSorteo />);
     expect(await screen.findByText('¡Ganaste el sorteo de octubre!')).toBeInTheDocument();
     expect(screen.queryByText('¡Ganaste el sorteo de noviembre!')).toBeNull();
@@ -317,8 +354,11 @@ describe('the raffle panel', () => {
   ])('with %i active of 50 says how many are missing', async (activos, frase) => {
     backend({ info: { ...INFO, porcentaje: 12.5, minimo: 50, activos }, resultado: [] });
     render(<PanelSorteo />);
-    expect(await screen.findByText(`Cada mes sorteamos el 12.5% de lo que cobramos entre los emprendimientos con abono al día. Participás solo por estar activo. ${frase}`))
-      .toBeInTheDocument();
+    expect(
+      await screen.findByText(
+        `Cada mes sorteamos el 12.5% de lo que cobramos entre los emprendimientos con abono al día. Participás solo por estar activo. ${frase}`,
+      ),
+    ).toBeInTheDocument();
     expect(screen.getByText('$45.000')).toBeInTheDocument();
     expect(screen.queryByText(/Resultado del sorteo/)).toBeNull();
   });
@@ -418,15 +458,20 @@ describe('the raffle administration page', () => {
       return { data: [] };
     };
     render(<PaginaSorteoAdmin />);
-    expect(await screen.findByText('Transferir $72.200 a Marta Giménez Alias/CBU: marta.mp', { normalizer: (t) => t.replace(/\s+/g, ' ') }))
-      .toBeInTheDocument();
+    expect(
+      await screen.findByText('Transferir $72.200 a Marta Giménez Alias/CBU: marta.mp', { normalizer: (t) => t.replace(/\s+/g, ' ') }),
+    ).toBeInTheDocument();
     fireEvent.click(screen.getByText('Ya lo transferí'));
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(pagos).toBe(0);
 
     h.rolAlerta = 'confirm';
     fireEvent.click(screen.getByText('Ya lo transferí'));
-    await waitFor(() => expect(screen.getByTestId('historia')).toHaveTextContent(/^Sorteo de noviembre\$72\.200Pagado · 30 participantes \(mínimo 20\)\s*Ganador: Tortas de Marta$/));
+    await waitFor(() =>
+      expect(screen.getByTestId('historia')).toHaveTextContent(
+        /^Sorteo de noviembre\$72\.200Pagado · 30 participantes \(mínimo 20\)\s*Ganador: Tortas de Marta$/,
+      ),
+    );
     expect(screen.queryByText('No se pudo marcar como pagado.')).toBeNull();
   });
 
@@ -435,10 +480,17 @@ describe('the raffle administration page', () => {
     h.responder = (c) => {
       if (c.destino === 'config_sorteo') return { data: AJUSTES };
       if (c.destino === 'sorteos') {
-        return { data: [A_PAGAR, { ...PREMIO, id: 's8', mes: '2025-10', estado: 'sin_minimo', participantes: 1, ganador_nombre: null, reclamo_hasta: null },
-          { ...PREMIO, id: 's7', mes: '2024-1x', estado: 'desierto', participantes: 2 }, PREMIO] };
+        return {
+          data: [
+            A_PAGAR,
+            { ...PREMIO, id: 's8', mes: '2025-10', estado: 'sin_minimo', participantes: 1, ganador_nombre: null, reclamo_hasta: null },
+            { ...PREMIO, id: 's7', mes: '2024-1x', estado: 'desierto', participantes: 2 },
+            PREMIO,
+          ],
+        };
       }
-      if (c.destino === 'rpc:admin_marcar_premio_pagado') return { error: { message: 'No tenés permiso para marcar premios como pagados.' } };
+      if (c.destino === 'rpc:admin_marcar_premio_pagado')
+        return { error: { message: 'No tenés permiso para marcar premios como pagados.' } };
       return { data: [] };
     };
     render(<PaginaSorteoAdmin />);
@@ -446,9 +498,15 @@ describe('the raffle administration page', () => {
     expect(await screen.findByText('No se pudo marcar como pagado.')).toBeInTheDocument();
     const [primera, segunda, tercera, cuarta] = screen.getAllByTestId('historia');
     expect(primera).toHaveTextContent('Falta transferir el premio · 30 participantes (mínimo 20)');
-    expect(segunda).toHaveTextContent(/^Sorteo de octubre\$72\.200No se hizo: faltaron emprendimientos \(la bolsa se acumuló\) · 1 participante \(mínimo 20\)$/);
+    expect(segunda).toHaveTextContent(
+      /^Sorteo de octubre\$72\.200No se hizo: faltaron emprendimientos \(la bolsa se acumuló\) · 1 participante \(mínimo 20\)$/,
+    );
     // A month that does not read is January; a void draw still names its winner, and shows no deadline.
-    expect(tercera).toHaveTextContent(/^Sorteo de enero\$72\.200Nadie reclamó \(la bolsa se acumuló\) · 2 participantes \(mínimo 20\)\s*Ganador: Tortas de Marta$/);
-    expect(cuarta).toHaveTextContent(/Esperando que el ganador cargue su cuenta · 30 participantes \(mínimo 20\)\s*Ganador: Tortas de Marta\s*Plazo: hasta el 8 de diciembre$/);
+    expect(tercera).toHaveTextContent(
+      /^Sorteo de enero\$72\.200Nadie reclamó \(la bolsa se acumuló\) · 2 participantes \(mínimo 20\)\s*Ganador: Tortas de Marta$/,
+    );
+    expect(cuarta).toHaveTextContent(
+      /Esperando que el ganador cargue su cuenta · 30 participantes \(mínimo 20\)\s*Ganador: Tortas de Marta\s*Plazo: hasta el 8 de diciembre$/,
+    );
   });
 });

@@ -209,9 +209,9 @@ export function PaginaSorteoAdmin(): JSX.Element {
     cuerpo = (
       <div className="st-admin">
         <p className="st-texto">
-          El día 1 de cada mes, a las 6 de la mañana, se cierra el mes anterior: si hay suficientes emprendimientos con abono
-          vigente se sortea el porcentaje de lo cobrado (más lo acumulado); si no, la bolsa se acumula para el mes siguiente.
-          El premio lo transferís vos a mano.
+          El día 1 de cada mes, a las 6 de la mañana, se cierra el mes anterior: si hay suficientes emprendimientos con abono vigente se
+          sortea el porcentaje de lo cobrado (más lo acumulado); si no, la bolsa se acumula para el mes siguiente. El premio lo transferís
+          vos a mano.
         </p>
         <div className="st-interruptor">
           <div>

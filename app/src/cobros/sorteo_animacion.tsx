@@ -185,7 +185,9 @@ function RuletaSorteo({
       const saltar = lista.length === 0 || _sinAnimaciones();
       setTarjetas(
         Array.from({ length: _TARJETAS }, (_, i) =>
-          i === _GANADORA || lista.length === 0 ? resultado.ganadorNombre : (lista[Math.floor(azar() * lista.length)] ?? resultado.ganadorNombre),
+          i === _GANADORA || lista.length === 0
+            ? resultado.ganadorNombre
+            : (lista[Math.floor(azar() * lista.length)] ?? resultado.ganadorNombre),
         ),
       );
       await _proximoCuadro();
@@ -230,7 +232,11 @@ function RuletaSorteo({
         </div>
         {terminado && <div className="st-ganador">{ganador}</div>}
         <div className="st-estado" role="status">
-          {!terminado ? 'Sorteando…' : esMio ? '¡Ganaste! Cargá tu alias o CBU más abajo para recibir el premio.' : `¡Felicitaciones a ${ganador}!`}
+          {!terminado
+            ? 'Sorteando…'
+            : esMio
+              ? '¡Ganaste! Cargá tu alias o CBU más abajo para recibir el premio.'
+              : `¡Felicitaciones a ${ganador}!`}
         </div>
         <div className="st-chico">
           {nombres === null

@@ -14,7 +14,9 @@ vi.mock('../nucleo/remoto.ts', (original) => {
     sorteos_publicos: [{ id: 's1', mes: '2026-11', bolsa: 72200, ganador_nombre: 'Tortas de Marta', sorteado_en: '2026-12-01T09:00:05Z' }],
     sorteo_participantes: [{ nombre: 'CeluFix' }, { nombre: 'Tortas de Marta' }],
   };
-  return import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(original, { responder: (c) => ({ data: respuestas[c.destino] ?? null }) }));
+  return import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(original, { responder: (c) => ({ data: respuestas[c.destino] ?? null }) }),
+  );
 });
 vi.mock('../nucleo/sesion.ts', () => ({ conSesion: () => true, miId: () => 'yo' }));
 vi.mock('../plataforma/preferencias.ts', () => ({ leerPreferencia: async () => null, guardarPreferencia: async () => undefined }));
@@ -22,7 +24,6 @@ vi.mock('../plataforma/preferencias.ts', () => ({ leerPreferencia: async () => n
 const { navigatorKey } = await import('../nucleo/navegacion.tsx');
 const { botonAtras, montarPila } = await import('../../test/pila.tsx');
 const { PanelSorteo } = await import('./sorteo.tsx');
-
 
 function PaginaDuenio() {
   return (
@@ -34,7 +35,6 @@ function PaginaDuenio() {
     </IonPage>
   );
 }
-
 
 afterEach(() => vi.restoreAllMocks());
 

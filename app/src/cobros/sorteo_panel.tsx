@@ -2,7 +2,17 @@ import { IonButton } from '@ionic/react';
 import { giftOutline, trophyOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type JSX } from 'react';
 import { Icono } from '../nucleo/icono.tsx';
-import { comoFila, enteroRequerido, fechaDeTexto, FilaInvalida, numero, numeroRequerido, primeraFila, textoRequerido, type Fila } from '../nucleo/modelo.ts';
+import {
+  comoFila,
+  enteroRequerido,
+  fechaDeTexto,
+  FilaInvalida,
+  numero,
+  numeroRequerido,
+  primeraFila,
+  textoRequerido,
+  type Fila,
+} from '../nucleo/modelo.ts';
 import { fechaCorta } from '../nucleo/fechas.ts';
 import { exigir, sb } from '../nucleo/remoto.ts';
 import { conSesion, miId } from '../nucleo/sesion.ts';

@@ -79,9 +79,14 @@ export function PremioGanado({ sorteo, recargar }: { sorteo: Sorteo; recargar: (
       />
       {textoError !== '' && <CajaError texto={textoError} />}
       <IonButton expand="block" className="st-boton" disabled={enviando} onClick={() => void enviar()}>
-        {enviando ? <IonSpinner name="circular" className="st-anillo" aria-label="Enviando" /> : aPagar ? 'Actualizar mis datos' : 'Enviar mis datos'}
+        {enviando ? (
+          <IonSpinner name="circular" className="st-anillo" aria-label="Enviando" />
+        ) : aPagar ? (
+          'Actualizar mis datos'
+        ) : (
+          'Enviar mis datos'
+        )}
       </IonButton>
     </div>
   );
 }
-

@@ -15,7 +15,9 @@ const h = vi.hoisted(() => ({
 const { falso } = remoto;
 
 vi.mock('../nucleo/remoto.ts', (original) =>
-  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(original, { responder: (c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) })),
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(original, { responder: (c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) }),
+  ),
 );
 vi.mock('../nucleo/sesion.ts', async (original) => ({
   ...(await original<object>()),
@@ -131,7 +133,11 @@ describe('FormularioAlta', () => {
 
   it.each([
     ['the back end’s refusal as written', () => rechazo('La prueba gratis no está disponible.'), 'La prueba gratis no está disponible.'],
-    ['its own sentence for an internal error', () => ({ error: { message: 'duplicate key value violates unique constraint', code: '23505' }, status: 409 }), 'No pudimos activar tu prueba gratis. Intentá de nuevo.'],
+    [
+      'its own sentence for an internal error',
+      () => ({ error: { message: 'duplicate key value violates unique constraint', code: '23505' }, status: 409 }),
+      'No pudimos activar tu prueba gratis. Intentá de nuevo.',
+    ],
     ['the connection sentence without an answer', () => sinRed(), 'No hay conexión. Revisá tu internet.'],
   ])('a trial that fails to start shows %s', async (_caso, respuesta, texto) => {
     h.prueba = async () => CON_PRUEBA;
@@ -144,8 +150,16 @@ describe('FormularioAlta', () => {
   });
 
   it.each([
-    ['the back end’s refusal as written', () => rechazo('Tu cuenta está bloqueada: no podés publicar.'), 'Tu cuenta está bloqueada: no podés publicar.'],
-    ['its own sentence for an internal error', () => ({ error: { message: 'new row violates check constraint', code: '23514' }, status: 400 }), 'No se pudo enviar. Revisá tu conexión e intentá de nuevo.'],
+    [
+      'the back end’s refusal as written',
+      () => rechazo('Tu cuenta está bloqueada: no podés publicar.'),
+      'Tu cuenta está bloqueada: no podés publicar.',
+    ],
+    [
+      'its own sentence for an internal error',
+      () => ({ error: { message: 'new row violates check constraint', code: '23514' }, status: 400 }),
+      'No se pudo enviar. Revisá tu conexión e intentá de nuevo.',
+    ],
     ['its own sentence without an answer', () => sinRed(), 'No se pudo enviar. Revisá tu conexión e intentá de nuevo.'],
   ])('a sign-up the server does not store shows %s', async (_caso, respuesta, texto) => {
     h.prueba = async () => CON_PRUEBA;
@@ -173,9 +187,22 @@ describe('FormularioAlta', () => {
     await enviar('Publicar gratis');
     await waitFor(() => expect(reemplazar).toHaveBeenCalledWith('miNegocio', {}));
     const [alta] = falso.de('negocios', 'insert');
-    expect(alta?.cuerpo).toMatchObject({ dueno_id: 'yo', nombre: 'Tortas de Ana', plan: 'completo', comprobante_path: null, localidad_id: 'tarvela' });
+    expect(alta?.cuerpo).toMatchObject({
+      dueno_id: 'yo',
+      nombre: 'Tortas de Ana',
+      plan: 'completo',
+      comprobante_path: null,
+      localidad_id: 'tarvela',
+    });
     expect(Object.keys(alta?.cuerpo as object).slice(0, 8)).toEqual([
-      'dueno_id', 'nombre', 'rubro', 'descripcion', 'palabras', 'whatsapp', 'chat_activo', 'localidad_id',
+      'dueno_id',
+      'nombre',
+      'rubro',
+      'descripcion',
+      'palabras',
+      'whatsapp',
+      'chat_activo',
+      'localidad_id',
     ]);
     expect(falso.de('empezar_prueba')[0]?.cuerpo).toEqual({ nid: 'n1' });
     expect(cargarDatos).toHaveBeenCalled();
@@ -192,7 +219,8 @@ describe('FormularioAlta', () => {
     await screen.findByText('Publicar gratis');
     await completar();
     await enviar('Publicar gratis');
-    const texto = falla === 'recargar' ? 'No se pudo enviar. Revisá tu conexión e intentá de nuevo.' : 'La prueba gratis no está disponible.';
+    const texto =
+      falla === 'recargar' ? 'No se pudo enviar. Revisá tu conexión e intentá de nuevo.' : 'La prueba gratis no está disponible.';
     expect(await screen.findByText(texto)).toBeTruthy();
     expect(reemplazar).not.toHaveBeenCalled();
     servidor();
@@ -224,10 +252,17 @@ describe('FormularioAlta', () => {
     await enviar('Publicar gratis');
     await waitFor(() => expect(reemplazar).toHaveBeenCalledTimes(1));
     expect(falso.de('negocios', 'insert')).toHaveLength(1);
-    expect(falso.de('negocios', 'update').map((c) => [c.filtro('id'), (c.cuerpo as { nombre: string }).nombre])).toEqual([['n1', 'Tortas de Ana y Luis']]);
-    expect(falso.de('productos', 'insert').map((c) => c.cuerpo)).toMatchObject([[{ nombre: 'Torta', orden: 0 }], { nombre: 'Flan', orden: 1 }]);
+    expect(falso.de('negocios', 'update').map((c) => [c.filtro('id'), (c.cuerpo as { nombre: string }).nombre])).toEqual([
+      ['n1', 'Tortas de Ana y Luis'],
+    ]);
+    expect(falso.de('productos', 'insert').map((c) => c.cuerpo)).toMatchObject([
+      [{ nombre: 'Torta', orden: 0 }],
+      { nombre: 'Flan', orden: 1 },
+    ]);
     expect(falso.de('productos', 'update').map((c) => c.filtro('id'))).toEqual(['productos-1-0']);
-    expect(falso.de('fotos', 'insert').map((c) => c.cuerpo)).toEqual([[{ negocio_id: 'n1', url: 'https://x/storage/v1/object/public/fotos/yo/f.jpg', orden: 0 }]]);
+    expect(falso.de('fotos', 'insert').map((c) => c.cuerpo)).toEqual([
+      [{ negocio_id: 'n1', url: 'https://x/storage/v1/object/public/fotos/yo/f.jpg', orden: 0 }],
+    ]);
     expect(falso.de('empezar_prueba')).toHaveLength(1);
   });
 
@@ -249,10 +284,15 @@ describe('FormularioAlta', () => {
 
   it.each([
     ['one locality: no block, the current one is stored', [{ id: 'tarvela', nombre: 'Tarvela', url: null }], false, 'tarvela'],
-    ['two, neither the current one: the first is stored', [
-      { id: 'velmira', nombre: 'Velmira', url: null },
-      { id: 'otra', nombre: 'Otra', url: null },
-    ], true, 'velmira'],
+    [
+      'two, neither the current one: the first is stored',
+      [
+        { id: 'velmira', nombre: 'Velmira', url: null },
+        { id: 'otra', nombre: 'Otra', url: null },
+      ],
+      true,
+      'velmira',
+    ],
   ])('with %s', async (_caso, lista, bloque, guardada) => {
     localidadesNotifier.value = lista;
     h.prueba = async () => CON_PRUEBA;

@@ -1,7 +1,16 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type JSX } from 'react';
-import { ConConfigPago, FotoComprobante, TarjetaPago, TarjetaPrueba, cargarConfigPago, cargarPrueba, type ConfigPago, type PruebaInfo } from '../cobros/pago.tsx';
+import {
+  ConConfigPago,
+  FotoComprobante,
+  TarjetaPago,
+  TarjetaPrueba,
+  cargarConfigPago,
+  cargarPrueba,
+  type ConfigPago,
+  type PruebaInfo,
+} from '../cobros/pago.tsx';
 import { ElegirPlan, cargarPlanes, nombrePlan, plata, type PlanInfo } from '../cobros/planes.tsx';
 import { cargarDatos, localidadActual, rubroPorId, soloServicios, tieneCatalogo } from '../nucleo/data.ts';
 import { idsDe } from '../nucleo/modelo.ts';
@@ -111,7 +120,8 @@ export function FormularioAlta(): JSX.Element {
   const conCatalogo = d.rubro !== null && tieneCatalogo(plan, servicios);
   const modo = guardado?.modo ?? modoAlta(prueba, config);
   const meses = config?.mesesAbono ?? 1;
-  const localidadForm = localidades.length >= 2 && !localidades.some((l) => l.id === localidad) ? (localidades[0]?.id ?? localidad) : localidad;
+  const localidadForm =
+    localidades.length >= 2 && !localidades.some((l) => l.id === localidad) ? (localidades[0]?.id ?? localidad) : localidad;
   const enviando = progreso !== '';
 
   const paso = (texto: string): void => {
@@ -219,7 +229,7 @@ export function FormularioAlta(): JSX.Element {
     if (nuevas.length > 0) {
       const base = d.guardadas.length;
       const filas = nuevas.map((f, i) => ({ negocio_id: e.id, url: subidas.get(f), orden: base + i }));
-      const leidas = (idsDe(exigir(await sb.from('fotos').insert(filas).select('id')), nuevas.length)).map((id, i) => ({
+      const leidas = idsDe(exigir(await sb.from('fotos').insert(filas).select('id')), nuevas.length).map((id, i) => ({
         id,
         url: filas[i]?.url ?? '',
       }));

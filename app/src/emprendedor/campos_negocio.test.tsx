@@ -114,7 +114,12 @@ describe('the body', () => {
     d.poner({ rubro: 'otros' });
     render(<Cuerpo d={d} />);
     const casos: [string, number][] = [
-      ['Nombre', 120], ['¿Qué hacés?', 3000], ['Barrio o dirección', 300], ['Horario', 300], ['Zona que cubrís', 300], ['Instagram', 200],
+      ['Nombre', 120],
+      ['¿Qué hacés?', 3000],
+      ['Barrio o dirección', 300],
+      ['Horario', 300],
+      ['Zona que cubrís', 300],
+      ['Instagram', 200],
     ];
     for (const [etiqueta, largo] of casos) {
       const c = (await campo(etiqueta)) as HTMLInputElement;

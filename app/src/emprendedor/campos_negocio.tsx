@@ -132,9 +132,27 @@ export function columnas(d: DatosNegocio, c: Contacto, logoUrl: string | null, p
 export function resumenNegocio(d: DatosNegocio): string {
   const foto = (f: FotoElegida | null): string => (f === null ? '' : `${f.ext}:${f.bytes.length}`);
   return JSON.stringify([
-    d.nombre, d.descripcion, d.zona, d.horario, d.instagram, d.cobertura, d.palabra, d.rubro, d.palabras, d.modalidad,
-    d.presupuestoGratis, d.urgencias, d.contacto.whatsapp, d.contacto.chat, d.contacto.numero,
-    foto(d.logo), d.logoUrl, foto(d.portada), d.portadaUrl, d.guardadas.map((f) => f.id), d.nuevas.map(foto),
+    d.nombre,
+    d.descripcion,
+    d.zona,
+    d.horario,
+    d.instagram,
+    d.cobertura,
+    d.palabra,
+    d.rubro,
+    d.palabras,
+    d.modalidad,
+    d.presupuestoGratis,
+    d.urgencias,
+    d.contacto.whatsapp,
+    d.contacto.chat,
+    d.contacto.numero,
+    foto(d.logo),
+    d.logoUrl,
+    foto(d.portada),
+    d.portadaUrl,
+    d.guardadas.map((f) => f.id),
+    d.nuevas.map(foto),
   ]);
 }
 

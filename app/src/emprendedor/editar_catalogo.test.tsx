@@ -8,7 +8,9 @@ const h = vi.hoisted(() => ({ responder: (_c: never): unknown => undefined, cerr
 const { falso } = remoto;
 
 vi.mock('../nucleo/remoto.ts', (original) =>
-  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(original, { responder: (c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) })),
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(original, { responder: (c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) }),
+  ),
 );
 vi.mock('../nucleo/sesion.ts', async (original) => ({
   ...(await original<object>()),
@@ -34,7 +36,15 @@ const { perfilNotifier, recargarMisNegocios } = await import('../nucleo/sesion.t
 const { mensaje } = await import('../nucleo/ui.tsx');
 
 const producto = (id: string, nombre: string, extra: object = {}) => ({
-  id, nombre, descripcion: '', precio: 1200.6, foto_url: null, categoria: '', agotado: false, orden: 0, ...extra,
+  id,
+  nombre,
+  descripcion: '',
+  precio: 1200.6,
+  foto_url: null,
+  categoria: '',
+  agotado: false,
+  orden: 0,
+  ...extra,
 });
 
 function servidor(negocio: object | null, productos: object[], fallas: Partial<Record<string, () => Respuesta>> = {}): void {
@@ -59,8 +69,18 @@ beforeEach(() => {
 
 describe('EditarCatalogo', () => {
   it.each([
-    ['a products business on Básico', { nombre: 'Almacén', rubro: 'comercio', plan: 'basico' }, false, 'El catálogo viene con el plan Completo.'],
-    ['a both-kinds business on Básico', { nombre: 'Varios', rubro: 'otros', plan: 'basico' }, false, 'El catálogo viene con el plan Completo.'],
+    [
+      'a products business on Básico',
+      { nombre: 'Almacén', rubro: 'comercio', plan: 'basico' },
+      false,
+      'El catálogo viene con el plan Completo.',
+    ],
+    [
+      'a both-kinds business on Básico',
+      { nombre: 'Varios', rubro: 'otros', plan: 'basico' },
+      false,
+      'El catálogo viene con el plan Completo.',
+    ],
     ['a services business on Básico', { nombre: 'Plomería', rubro: 'oficios', plan: 'basico' }, false, 'Plomería · tocá un servicio'],
     ['a business without plan', { nombre: 'Tortas', rubro: 'comida', plan: null }, false, 'Tortas · tocá un producto'],
     ['any business, for an administrator', { nombre: 'Almacén', rubro: 'comercio', plan: 'basico' }, true, 'Almacén · tocá un producto'],
@@ -69,7 +89,14 @@ describe('EditarCatalogo', () => {
     servidor(negocio, []);
     render(<EditarCatalogo negocioId="n1" />);
     expect(await screen.findByText(new RegExp(texto))).toBeTruthy();
-    expect(falso.de('negocios')[0]?.filtros).toEqual(admin ? [['eq', 'id', 'n1']] : [['eq', 'id', 'n1'], ['eq', 'dueno_id', 'yo']]);
+    expect(falso.de('negocios')[0]?.filtros).toEqual(
+      admin
+        ? [['eq', 'id', 'n1']]
+        : [
+            ['eq', 'id', 'n1'],
+            ['eq', 'dueno_id', 'yo'],
+          ],
+    );
   });
 
   it('counts a change only while it differs from what was loaded', async () => {
@@ -95,13 +122,25 @@ describe('EditarCatalogo', () => {
     }
     await screen.findByText('Guardar cambios');
     const insertar = (c: Consulta) => ((c.cuerpo as { nombre: string }).nombre === 'E' ? sinRed() : ok({ id: `nuevo${++h.nuevos}` }));
-    servidor({ nombre: 'Tortas', rubro: 'comida', plan: 'completo' }, [], { 'productos:insert': () => insertar(falso.de('productos', 'insert').at(-1) as Consulta) });
+    servidor({ nombre: 'Tortas', rubro: 'comida', plan: 'completo' }, [], {
+      'productos:insert': () => insertar(falso.de('productos', 'insert').at(-1) as Consulta),
+    });
     await act(async () => void fireEvent.click(boton()));
     expect(await screen.findByText('No se pudo guardar el catálogo. Revisá tu conexión e intentá de nuevo.')).toBeTruthy();
     expect(falso.consultas.filter((c) => c.op !== 'select').map((c) => c.op)).toEqual(['delete', 'update', 'update', 'insert', 'insert']);
     expect(falso.de('productos', 'delete')[0]?.filtros).toEqual([['in', 'id', ['b']]]);
-    expect(falso.de('productos', 'update').map((c) => [c.filtro('id'), (c.cuerpo as { orden: number }).orden])).toEqual([['a', 0], ['c', 1]]);
-    expect(falso.de('productos', 'insert').map((c) => [(c.cuerpo as { nombre: string }).nombre, (c.cuerpo as { orden: number }).orden, c.devuelve])).toEqual([['D', 2, 'id'], ['E', 3, 'id']]);
+    expect(falso.de('productos', 'update').map((c) => [c.filtro('id'), (c.cuerpo as { orden: number }).orden])).toEqual([
+      ['a', 0],
+      ['c', 1],
+    ]);
+    expect(
+      falso
+        .de('productos', 'insert')
+        .map((c) => [(c.cuerpo as { nombre: string }).nombre, (c.cuerpo as { orden: number }).orden, c.devuelve]),
+    ).toEqual([
+      ['D', 2, 'id'],
+      ['E', 3, 'id'],
+    ]);
     servidor({ nombre: 'Tortas', rubro: 'comida', plan: 'completo' }, []);
     await act(async () => void fireEvent.click(boton()));
     await waitFor(() => expect(h.cerrar).toHaveBeenCalledWith(true));
@@ -141,9 +180,15 @@ describe('EditarCatalogo', () => {
 
   it.each([
     ['the server’s refusal as written', () => rechazo('Tu catálogo ya tiene 50 productos.'), 'Tu catálogo ya tiene 50 productos.'],
-    ['no blame on the connection for a refusal without a sentence', () => ({ error: { message: 'new row violates check constraint', code: '23514' }, status: 400 }), 'No se pudo guardar el catálogo. Intentá de nuevo.'],
+    [
+      'no blame on the connection for a refusal without a sentence',
+      () => ({ error: { message: 'new row violates check constraint', code: '23514' }, status: 400 }),
+      'No se pudo guardar el catálogo. Intentá de nuevo.',
+    ],
   ])('a failed save shows %s', async (_caso, falla, texto) => {
-    servidor({ nombre: 'Tortas', rubro: 'comida', plan: 'completo' }, [producto('a', 'A')], { 'productos:update': falla as () => Respuesta });
+    servidor({ nombre: 'Tortas', rubro: 'comida', plan: 'completo' }, [producto('a', 'A')], {
+      'productos:update': falla as () => Respuesta,
+    });
     render(<EditarCatalogo negocioId="n1" />);
     await screen.findByText('Sin cambios para guardar');
     fireEvent.click(screen.getByText('Hay'));

@@ -16,7 +16,11 @@ import './emprendedor.css';
 /** One line per item: what a save would write, plus the size of a picked photo. */
 export const resumen = (productos: readonly ProdForm[]): string =>
   productos
-    .map((p) => [p.id ?? '', p.nombre, p.descripcion, p.precio, p.categoria, String(p.agotado), p.fotoUrl ?? '', p.foto?.bytes.length ?? ''].join('|'))
+    .map((p) =>
+      [p.id ?? '', p.nombre, p.descripcion, p.precio, p.categoria, String(p.agotado), p.fotoUrl ?? '', p.foto?.bytes.length ?? ''].join(
+        '|',
+      ),
+    )
     .join('\n');
 
 function prodDeFila(x: unknown): ProdForm {

@@ -8,7 +8,9 @@ const h = vi.hoisted(() => ({ responder: (_c: never): unknown => undefined, cerr
 const { falso } = remoto;
 
 vi.mock('../nucleo/remoto.ts', (original) =>
-  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(original, { responder: (c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) })),
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(original, { responder: (c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) }),
+  ),
 );
 vi.mock('../nucleo/sesion.ts', async (original) => ({
   ...(await original<object>()),
@@ -34,9 +36,22 @@ const { confirmar, mensaje } = await import('../nucleo/ui.tsx');
 const { escribir } = await import('../../test/campos.ts');
 
 const FILA = {
-  id: 'n1', nombre: 'Tortas de Marta', rubro: 'comida', descripcion: 'Tortas caseras por encargo.', palabras: ['tortas'],
-  whatsapp: '5492966123456', chat_activo: false, zona: 'Centro', horario: null, instagram: 'tortas', cobertura: 'Todo',
-  presupuesto_gratis: true, urgencias: true, modalidad: ['encargo'], logo_url: 'https://x/logo.jpg', portada_url: null,
+  id: 'n1',
+  nombre: 'Tortas de Marta',
+  rubro: 'comida',
+  descripcion: 'Tortas caseras por encargo.',
+  palabras: ['tortas'],
+  whatsapp: '5492966123456',
+  chat_activo: false,
+  zona: 'Centro',
+  horario: null,
+  instagram: 'tortas',
+  cobertura: 'Todo',
+  presupuesto_gratis: true,
+  urgencias: true,
+  modalidad: ['encargo'],
+  logo_url: 'https://x/logo.jpg',
+  portada_url: null,
 };
 
 let fotosEnServidor: { id: string; url: string; orden: number }[] = [];
@@ -70,7 +85,14 @@ beforeEach(() => {
 
 describe('EditarNegocio', () => {
   it.each([
-    ['an owner, another’s business or no row', false, [['eq', 'id', 'n1'], ['eq', 'dueno_id', 'yo']]],
+    [
+      'an owner, another’s business or no row',
+      false,
+      [
+        ['eq', 'id', 'n1'],
+        ['eq', 'dueno_id', 'yo'],
+      ],
+    ],
     ['an administrator', true, [['eq', 'id', 'n1']]],
   ])('loads as %s with the right filters', async (_caso, admin, filtros) => {
     perfilNotifier.value = { id: 'yo', nombre: 'Yo', celular: '', correo: '', esAdmin: admin, avatarUrl: null };
@@ -97,10 +119,18 @@ describe('EditarNegocio', () => {
     await waitFor(() => expect(h.cerrar).toHaveBeenCalledWith(true));
     const [cambio] = falso.de('negocios', 'update');
     expect(cambio?.filtros).toEqual([['eq', 'id', 'n1']]);
-    expect(cambio?.cuerpo).toMatchObject({ whatsapp: '5492966123456', cobertura: '', presupuesto_gratis: false, horario: '', logo_url: 'https://x/logo.jpg' });
+    expect(cambio?.cuerpo).toMatchObject({
+      whatsapp: '5492966123456',
+      cobertura: '',
+      presupuesto_gratis: false,
+      horario: '',
+      logo_url: 'https://x/logo.jpg',
+    });
     expect(Object.keys(cambio?.cuerpo as object)).toHaveLength(15);
     expect(falso.de('fotos', 'delete')[0]?.filtros).toEqual([['in', 'id', ['f0']]]);
-    expect(falso.de('fotos', 'insert')[0]?.cuerpo).toEqual([{ negocio_id: 'n1', url: 'https://x/storage/v1/object/public/fotos/yo/s1.jpg', orden: 2 }]);
+    expect(falso.de('fotos', 'insert')[0]?.cuerpo).toEqual([
+      { negocio_id: 'n1', url: 'https://x/storage/v1/object/public/fotos/yo/s1.jpg', orden: 2 },
+    ]);
     expect(mensaje).toHaveBeenCalledWith('Cambios guardados');
   });
 
@@ -130,8 +160,16 @@ describe('EditarNegocio', () => {
   });
 
   it.each([
-    ['a check the table refused, without blaming the connection', () => ({ error: { message: 'new row for relation "negocios" violates check constraint', code: '23514' }, status: 400 }), 'No se pudieron guardar los cambios. Intentá de nuevo.'],
-    ['the back end’s own sentence', () => ({ error: { message: 'Tu cuenta está bloqueada: no podés publicar.', code: 'P0001' }, status: 400 }), 'Tu cuenta está bloqueada: no podés publicar.'],
+    [
+      'a check the table refused, without blaming the connection',
+      () => ({ error: { message: 'new row for relation "negocios" violates check constraint', code: '23514' }, status: 400 }),
+      'No se pudieron guardar los cambios. Intentá de nuevo.',
+    ],
+    [
+      'the back end’s own sentence',
+      () => ({ error: { message: 'Tu cuenta está bloqueada: no podés publicar.', code: 'P0001' }, status: 400 }),
+      'Tu cuenta está bloqueada: no podés publicar.',
+    ],
   ])('a refused save shows %s', async (_caso, falla, texto) => {
     servidor({ 'negocios:update': falla as () => Respuesta });
     render(<EditarNegocio negocioId="n1" />);

@@ -109,7 +109,12 @@ export function EditarNegocio({ negocioId }: { negocioId: string }): JSX.Element
       for (const f of d.nuevas) if (!subidas.has(f)) subidas.set(f, await subirFoto(f));
       if (!pagina.montada()) return;
       if (enPantalla()) setProgreso('Guardando los cambios…');
-      exigir(await sb.from('negocios').update(columnas(d, r.contacto, d.logoUrl, d.portadaUrl)).eq('id', negocioId));
+      exigir(
+        await sb
+          .from('negocios')
+          .update(columnas(d, r.contacto, d.logoUrl, d.portadaUrl))
+          .eq('id', negocioId),
+      );
       const enServidor: unknown = exigir(await sb.from('fotos').select('id').eq('negocio_id', negocioId));
       const guardados = new Set(d.guardadas.map((f) => f.id));
       const sobran = (Array.isArray(enServidor) ? enServidor : [])

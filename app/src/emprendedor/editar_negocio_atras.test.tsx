@@ -11,7 +11,14 @@ import { escribir } from '../../test/campos.ts';
 const h = vi.hoisted(() => ({ confirmar: false }));
 remoto.responder = (c) => {
   if (c.tabla === 'negocios' && c.op === 'select') {
-    return ok({ id: 'n1', nombre: 'Tortas de Marta', rubro: 'comida', descripcion: 'Tortas caseras por encargo.', whatsapp: '', chat_activo: true });
+    return ok({
+      id: 'n1',
+      nombre: 'Tortas de Marta',
+      rubro: 'comida',
+      descripcion: 'Tortas caseras por encargo.',
+      whatsapp: '',
+      chat_activo: true,
+    });
   }
   return ok([]);
 };
@@ -25,8 +32,6 @@ const { navigatorKey } = await import('../nucleo/navegacion.tsx');
 const { botonAtras, montarPila } = await import('../../test/pila.tsx');
 const { EditarNegocio } = await import('./editar_negocio.tsx');
 const { confirmar } = await import('../nucleo/ui.tsx');
-
-
 
 beforeEach(() => {
   vi.clearAllMocks();

@@ -7,15 +7,27 @@ import { remoto } from '../../test/remoto_falso.ts';
 const h = vi.hoisted(() => ({ responder: (_c: never): unknown => undefined }));
 const { falso } = remoto;
 vi.mock('../nucleo/remoto.ts', (original) =>
-  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(original, { responder: (c) => (h.responder as (c: Consulta) => Respuesta | Promise<Respuesta> | undefined)(c) })),
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(original, { responder: (c) => (h.responder as (c: Consulta) => Respuesta | Promise<Respuesta> | undefined)(c) }),
+  ),
 );
 
 const { PaginaEstadisticas, barras, corto, dia, totales } = await import('./estadisticas.tsx');
 
 type MiNegocio = import('../nucleo/sesion.ts').MiNegocio;
 const mio = (rubro: string, plan: 'basico' | 'completo'): MiNegocio => ({
-  id: 'n1', slug: 's', nombre: 'Tortas de Ana', estado: 'aprobado', motivoRechazo: null, codigo: 1, abonoHasta: null, renovacion: null,
-  enPrueba: false, plan, rubro, localidadId: 'tarvela',
+  id: 'n1',
+  slug: 's',
+  nombre: 'Tortas de Ana',
+  estado: 'aprobado',
+  motivoRechazo: null,
+  codigo: 1,
+  abonoHasta: null,
+  renovacion: null,
+  enPrueba: false,
+  plan,
+  rubro,
+  localidadId: 'tarvela',
 });
 
 const fila = (tipo: string, d: string, cantidad: number) => ({ tipo, dia: d, cantidad });
@@ -44,7 +56,12 @@ describe('days and bars', () => {
 
   it('gives the largest day the full height, small days at least 4, and counts totals of every row', () => {
     const ahora = new Date('2026-03-05T12:00:00Z');
-    const filas = [fila('ficha', '2026-03-05', 100), fila('ficha', '2026-03-04', 1), fila('whatsapp', '2026-03-04', 2), fila('ficha', 'ayer', 3)];
+    const filas = [
+      fila('ficha', '2026-03-05', 100),
+      fila('ficha', '2026-03-04', 1),
+      fila('whatsapp', '2026-03-04', 2),
+      fila('ficha', 'ayer', 3),
+    ];
     const b = barras(filas, 7, ahora);
     expect(b.map((x) => x.alto)).toEqual([4, 4, 4, 4, 4, 4, 120]);
     expect(b.map((x) => x.valor)).toEqual([0, 0, 0, 0, 0, 1, 100]);
@@ -61,7 +78,9 @@ describe('PaginaEstadisticas', () => {
     ['products on Completo', 'comida', 'completo', true],
   ])('shows the catalogue tile for %s: %s', async (_caso, rubro, plan, conCatalogo) => {
     render(<PaginaEstadisticas negocio={mio(rubro, plan as 'basico')} />);
-    expect(await screen.findByText('Todavía no hay datos en este período. Compartí el link de tu catálogo para que te encuentren.')).toBeTruthy();
+    expect(
+      await screen.findByText('Todavía no hay datos en este período. Compartí el link de tu catálogo para que te encuentren.'),
+    ).toBeTruthy();
     expect(screen.queryByText('Visitas al catálogo') !== null).toBe(conCatalogo);
     expect(document.querySelectorAll('.em-barra-dia')).toHaveLength(30);
   });
@@ -77,7 +96,10 @@ describe('PaginaEstadisticas', () => {
     await act(async () => pendientes[0]?.(ok([fila('ficha', dia(0), 99)])));
     expect(document.querySelector('[data-tipo="ficha"] .em-est-total')?.textContent).toBe('2');
     expect(document.querySelectorAll('.em-barra-dia')).toHaveLength(7);
-    expect(falso.consultas.map((c) => c.cuerpo)).toEqual([{ nid: 'n1', dias: 30 }, { nid: 'n1', dias: 7 }]);
+    expect(falso.consultas.map((c) => c.cuerpo)).toEqual([
+      { nid: 'n1', dias: 30 },
+      { nid: 'n1', dias: 7 },
+    ]);
   });
 
   it('tells a day’s visits when its bar is tapped, as a phone shows no hover title', async () => {

@@ -44,7 +44,11 @@ export function totales(filas: readonly FilaEstadistica[]): Map<string, number> 
 }
 
 /** Bar heights of the last `n` days, oldest first: the day's visits over the largest, 4 to 120. */
-export function barras(filas: readonly FilaEstadistica[], n: number, ahora: Date = new Date()): { clave: string; valor: number; alto: number }[] {
+export function barras(
+  filas: readonly FilaEstadistica[],
+  n: number,
+  ahora: Date = new Date(),
+): { clave: string; valor: number; alto: number }[] {
   const visitas = new Map<string, number>();
   for (const f of filas) if (f.tipo === 'ficha') visitas.set(f.dia, (visitas.get(f.dia) ?? 0) + f.cantidad);
   const dias = Array.from({ length: n }, (_, i) => dia(n - 1 - i, ahora));
@@ -188,8 +192,8 @@ export function PaginaEstadisticas({ negocio: n }: { negocio: MiNegocio }): JSX.
                 <p className="em-centro">Todavía no hay datos en este período. Compartí el link de tu catálogo para que te encuentren.</p>
               )}
               <p className="em-est-nota">
-                Los números son anónimos: no sabemos quién miró. No contamos tus propias visitas. Los toques en WhatsApp e Instagram muestran
-                interés, no mensajes enviados.
+                Los números son anónimos: no sabemos quién miró. No contamos tus propias visitas. Los toques en WhatsApp e Instagram
+                muestran interés, no mensajes enviados.
               </p>
             </>
           )}

@@ -52,9 +52,40 @@ describe('product list rules', () => {
   });
 
   it.each([
-    ['no item has a section', [['A', ''], ['B', '']], [['', 'A,B']]],
-    ['trailing blanks join a group, case does not', [['A', 'Tortas'], ['B', 'Tortas '], ['C', 'tortas']], [['Tortas', 'A,B'], ['tortas', 'C']]],
-    ['the unnamed group comes last', [['A', ''], ['B', 'Postres'], ['C', 'Tortas'], ['D', 'Postres']], [['Postres', 'B,D'], ['Tortas', 'C'], ['', 'A']]],
+    [
+      'no item has a section',
+      [
+        ['A', ''],
+        ['B', ''],
+      ],
+      [['', 'A,B']],
+    ],
+    [
+      'trailing blanks join a group, case does not',
+      [
+        ['A', 'Tortas'],
+        ['B', 'Tortas '],
+        ['C', 'tortas'],
+      ],
+      [
+        ['Tortas', 'A,B'],
+        ['tortas', 'C'],
+      ],
+    ],
+    [
+      'the unnamed group comes last',
+      [
+        ['A', ''],
+        ['B', 'Postres'],
+        ['C', 'Tortas'],
+        ['D', 'Postres'],
+      ],
+      [
+        ['Postres', 'B,D'],
+        ['Tortas', 'C'],
+        ['', 'A'],
+      ],
+    ],
   ])('groups by section when %s', (_caso, items, grupos) => {
     const lista = items.map(([n, c]) => prod(n as string, c as string));
     expect(agrupar(lista).map((g) => [g.nombre, g.items.map((p) => p.nombre).join(',')])).toEqual(grupos);
@@ -122,7 +153,10 @@ describe('FormProductos', () => {
     const lista = [prod('Torta', 'Tortas'), prod('Flan', 'Postres')];
     render(<FormProductos productos={lista} servicios={false} />);
     fireEvent.click(screen.getByText('Torta'));
-    const elegidos = () => hoja().getAllByRole('button', { pressed: true }).map((b) => b.textContent);
+    const elegidos = () =>
+      hoja()
+        .getAllByRole('button', { pressed: true })
+        .map((b) => b.textContent);
     await waitFor(() => expect(elegidos()).toEqual(['Tortas']));
     for (const chip of ['Postres', 'Sin sección', 'Tortas']) {
       fireEvent.click(hoja().getByRole('button', { name: chip }));
@@ -136,7 +170,10 @@ describe('FormProductos', () => {
   it('holds the name and description to the table’s lengths, with counters', async () => {
     render(<FormProductos productos={[]} servicios={false} />);
     fireEvent.click(screen.getByText('Agregar producto'));
-    for (const [etiqueta, largo] of [['Nombre', 80], ['Descripción', 300]] as const) {
+    for (const [etiqueta, largo] of [
+      ['Nombre', 80],
+      ['Descripción', 300],
+    ] as const) {
       const c = (await campoDeHoja(etiqueta)) as HTMLInputElement;
       expect([etiqueta, c.maxLength]).toEqual([etiqueta, largo]);
       expect((c.closest('ion-input, ion-textarea') as HTMLIonInputElement).counter).toBe(true);

@@ -1,15 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { IonInput, IonTextarea, IonToggle } from '../nucleo/ionic_paginas.ts';
-import {
-  add,
-  addCircleOutline,
-  cameraOutline,
-  chevronForward,
-  close,
-  imageOutline,
-  imagesOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import { add, addCircleOutline, cameraOutline, chevronForward, close, imageOutline, imagesOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type JSX, type RefObject } from 'react';
 import { formatoPrecio } from '../nucleo/data.ts';
 import { idsDe } from '../nucleo/modelo.ts';
@@ -93,7 +84,15 @@ export async function guardarCatalogo(
       exigir(await sb.from('productos').update(columnas).eq('id', p.id));
       continue;
     }
-    const [id = ''] = idsDe(exigir(await sb.from('productos').insert({ negocio_id: negocioId, ...columnas }).select('id')), 1);
+    const [id = ''] = idsDe(
+      exigir(
+        await sb
+          .from('productos')
+          .insert({ negocio_id: negocioId, ...columnas })
+          .select('id'),
+      ),
+      1,
+    );
     p.poner({ id });
     ids.push(id);
   }
@@ -127,8 +126,9 @@ export function agrupar(productos: readonly ProdForm[]): Grupo[] {
 }
 
 /** The distinct trimmed section names, in order of first appearance. */
-export const seccionesDe = (productos: readonly ProdForm[]): string[] =>
-  [...new Set(productos.map((p) => p.categoria.trim()).filter((s) => s !== ''))];
+export const seccionesDe = (productos: readonly ProdForm[]): string[] => [
+  ...new Set(productos.map((p) => p.categoria.trim()).filter((s) => s !== '')),
+];
 
 const cosa = (servicios: boolean): string => (servicios ? 'servicio' : 'producto');
 const cosas = (servicios: boolean): string => (servicios ? 'servicios' : 'productos');
@@ -158,7 +158,9 @@ function Miniatura({ p }: { p: ProdForm }): JSX.Element {
 }
 
 /** Bottom sheet of choices; answers the chosen value, none when closed. */
-async function elegirOpcion<T extends string>(opciones: { valor: T; texto: string; icono: string; peligro?: boolean }[]): Promise<T | null> {
+async function elegirOpcion<T extends string>(
+  opciones: { valor: T; texto: string; icono: string; peligro?: boolean }[],
+): Promise<T | null> {
   let elegida: T | null = null;
   await abrirHoja((cerrar) => (
     <div className="em-opciones">
@@ -272,7 +274,12 @@ function EditorProducto({
       </div>
       <div className="em-hoja-cuerpo">
         <div className="em-hoja-foto">
-          <button type="button" className={`em-cuadro-foto${tieneFoto ? '' : ' em-cuadro-vacio'}`} aria-label="Foto" onClick={() => void cambiarFoto()}>
+          <button
+            type="button"
+            className={`em-cuadro-foto${tieneFoto ? '' : ' em-cuadro-vacio'}`}
+            aria-label="Foto"
+            onClick={() => void cambiarFoto()}
+          >
             {p.foto ? (
               <FotoLocal foto={p.foto} />
             ) : p.fotoUrl ? (

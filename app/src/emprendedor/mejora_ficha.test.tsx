@@ -17,15 +17,45 @@ const { compartirTexto } = await import('../plataforma/compartir.ts');
 type MiNegocio = import('../nucleo/sesion.ts').MiNegocio;
 
 const mio = (rubro: string, plan: 'basico' | 'completo'): MiNegocio => ({
-  id: 'n1', slug: 'tortas-de-ana', nombre: 'Tortas de Ana', estado: 'aprobado', motivoRechazo: null, codigo: 7, abonoHasta: null,
-  renovacion: null, enPrueba: false, plan, rubro, localidadId: 'tarvela',
+  id: 'n1',
+  slug: 'tortas-de-ana',
+  nombre: 'Tortas de Ana',
+  estado: 'aprobado',
+  motivoRechazo: null,
+  codigo: 7,
+  abonoHasta: null,
+  renovacion: null,
+  enPrueba: false,
+  plan,
+  rubro,
+  localidadId: 'tarvela',
 });
 
 function publico(cambios: Partial<ConstructorParameters<typeof Negocio>[0]> = {}) {
   return new Negocio({
-    id: 'n1', slug: 'tortas-de-ana', nombre: 'Tortas de Ana', rubro: 'comida', descripcion: '', whatsapp: '', zona: '', horario: '',
-    instagram: '', cobertura: '', palabras: [], modalidad: [], logo: null, portada: null, fotos: [], productos: [],
-    presupuestoGratis: false, urgencias: false, destacado: false, chatActivo: false, desde: null, promedio: 0, cantValoraciones: 0,
+    id: 'n1',
+    slug: 'tortas-de-ana',
+    nombre: 'Tortas de Ana',
+    rubro: 'comida',
+    descripcion: '',
+    whatsapp: '',
+    zona: '',
+    horario: '',
+    instagram: '',
+    cobertura: '',
+    palabras: [],
+    modalidad: [],
+    logo: null,
+    portada: null,
+    fotos: [],
+    productos: [],
+    presupuestoGratis: false,
+    urgencias: false,
+    destacado: false,
+    chatActivo: false,
+    desde: null,
+    promedio: 0,
+    cantValoraciones: 0,
     ...cambios,
   });
 }
@@ -54,10 +84,20 @@ describe('the checklist', () => {
     ['60 complete it', { descripcion: 'x'.repeat(60) }, 12],
     ['blanks count as hours and zone', { horario: '  ', zona: ' ' }, 25],
     ['3 of 8', { portada: 'p', logo: 'l', palabras: ['a', 'b', 'c'] }, 37],
-    ['all 8', {
-      portada: 'p', logo: 'l', descripcion: 'x'.repeat(60), horario: 'h', zona: 'z', palabras: ['a', 'b', 'c'],
-      fotos: ['1', '2', '3'], productos: [producto, producto, producto],
-    }, 100],
+    [
+      'all 8',
+      {
+        portada: 'p',
+        logo: 'l',
+        descripcion: 'x'.repeat(60),
+        horario: 'h',
+        zona: 'z',
+        palabras: ['a', 'b', 'c'],
+        fotos: ['1', '2', '3'],
+        productos: [producto, producto, producto],
+      },
+      100,
+    ],
   ])('%s: %i%', (_caso, cambios, pct) => {
     expect(porcentaje(pasos(mio('comida', 'completo'), publico(cambios)))).toBe(pct);
   });
@@ -89,13 +129,24 @@ describe('MejoraFicha', () => {
     expect(texto).toMatch(/^Hola, ¿cómo estás\? Soy de Tortas de Ana\. .*\/n\/\?s=tortas-de-ana$/);
     expect(abrirWhatsApp).toHaveBeenCalledWith('', { texto });
     expect(compartirTexto).toHaveBeenCalledWith(texto, 'Tortas de Ana');
-    expect(vi.mocked(registrarEvento).mock.calls).toEqual([['n1', 'compartir'], ['n1', 'compartir']]);
+    expect(vi.mocked(registrarEvento).mock.calls).toEqual([
+      ['n1', 'compartir'],
+      ['n1', 'compartir'],
+    ]);
   });
 
   it('a complete page shows a check, no bar, and ignores taps on the header', () => {
-    negociosNotifier.value = [publico({
-      portada: 'p', logo: 'l', descripcion: 'x'.repeat(60), horario: 'h', zona: 'z', palabras: ['a', 'b', 'c'], fotos: ['1', '2', '3'],
-    })];
+    negociosNotifier.value = [
+      publico({
+        portada: 'p',
+        logo: 'l',
+        descripcion: 'x'.repeat(60),
+        horario: 'h',
+        zona: 'z',
+        palabras: ['a', 'b', 'c'],
+        fotos: ['1', '2', '3'],
+      }),
+    ];
     render(<MejoraFicha negocio={mio('comida', 'basico')} />);
     expect(screen.getByText('Tu ficha está completa')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();

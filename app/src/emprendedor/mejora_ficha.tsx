@@ -60,8 +60,7 @@ export function pasos(m: MiNegocio, n: Negocio): Paso[] {
   return lista;
 }
 
-export const porcentaje = (lista: readonly Paso[]): number =>
-  Math.trunc((lista.filter((p) => p.hecho).length * 100) / lista.length);
+export const porcentaje = (lista: readonly Paso[]): number => Math.trunc((lista.filter((p) => p.hecho).length * 100) / lista.length);
 
 export const mensajeResena = (m: MiNegocio): string =>
   `Hola, ¿cómo estás? Soy de ${m.nombre}. Si me compraste o te atendí, ¿me dejás una reseña en Tarvela Brindal? Te lleva un minuto y me ayuda un montón: ${config.sitioWeb}/n/?s=${m.slug}`;

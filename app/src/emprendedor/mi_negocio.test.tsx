@@ -9,7 +9,9 @@ const h = vi.hoisted(() => ({ responder: (_c: never): unknown => undefined, conf
 const { falso } = remoto;
 
 vi.mock('../nucleo/remoto.ts', (original) =>
-  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(original, { responder: (c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) })),
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(original, { responder: (c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) }),
+  ),
 );
 vi.mock('../nucleo/sesion.ts', async (original) => ({ ...(await original<object>()), recargarMisNegocios: vi.fn(async () => undefined) }));
 vi.mock('../cobros/pago.tsx', async (original) => ({
@@ -20,7 +22,10 @@ vi.mock('../cobros/pago.tsx', async (original) => ({
   ConConfigPago: ({ builder }: { builder: (c: unknown) => ReactNode }) => builder(h.config),
   TarjetaPago: ({ monto }: { monto?: number | null }) => <div>{`Datos de transferencia por ${monto ?? 'el monto general'}`}</div>,
 }));
-vi.mock('../cobros/panel_abono.tsx', () => ({ PanelAbono: () => <div>Panel de abono</div>, PanelPublicar: () => <div>Panel publicar</div> }));
+vi.mock('../cobros/panel_abono.tsx', () => ({
+  PanelAbono: () => <div>Panel de abono</div>,
+  PanelPublicar: () => <div>Panel publicar</div>,
+}));
 vi.mock('../cobros/sorteo.tsx', () => ({ PanelSorteo: () => <div>Panel sorteo</div> }));
 vi.mock('./mejora_ficha.tsx', () => ({ MejoraFicha: () => <div>Mejora</div> }));
 vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
@@ -43,8 +48,19 @@ type MiNegocio = import('../nucleo/sesion.ts').MiNegocio;
 const DIA = 86_400_000;
 
 const mio = (cambios: Partial<MiNegocio> = {}): MiNegocio => ({
-  id: 'n1', slug: 'tortas', nombre: 'Tortas de Ana', estado: 'aprobado', motivoRechazo: null, codigo: 7, abonoHasta: null,
-  renovacion: null, enPrueba: false, plan: 'completo', rubro: 'comida', localidadId: 'tarvela', ...cambios,
+  id: 'n1',
+  slug: 'tortas',
+  nombre: 'Tortas de Ana',
+  estado: 'aprobado',
+  motivoRechazo: null,
+  codigo: 7,
+  abonoHasta: null,
+  renovacion: null,
+  enPrueba: false,
+  plan: 'completo',
+  rubro: 'comida',
+  localidadId: 'tarvela',
+  ...cambios,
 });
 
 const PLANES = [
@@ -63,7 +79,8 @@ function servidor(comprobante: string | null = null, otras: Partial<Record<strin
   }) as never;
 }
 
-const publicoDe = (id: string) => new Negocio({ ...({} as ConstructorParameters<typeof Negocio>[0]), id, slug: id, nombre: 'Tortas de Ana' });
+const publicoDe = (id: string) =>
+  new Negocio({ ...({} as ConstructorParameters<typeof Negocio>[0]), id, slug: id, nombre: 'Tortas de Ana' });
 
 const tarjeta = (nombre: string) => within(screen.getByRole('region', { name: nombre }));
 
@@ -111,7 +128,12 @@ describe('PaginaMiNegocio', () => {
 
   it('matches "Ver mi ficha" by id, and shows the raffle once one business is approved', async () => {
     misNegociosNotifier.value = [mio(), mio({ id: 'n2', slug: 'tortas', nombre: 'Pendiente', estado: 'pendiente' })];
-    const propio = new Negocio({ ...({} as ConstructorParameters<typeof Negocio>[0]), id: 'n1', slug: 'otro-slug', nombre: 'Tortas de Ana' });
+    const propio = new Negocio({
+      ...({} as ConstructorParameters<typeof Negocio>[0]),
+      id: 'n1',
+      slug: 'otro-slug',
+      nombre: 'Tortas de Ana',
+    });
     negociosNotifier.value = [propio];
     render(<PaginaMiNegocio />);
     expect(screen.getByText('Panel sorteo')).toBeTruthy();
@@ -135,9 +157,27 @@ describe('PaginaMiNegocio', () => {
   });
 
   it.each([
-    ['Mercado Pago off, no trial: the transfer at its plan’s price', false, false, ['Datos de transferencia por 9000', 'Enviar comprobante'], ['Panel publicar', 'Empezar la prueba gratis']],
-    ['Mercado Pago off, a trial place: the trial and the transfer', false, true, ['Empezar la prueba gratis', 'Enviar comprobante'], ['Panel publicar']],
-    ['Mercado Pago on, a trial place: the trial and the subscription', true, true, ['Empezar la prueba gratis', 'Panel publicar'], ['Enviar comprobante']],
+    [
+      'Mercado Pago off, no trial: the transfer at its plan’s price',
+      false,
+      false,
+      ['Datos de transferencia por 9000', 'Enviar comprobante'],
+      ['Panel publicar', 'Empezar la prueba gratis'],
+    ],
+    [
+      'Mercado Pago off, a trial place: the trial and the transfer',
+      false,
+      true,
+      ['Empezar la prueba gratis', 'Enviar comprobante'],
+      ['Panel publicar'],
+    ],
+    [
+      'Mercado Pago on, a trial place: the trial and the subscription',
+      true,
+      true,
+      ['Empezar la prueba gratis', 'Panel publicar'],
+      ['Enviar comprobante'],
+    ],
   ])('a pending business without a receipt offers each way open now, with %s', async (_caso, mp, prueba, vistos, ausentes) => {
     h.config = { mpActivo: mp, diasGracia: 7 };
     h.prueba = prueba ? { disponible: true, dias: 60, restantes: 1 } : { disponible: false, dias: 60, restantes: 0 };
@@ -162,7 +202,15 @@ describe('PaginaMiNegocio', () => {
 
   it.each([
     ['the back end’s refusal as written', () => rechazo('La prueba gratis no está disponible.'), 'La prueba gratis no está disponible.'],
-    ['its own sentence for an internal error', () => ({ data: null, error: { message: 'duplicate key value violates unique constraint "pruebas_gratis_pkey"', code: '23505' }, status: 409 }), 'No pudimos activar tu prueba gratis. Intentá de nuevo.'],
+    [
+      'its own sentence for an internal error',
+      () => ({
+        data: null,
+        error: { message: 'duplicate key value violates unique constraint "pruebas_gratis_pkey"', code: '23505' },
+        status: 409,
+      }),
+      'No pudimos activar tu prueba gratis. Intentá de nuevo.',
+    ],
   ])('a trial that fails to start from the card shows %s', async (_caso, respuesta, texto) => {
     h.prueba = { disponible: true, dias: 60, restantes: 1 };
     servidor(null, { 'empezar_prueba:rpc': respuesta as () => Respuesta });
@@ -193,7 +241,10 @@ describe('PaginaMiNegocio', () => {
     expect(tarjeta('Tortas de Ana').getByText('Ver mi ficha')).toBeTruthy();
     // A lapsed business paid again comes back to the listings too.
     act(() => {
-      misNegociosNotifier.value = [mio({ estado: 'aprobado', abonoHasta: new Date('2027-02-01T00:00:00Z') }), mio({ id: 'n2', nombre: 'Otra', estado: 'aprobado' })];
+      misNegociosNotifier.value = [
+        mio({ estado: 'aprobado', abonoHasta: new Date('2027-02-01T00:00:00Z') }),
+        mio({ id: 'n2', nombre: 'Otra', estado: 'aprobado' }),
+      ];
     });
     expect(cargarDatos).toHaveBeenCalledTimes(2);
   });

@@ -13,7 +13,15 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState, type JSX } from 'react';
 import { estadoAbono } from '../cobros/abono.ts';
-import { ConConfigPago, FotoComprobante, TarjetaPago, TarjetaPrueba, cargarConfigPago, cargarPrueba, type PruebaInfo } from '../cobros/pago.tsx';
+import {
+  ConConfigPago,
+  FotoComprobante,
+  TarjetaPago,
+  TarjetaPrueba,
+  cargarConfigPago,
+  cargarPrueba,
+  type PruebaInfo,
+} from '../cobros/pago.tsx';
 import { PanelAbono, PanelPublicar } from '../cobros/panel_abono.tsx';
 import { cargarPlanes } from '../cobros/planes.tsx';
 import { PanelSorteo } from '../cobros/sorteo.tsx';
@@ -77,7 +85,9 @@ function Acciones({ n }: { n: MiNegocio }): JSX.Element {
       <Baldosa icono={createOutline} texto="Editar datos" alTocar={() => void abrir('editarNegocio', { negocioId: n.id })} />
       <Baldosa icono={cubeOutline} texto={catalogo} alTocar={() => void abrir('editarCatalogo', { negocioId: n.id })} />
       {aprobado && <Baldosa icono={barChartOutline} texto="Estadísticas" alTocar={() => void abrir('estadisticas', { negocio: n })} />}
-      {aprobado && <Baldosa icono={megaphoneOutline} texto={novedades} alTocar={() => void abrir('novedadesNegocio', { negocioId: n.id })} />}
+      {aprobado && (
+        <Baldosa icono={megaphoneOutline} texto={novedades} alTocar={() => void abrir('novedadesNegocio', { negocioId: n.id })} />
+      )}
     </div>
   );
 }

@@ -9,7 +9,9 @@ const h = vi.hoisted(() => ({ responder: (_c: never): unknown => undefined }));
 const { falso } = remoto;
 
 vi.mock('../nucleo/remoto.ts', (original) =>
-  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(original, { responder: (c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) })),
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(original, { responder: (c) => (h.responder as (c: Consulta) => Respuesta | undefined)(c) }),
+  ),
 );
 vi.mock('../nucleo/sesion.ts', async (original) => ({ ...(await original<object>()), miId: () => 'yo' }));
 vi.mock('../nucleo/data.ts', async (original) => ({ ...(await original<object>()), cargarDatos: vi.fn(async () => undefined) }));
@@ -33,7 +35,8 @@ interface Servidor {
 
 function servidor(s: Servidor = {}): void {
   h.responder = ((c: Consulta) => {
-    if (c.tabla === 'negocios') return ok(s.negocio === undefined ? { nombre: 'Tortas de Ana', dueno_id: 'yo', plan: 'completo' } : s.negocio);
+    if (c.tabla === 'negocios')
+      return ok(s.negocio === undefined ? { nombre: 'Tortas de Ana', dueno_id: 'yo', plan: 'completo' } : s.negocio);
     if (c.tabla === 'novedades' && c.op === 'select') {
       return ok([
         { id: 'a', titulo: 'Vigente', estado: 'publicada', vence: en(3), creado: en(-4) },
@@ -59,9 +62,22 @@ beforeEach(() => {
 describe('the quota box', () => {
   it.each([
     ['items left, none this week', 3, null, true, 'Podés publicar tu novedad de esta semana', 'Te quedan 3 de 4 en este período.'],
-    ['items left, one this week', 2, PROXIMA, false, 'Ya publicaste tu novedad de esta semana',
-     'La próxima la podés publicar el 10 de marzo de 2026. Te quedan 2 de 4 en este período.'],
-    ['none left', 0, PROXIMA, false, 'Ya usaste las novedades de este período', 'Se renuevan el 31 de marzo de 2026, con el próximo pago del abono.'],
+    [
+      'items left, one this week',
+      2,
+      PROXIMA,
+      false,
+      'Ya publicaste tu novedad de esta semana',
+      'La próxima la podés publicar el 10 de marzo de 2026. Te quedan 2 de 4 en este período.',
+    ],
+    [
+      'none left',
+      0,
+      PROXIMA,
+      false,
+      'Ya usaste las novedades de este período',
+      'Se renuevan el 31 de marzo de 2026, con el próximo pago del abono.',
+    ],
   ])('%s', (_caso, restantes, proxima, puede, titulo, texto) => {
     expect(cajaSaldo({ total: 4, restantes, hasta: HASTA }, proxima)).toEqual({ titulo, texto, puede });
   });
@@ -83,7 +99,12 @@ describe('the quota box', () => {
 describe('PaginaNovedadesNegocio', () => {
   it.each([
     ['somebody else', { nombre: 'X', dueno_id: 'otra', plan: 'completo' }, false, 'No encontramos ese emprendimiento.'],
-    ['the owner of a Básico business', { nombre: 'X', dueno_id: 'yo', plan: 'basico' }, false, /^Las novedades vienen con el plan Completo\./],
+    [
+      'the owner of a Básico business',
+      { nombre: 'X', dueno_id: 'yo', plan: 'basico' },
+      false,
+      /^Las novedades vienen con el plan Completo\./,
+    ],
     ['an administrator, for a Básico business', { nombre: 'X', dueno_id: 'otra', plan: 'basico' }, true, 'Nueva novedad u oferta de X'],
   ])('shows %s what they may see', async (_caso, negocio, admin, texto) => {
     perfilNotifier.value = { id: 'yo', nombre: 'Yo', celular: '', correo: '', esAdmin: admin, avatarUrl: null };

@@ -207,8 +207,8 @@ export function PaginaNovedadesNegocio({ negocioId }: { negocioId: string }): JS
   else if (plan === 'basico' && perfil?.esAdmin !== true)
     cuerpo = (
       <p className="em-centro em-margen">
-        Las novedades vienen con el plan Completo. Pasate al Completo desde Mi emprendimiento → Cambiar de plan para publicar novedades y ofertas
-        con aviso a toda la ciudad.
+        Las novedades vienen con el plan Completo. Pasate al Completo desde Mi emprendimiento → Cambiar de plan para publicar novedades y
+        ofertas con aviso a toda la ciudad.
       </p>
     );
   else {
@@ -276,7 +276,9 @@ export function PaginaNovedadesNegocio({ negocioId }: { negocioId: string }): JS
                   <strong>{texto(f, 'titulo')}</strong>
                   <span className={`em-pastilla em-tono-${vencida ? 'no' : 'si'}`}>{vencida ? 'Vencida' : 'Publicada'}</span>
                 </div>
-                <span className="em-nota">{vence !== null ? `Se ve hasta el ${fechaLarga(vence)}` : hace(textoONada(f, 'creado') ?? '')}</span>
+                <span className="em-nota">
+                  {vence !== null ? `Se ve hasta el ${fechaLarga(vence)}` : hace(textoONada(f, 'creado') ?? '')}
+                </span>
                 <IonButton fill="clear" color="danger" size="small" disabled={publicando} onClick={() => void borrar(id)}>
                   <IonIcon slot="start" icon={trashOutline} />
                   Borrar

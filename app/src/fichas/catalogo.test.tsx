@@ -7,7 +7,9 @@ import { negocio, producto, productos } from '../nucleo/muestras.ts';
 const h = vi.hoisted(() => ({ admin: false, oculto: true }));
 
 vi.mock('../nucleo/remoto.ts', () =>
-  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(undefined, { exportaciones: { exigir: (r: { data: unknown }) => r.data } })),
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(undefined, { exportaciones: { exigir: (r: { data: unknown }) => r.data } }),
+  ),
 );
 vi.mock('../administracion/admin_acciones.tsx', () => ({ soyAdmin: () => h.admin, moderar: vi.fn(async () => h.oculto) }));
 vi.mock('../administracion/reportar.tsx', () => ({

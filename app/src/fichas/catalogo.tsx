@@ -75,13 +75,7 @@ export function ChipsSecciones({
         Todo
       </button>
       {secciones.map((s) => (
-        <button
-          key={s}
-          type="button"
-          className="cat-chip"
-          aria-pressed={elegida === s}
-          onClick={() => alElegir(elegida === s ? null : s)}
-        >
+        <button key={s} type="button" className="cat-chip" aria-pressed={elegida === s} onClick={() => alElegir(elegida === s ? null : s)}>
           {s}
         </button>
       ))}
@@ -175,9 +169,7 @@ export function PaginaCatalogo({ negocio: n }: { negocio: Negocio }): JSX.Elemen
           <Centrado>
             <div className="cat-pagina">
               {secciones.length > 0 && <ChipsSecciones secciones={secciones} elegida={seccion} alElegir={setSeccion} />}
-              <p className="cat-cuenta cat-cuenta-linea">
-                {_contar(coinciden.length) + (seccion === null ? '' : ` en ${seccion}`)}
-              </p>
+              <p className="cat-cuenta cat-cuenta-linea">{_contar(coinciden.length) + (seccion === null ? '' : ` en ${seccion}`)}</p>
               <GrillaProductos negocio={n} productos={coinciden} />
             </div>
           </Centrado>
@@ -210,7 +202,11 @@ export const ResultadoProducto = memo(function ResultadoProducto({
 }): JSX.Element {
   const conDesde = esDeServicios(rubroPorId(n.rubro).tipo);
   return (
-    <button type="button" className="cat-resultado" onClick={(e) => void mostrarProducto(e.currentTarget, n, p, conDesde, { verNegocio: true })}>
+    <button
+      type="button"
+      className="cat-resultado"
+      onClick={(e) => void mostrarProducto(e.currentTarget, n, p, conDesde, { verNegocio: true })}
+    >
       <span className="cat-resultado-foto">
         <Foto producto={p} icono={28} />
       </span>
@@ -236,9 +232,12 @@ export function mostrarProducto(
   conDesde: boolean,
   { verNegocio = false }: { verNegocio?: boolean } = {},
 ): Promise<void> {
-  return abrirHoja((cerrar, abierta) => (
-    <HojaProducto negocio={negocio} producto={producto} conDesde={conDesde} verNegocio={verNegocio} control={{ cerrar, abierta }} />
-  ), origen);
+  return abrirHoja(
+    (cerrar, abierta) => (
+      <HojaProducto negocio={negocio} producto={producto} conDesde={conDesde} verNegocio={verNegocio} control={{ cerrar, abierta }} />
+    ),
+    origen,
+  );
 }
 
 function HojaProducto({

@@ -5,7 +5,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Novedad } from '../nucleo/data.ts';
 
 vi.mock('../nucleo/remoto.ts', () =>
-  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(undefined, { exportaciones: { exigir: (r: { data: unknown }) => r.data } })),
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(undefined, { exportaciones: { exigir: (r: { data: unknown }) => r.data } }),
+  ),
 );
 vi.mock('../mensajeria/mensajes.tsx', () => ({ barraContacto: vi.fn(() => null) }));
 vi.mock('../nucleo/widgets.tsx', () => ({
@@ -65,7 +67,11 @@ describe('FichaNovedad', () => {
   });
 
   it.each([
-    ['a team item', { nombre: 'Equipo de Tarvela Brindal', slug: '', whatsapp: null, chatActivo: false, delEquipo: true, negocioId: '' }, 'img'],
+    [
+      'a team item',
+      { nombre: 'Equipo de Tarvela Brindal', slug: '', whatsapp: null, chatActivo: false, delEquipo: true, negocioId: '' },
+      'img',
+    ],
     ['an item whose business is not listed', { slug: 'otra-ciudad' }, '.nov-megafono'],
   ])('%s shows no category and no link', (_caso, cambios, logo) => {
     const { container } = render(<FichaNovedad novedad={novedad(cambios)} />);

@@ -56,7 +56,9 @@ export function FichaNovedad({ novedad: nv }: { novedad: Novedad }): JSX.Element
           ) : (
             <div className="nov-publicador">{publicador}</div>
           )}
-          {nv.fotoUrl && !sinFoto && <img className="nov-foto" src={nv.fotoUrl} alt="" loading="lazy" decoding="async" onError={() => setSinFoto(true)} />}
+          {nv.fotoUrl && !sinFoto && (
+            <img className="nov-foto" src={nv.fotoUrl} alt="" loading="lazy" decoding="async" onError={() => setSinFoto(true)} />
+          )}
           <h1 className="nov-titulo">{nv.titulo}</h1>
           <div className="nov-cuando">{cuando}</div>
           {nv.texto !== '' && <p className="nov-texto">{nv.texto}</p>}

@@ -5,7 +5,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { negocio, producto } from '../nucleo/muestras.ts';
 
 vi.mock('../nucleo/remoto.ts', () =>
-  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(undefined, { exportaciones: { exigir: (r: { data: unknown }) => r.data } })),
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(undefined, { exportaciones: { exigir: (r: { data: unknown }) => r.data } }),
+  ),
 );
 vi.mock('../mensajeria/mensajes.tsx', () => ({ barraContacto: vi.fn(() => null), PuntoEstadoNegocio: () => null }));
 vi.mock('../administracion/admin_acciones.tsx', () => ({ BarraAdminNegocio: () => null }));

@@ -450,7 +450,6 @@ export function VisorFotos({ fotos, inicial }: { fotos: readonly string[]; inici
     }
   };
 
-
   return (
     <IonPage className="visor">
       <IonHeader>
@@ -484,9 +483,7 @@ export function VisorFotos({ fotos, inicial }: { fotos: readonly string[]; inici
                   src={url}
                   alt={`Foto ${i + 1} de ${total}`}
                   draggable={false}
-                  onLoad={(ev) =>
-                    naturales.current.set(i, { ancho: ev.currentTarget.naturalWidth, alto: ev.currentTarget.naturalHeight })
-                  }
+                  onLoad={(ev) => naturales.current.set(i, { ancho: ev.currentTarget.naturalWidth, alto: ev.currentTarget.naturalHeight })}
                   style={
                     i === indice
                       ? {

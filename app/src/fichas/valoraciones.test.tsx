@@ -16,7 +16,10 @@ const { falso } = remoto;
 
 vi.mock('../nucleo/remoto.ts', (importar) =>
   import('../../test/remoto_falso.ts').then((m) =>
-    m.moduloRemoto(importar, { responder: (c) => (h.responder as Responder)(c), exportaciones: { exigir: (r: { data: unknown }) => r.data } }),
+    m.moduloRemoto(importar, {
+      responder: (c) => (h.responder as Responder)(c),
+      exportaciones: { exigir: (r: { data: unknown }) => r.data },
+    }),
   ),
 );
 vi.mock('../nucleo/sesion.ts', async () => {
@@ -219,9 +222,24 @@ describe('SeccionValoraciones', () => {
   });
 
   it.each([
-    ['the back end’s sentence', { message: 'No podés valorar tu propio emprendimiento.', code: 'P0001' }, 409, 'No podés valorar tu propio emprendimiento.'],
-    ['its own text for an untranslated error', { message: 'new row violates row-level security policy', code: '42501' }, 403, 'No se pudo guardar tu valoración. Intentá de nuevo.'],
-    ['its own text without connection', { message: 'TypeError: fetch failed', code: '' }, 0, 'No se pudo guardar tu valoración. Intentá de nuevo.'],
+    [
+      'the back end’s sentence',
+      { message: 'No podés valorar tu propio emprendimiento.', code: 'P0001' },
+      409,
+      'No podés valorar tu propio emprendimiento.',
+    ],
+    [
+      'its own text for an untranslated error',
+      { message: 'new row violates row-level security policy', code: '42501' },
+      403,
+      'No se pudo guardar tu valoración. Intentá de nuevo.',
+    ],
+    [
+      'its own text without connection',
+      { message: 'TypeError: fetch failed', code: '' },
+      0,
+      'No se pudo guardar tu valoración. Intentá de nuevo.',
+    ],
   ])('a refused publication shows %s and keeps the input', async (_caso, error, status, texto) => {
     escritura = () => ({ data: null, error, status }) as Respuesta;
     await mostrar();

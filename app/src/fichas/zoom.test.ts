@@ -11,11 +11,23 @@ describe('photo viewer gestures', () => {
   });
 
   it.each([
-    [{ escala: 0.5, x: 30, y: 30 }, { escala: 1, x: 0, y: 0 }],
-    [{ escala: 9, x: 0, y: 0 }, { escala: 4, x: 0, y: 0 }],
+    [
+      { escala: 0.5, x: 30, y: 30 },
+      { escala: 1, x: 0, y: 0 },
+    ],
+    [
+      { escala: 9, x: 0, y: 0 },
+      { escala: 4, x: 0, y: 0 },
+    ],
     // At 2× the photo is 800 × 400: 200 to spare sideways, none up and down (still shorter than the box).
-    [{ escala: 2, x: 500, y: -90 }, { escala: 2, x: 200, y: 0 }],
-    [{ escala: 4, x: -700, y: 300 }, { escala: 4, x: -600, y: 0 }],
+    [
+      { escala: 2, x: 500, y: -90 },
+      { escala: 2, x: 200, y: 0 },
+    ],
+    [
+      { escala: 4, x: -700, y: 300 },
+      { escala: 4, x: -600, y: 0 },
+    ],
   ])('keeps %o within bounds as %o', (vista, esperada) => {
     expect(limitar(vista, m)).toEqual(esperada);
   });

@@ -8,7 +8,9 @@ import { remoto } from '../../test/remoto_falso.ts';
 const h = vi.hoisted(() => ({ responder: (_c: Consulta): Respuesta | Promise<Respuesta> => ({ data: null, error: null, status: 200 }) }));
 const { falso } = remoto;
 
-vi.mock('../nucleo/remoto.ts', () => import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(undefined, { responder: (c) => h.responder(c) })));
+vi.mock('../nucleo/remoto.ts', () =>
+  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(undefined, { responder: (c) => h.responder(c) })),
+);
 vi.mock('../nucleo/sesion.ts', () => ({ miId: () => 'yo' }));
 vi.mock('../nucleo/widgets.tsx', () => ({
   PaginaConBarra: ({ children }: { children: ReactNode }) => <div>{children}</div>,
@@ -30,9 +32,7 @@ function cambiar(titulo: string, checked: boolean): void {
 }
 
 function estados(): boolean[] {
-  return ['Mensajes del chat', 'Reseñas y respuestas', 'Novedades y ofertas', 'Mi emprendimiento'].map(
-    (t) => interruptor(t).checked,
-  );
+  return ['Mensajes del chat', 'Reseñas y respuestas', 'Novedades y ofertas', 'Mi emprendimiento'].map((t) => interruptor(t).checked);
 }
 
 const guardados = () => falso.consultas.filter((c) => c.op === 'upsert').map((c) => c.cuerpo as Record<string, unknown>);

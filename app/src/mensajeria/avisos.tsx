@@ -10,7 +10,11 @@ type Clave = 'mensajes' | 'resenas' | 'novedades' | 'mi_emprendimiento';
 type Banderas = Record<Clave, boolean>;
 
 const _preferencias: { clave: Clave; titulo: string; explicacion: string }[] = [
-  { clave: 'mensajes', titulo: 'Mensajes del chat', explicacion: 'Aviso en el celular cuando alguien te escribe, aunque tengas la app cerrada.' },
+  {
+    clave: 'mensajes',
+    titulo: 'Mensajes del chat',
+    explicacion: 'Aviso en el celular cuando alguien te escribe, aunque tengas la app cerrada.',
+  },
   { clave: 'resenas', titulo: 'Reseñas y respuestas', explicacion: 'Cuando te dejan una reseña o responden a la tuya.' },
   { clave: 'novedades', titulo: 'Novedades y ofertas', explicacion: 'Lo que publican los emprendimientos de la ciudad.' },
   {
@@ -129,50 +133,46 @@ export function PaginaAvisos(): JSX.Element {
 
   return (
     <PaginaConBarra titulo="Notificaciones">
-        <Centrado>
-          {banderas === null && fallo ? (
-            <div className="msj-centro" style={_COLUMNA}>
-              <p>No se pudieron cargar tus preferencias. Revisá tu conexión.</p>
-              <IonButton
-                onClick={() => {
-                  setFallo(false);
-                  _leer();
-                }}
-              >
-                Reintentar
-              </IonButton>
+      <Centrado>
+        {banderas === null && fallo ? (
+          <div className="msj-centro" style={_COLUMNA}>
+            <p>No se pudieron cargar tus preferencias. Revisá tu conexión.</p>
+            <IonButton
+              onClick={() => {
+                setFallo(false);
+                _leer();
+              }}
+            >
+              Reintentar
+            </IonButton>
+          </div>
+        ) : banderas === null ? (
+          <div className="msj-centro">
+            <IonSpinner />
+          </div>
+        ) : (
+          <div className="avisos">
+            <p className="avisos-intro">
+              Elegí qué avisos querés recibir. Los avisos de seguridad y de las reglas de la comunidad se envían siempre.
+            </p>
+            <div className="avisos-tarjeta">
+              {_preferencias.map((p, i) => (
+                <Fragment key={p.clave}>
+                  {i > 0 && <div className="avisos-divisor" />}
+                  <label className="avisos-fila">
+                    <div className="avisos-textos">
+                      <div className="avisos-titulo">{p.titulo}</div>
+                      <div className="avisos-explicacion">{p.explicacion}</div>
+                    </div>
+                    <IonToggle aria-label={p.titulo} checked={banderas[p.clave]} onIonChange={(e) => _cambiar(p.clave, e.detail.checked)} />
+                  </label>
+                </Fragment>
+              ))}
             </div>
-          ) : banderas === null ? (
-            <div className="msj-centro">
-              <IonSpinner />
-            </div>
-          ) : (
-            <div className="avisos">
-              <p className="avisos-intro">
-                Elegí qué avisos querés recibir. Los avisos de seguridad y de las reglas de la comunidad se envían siempre.
-              </p>
-              <div className="avisos-tarjeta">
-                {_preferencias.map((p, i) => (
-                  <Fragment key={p.clave}>
-                    {i > 0 && <div className="avisos-divisor" />}
-                    <label className="avisos-fila">
-                      <div className="avisos-textos">
-                        <div className="avisos-titulo">{p.titulo}</div>
-                        <div className="avisos-explicacion">{p.explicacion}</div>
-                      </div>
-                      <IonToggle
-                        aria-label={p.titulo}
-                        checked={banderas[p.clave]}
-                        onIonChange={(e) => _cambiar(p.clave, e.detail.checked)}
-                      />
-                    </label>
-                  </Fragment>
-                ))}
-              </div>
-              {error !== '' && <p className="avisos-error">{error}</p>}
-            </div>
-          )}
-        </Centrado>
+            {error !== '' && <p className="avisos-error">{error}</p>}
+          </div>
+        )}
+      </Centrado>
     </PaginaConBarra>
   );
 }

@@ -150,9 +150,7 @@ export function PaginaMensajes(): JSX.Element {
   }, []);
   return (
     <PaginaConBarra titulo="Mensajes">
-      {lista.length > 0 && (
-        <Refrescar alRefrescar={cargarBandeja} />
-      )}
+      {lista.length > 0 && <Refrescar alRefrescar={cargarBandeja} />}
       <Centrado>
         {lista.length === 0 ? (
           <EstadoVacio

@@ -18,7 +18,10 @@ vi.mock('../nucleo/remoto.ts', (importar) =>
 );
 vi.mock('../nucleo/sesion.ts', () => ({ miId: () => 'yo', perfilNotifier: { value: null, subscribe: () => () => {} } }));
 const cerrarPagina = vi.hoisted(() => ({ fn: (): void => undefined }));
-vi.mock('../nucleo/navegacion.tsx', () => ({ navigatorKey: { push: vi.fn() }, usePagina: () => ({ cerrar: () => cerrarPagina.fn(), montada: () => true }) }));
+vi.mock('../nucleo/navegacion.tsx', () => ({
+  navigatorKey: { push: vi.fn() },
+  usePagina: () => ({ cerrar: () => cerrarPagina.fn(), montada: () => true }),
+}));
 vi.mock('../nucleo/ui.tsx', () => ({ confirmarConTitulo: vi.fn(async () => h.confirmar.valor), mensaje: vi.fn() }));
 vi.mock('../nucleo/widgets.tsx', () => ({
   Centrado: ({ children }: { children: ReactNode }) => <div>{children}</div>,
@@ -346,7 +349,10 @@ function historia(filas: Fila[]) {
     const orden = c.pasos.filter((p) => p[0] === 'order').map((p) => [p[1], (p[2] as { ascending: boolean }).ascending] as const);
     r = [...r].sort((a, b) => {
       for (const [col, asc] of orden) {
-        const [x, y] = col === 'creado' ? [Date.parse(String(a.creado)), Date.parse(String(b.creado))] : [String(a[col as string]), String(b[col as string])];
+        const [x, y] =
+          col === 'creado'
+            ? [Date.parse(String(a.creado)), Date.parse(String(b.creado))]
+            : [String(a[col as string]), String(b[col as string])];
         if (x !== y) return (x < y ? -1 : 1) * (asc ? 1 : -1);
       }
       return 0;

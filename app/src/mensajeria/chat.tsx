@@ -1,4 +1,15 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonBackButton, IonSpinner, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonBackButton,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { banOutline, lockOpenOutline, send, trashOutline } from 'ionicons/icons';
 import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type JSX } from 'react';
@@ -97,7 +108,20 @@ function _msgDeRegistro(registro: unknown): Msg | null {
   }
 }
 
-const _meses = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
+const _meses = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
 
 /** The day separator: "Hoy", "Ayer" or "5 de marzo", in the phone's time zone. */
 export function dia(iso: string, ahora: Date = new Date()): string {
@@ -237,7 +261,11 @@ class ControlChat {
         const yo = miId();
         const otro = fila.persona_id === yo ? fila.destinatario_id : fila.persona_id;
         if (typeof otro === 'string') {
-          const bloqueos = await sb.from('bloqueos').select('bloqueado_id').eq('bloqueador_id', yo ?? '').eq('bloqueado_id', otro);
+          const bloqueos = await sb
+            .from('bloqueos')
+            .select('bloqueado_id')
+            .eq('bloqueador_id', yo ?? '')
+            .eq('bloqueado_id', otro);
           if (bloqueos.error) throw bloqueos.error;
           if (this.abierta(apertura)) {
             this.otroId = otro;
@@ -256,8 +284,12 @@ class ControlChat {
     const filtro = `conversacion_id=eq.${this.cid}`;
     this.canal = sb
       .channel(`hilo-${this.cid}-${++_canales}`)
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'mensajes', filter: filtro }, (p) => this.alInsertar(apertura, p.new))
-      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'mensajes', filter: filtro }, (p) => this.alCambiar(apertura, p.new))
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'mensajes', filter: filtro }, (p) =>
+        this.alInsertar(apertura, p.new),
+      )
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'mensajes', filter: filtro }, (p) =>
+        this.alCambiar(apertura, p.new),
+      )
       .subscribe();
   }
 
@@ -497,7 +529,10 @@ class ControlChat {
     const yo = miId();
     if (!otro || !yo) return;
     const apertura = this.vigente;
-    if (!this.bloqueado && !(await confirmarConTitulo('¿Bloquear a esta persona?', 'No te va a poder escribir más.', 'Bloquear', { peligro: true }))) {
+    if (
+      !this.bloqueado &&
+      !(await confirmarConTitulo('¿Bloquear a esta persona?', 'No te va a poder escribir más.', 'Bloquear', { peligro: true }))
+    ) {
       return;
     }
     try {
@@ -564,14 +599,24 @@ interface PropsLista {
  * The messages, drawn again only when they change: the presence poll, typing in the field and the
  * title leave them alone.
  */
-const ListaMensajes = memo(function ListaMensajes({ msgs, yo, hayAnteriores, cargandoAnteriores, area, pedirAnteriores }: PropsLista): JSX.Element {
+const ListaMensajes = memo(function ListaMensajes({
+  msgs,
+  yo,
+  hayAnteriores,
+  cargandoAnteriores,
+  area,
+  pedirAnteriores,
+}: PropsLista): JSX.Element {
   const [tope, setTope] = useState<HTMLElement | null>(null);
   useEffect(() => {
     if (!tope || !area || !hayAnteriores || cargandoAnteriores || typeof IntersectionObserver === 'undefined') return;
     // Observed anew after every page, so a top still near asks for the next one at once.
-    const observador = new IntersectionObserver((entradas) => {
-      if (entradas.some((e) => e.isIntersecting)) pedirAnteriores();
-    }, { root: area, rootMargin: ANTICIPO_ANTERIORES });
+    const observador = new IntersectionObserver(
+      (entradas) => {
+        if (entradas.some((e) => e.isIntersecting)) pedirAnteriores();
+      },
+      { root: area, rootMargin: ANTICIPO_ANTERIORES },
+    );
     observador.observe(tope);
     return () => observador.disconnect();
   }, [tope, area, hayAnteriores, cargandoAnteriores, pedirAnteriores]);
@@ -688,9 +733,7 @@ export function PaginaChat({ conversacionId }: { conversacionId: string }): JSX.
               {c.escribiendo ? (
                 <div className="chat-conexion chat-en-linea">escribiendo…</div>
               ) : (
-                c.ultimaVez && (
-                  <div className={`chat-conexion${online ? ' chat-en-linea' : ''}`}>{textoConexion(c.ultimaVez)}</div>
-                )
+                c.ultimaVez && <div className={`chat-conexion${online ? ' chat-en-linea' : ''}`}>{textoConexion(c.ultimaVez)}</div>
               )}
             </div>
           </div>
@@ -733,9 +776,7 @@ export function PaginaChat({ conversacionId }: { conversacionId: string }): JSX.
       </IonContent>
       <IonFooter className="chat-pie-pagina">
         <Centrado>
-          {c.bloqueado && (
-            <div className="chat-caja">Bloqueaste a esta persona. Desbloquealo (ícono de arriba) para volver a hablar.</div>
-          )}
+          {c.bloqueado && <div className="chat-caja">Bloqueaste a esta persona. Desbloquealo (ícono de arriba) para volver a hablar.</div>}
           {c.error && <div className="chat-caja chat-caja-error">{c.error}</div>}
           <div className="chat-entrada">
             <textarea

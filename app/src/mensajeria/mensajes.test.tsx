@@ -244,7 +244,12 @@ describe('opening a conversation', () => {
   it.each([
     ['finds the existing one', [ok({ id: 'c9' })], ['c9', null], 0],
     ['creates one with the person as starter', [ok(null), ok({ id: 'c10' })], ['c10', null], 1],
-    ['shows the refusal', [ok(null), rechazo('Este emprendimiento no tiene el chat activo.')], [null, 'Este emprendimiento no tiene el chat activo.'], 1],
+    [
+      'shows the refusal',
+      [ok(null), rechazo('Este emprendimiento no tiene el chat activo.')],
+      [null, 'Este emprendimiento no tiene el chat activo.'],
+      1,
+    ],
     ['has no connection', [sinRed()], [null, 'No hay conexión. Revisá tu internet.'], 0],
   ])('%s', async (_caso, respuestas, esperado, inserciones) => {
     const cola = [...respuestas];

@@ -279,11 +279,7 @@ export async function abrirChat(conversacionId: string): Promise<void> {
   const yo = miId();
   if (!yo || conversacionId === '') return;
   try {
-    const { data, error } = await sb
-      .from('conversaciones')
-      .select('persona_id,destinatario_id')
-      .eq('id', conversacionId)
-      .maybeSingle();
+    const { data, error } = await sb.from('conversaciones').select('persona_id,destinatario_id').eq('id', conversacionId).maybeSingle();
     const fila = data as { persona_id?: unknown; destinatario_id?: unknown } | null;
     if (error || !fila || (fila.persona_id !== yo && fila.destinatario_id !== yo)) return;
   } catch {
@@ -329,13 +325,7 @@ export function BotonChat({ negocioId, anuncioId, comunidadId, etiqueta, contorn
   }
 
   return (
-    <IonButton
-      expand="block"
-      fill={contorno ? 'outline' : 'solid'}
-      disabled={ocupado}
-      style={_alto52}
-      onClick={() => void _abrir()}
-    >
+    <IonButton expand="block" fill={contorno ? 'outline' : 'solid'} disabled={ocupado} style={_alto52} onClick={() => void _abrir()}>
       {ocupado ? (
         <IonSpinner slot="start" name="crescent" style={{ width: '20px', height: '20px' }} />
       ) : (

@@ -12,7 +12,9 @@ const h = vi.hoisted(() => ({
 const { falso } = remoto;
 
 vi.mock('../nucleo/remoto.ts', (importar) =>
-  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(importar, { responder: (c) => (h.responder as (c: Consulta) => Respuesta)(c) })),
+  import('../../test/remoto_falso.ts').then((m) =>
+    m.moduloRemoto(importar, { responder: (c) => (h.responder as (c: Consulta) => Respuesta)(c) }),
+  ),
 );
 vi.mock('../nucleo/sesion.ts', async () => {
   const { Notifier } = await import('../nucleo/notifier.ts');
@@ -29,8 +31,15 @@ vi.mock('../nucleo/widgets.tsx', () => ({
   EstadoVacio: ({ titulo }: { titulo: string }) => <div>{titulo}</div>,
 }));
 
-const { CampanitaNotificaciones, PaginaNotificaciones, cargarNotificaciones, iniciarNotificaciones, limpiarNotificaciones, noLeidasNotifier, notificacionesNotifier } =
-  await import('./notificaciones.tsx');
+const {
+  CampanitaNotificaciones,
+  PaginaNotificaciones,
+  cargarNotificaciones,
+  iniciarNotificaciones,
+  limpiarNotificaciones,
+  noLeidasNotifier,
+  notificacionesNotifier,
+} = await import('./notificaciones.tsx');
 const { perfilNotifier } = await import('../nucleo/sesion.ts');
 const perfil = { id: 'yo', nombre: 'Ana', celular: '', correo: '', esAdmin: false, avatarUrl: null };
 const { abrir } = await import('../nucleo/destinos.ts');
@@ -84,9 +93,7 @@ describe('notification service', () => {
     await iniciarNotificaciones();
     await iniciarNotificaciones();
     expect(falso.canales.map((c) => c.nombre)).toEqual(['notif-yo']);
-    expect(falso.canales[0]?.oyentes.map((o) => [o.evento, o.tabla, o.filtro])).toEqual([
-      ['INSERT', 'notificaciones', 'persona_id=eq.yo'],
-    ]);
+    expect(falso.canales[0]?.oyentes.map((o) => [o.evento, o.tabla, o.filtro])).toEqual([['INSERT', 'notificaciones', 'persona_id=eq.yo']]);
     servidor([fila('a')]);
     falso.canales[0]?.emitir('INSERT', {});
     await waitFor(() => expect(noLeidasNotifier.value).toBe(1));
@@ -126,14 +133,23 @@ describe('CampanitaNotificaciones', () => {
 
 describe('PaginaNotificaciones', () => {
   it('highlights what was unread, marks read only up to the newest shown, and keeps a later arrival unread', async () => {
-    servidor([fila('c', { creado: '2026-06-10T12:00:03.000Z' }), fila('b', { leida: true, creado: '2026-06-10T12:00:02.000Z' }), fila('a', { creado: '2026-06-10T12:00:01.000Z' })]);
+    servidor([
+      fila('c', { creado: '2026-06-10T12:00:03.000Z' }),
+      fila('b', { leida: true, creado: '2026-06-10T12:00:02.000Z' }),
+      fila('a', { creado: '2026-06-10T12:00:01.000Z' }),
+    ]);
     render(<PaginaNotificaciones />);
     await waitFor(() => expect(rpcs()).toHaveLength(1));
     expect(rpcs()[0]?.cuerpo).toEqual({ hasta: '2026-06-10T12:00:03.000Z' });
     expect(document.querySelectorAll('.notif-resaltada')).toHaveLength(2);
     await waitFor(() => expect(noLeidasNotifier.value).toBe(0));
 
-    servidor([fila('d', { creado: '2026-06-10T12:00:04.000Z' }), fila('c', { leida: true }), fila('b', { leida: true }), fila('a', { leida: true })]);
+    servidor([
+      fila('d', { creado: '2026-06-10T12:00:04.000Z' }),
+      fila('c', { leida: true }),
+      fila('b', { leida: true }),
+      fila('a', { leida: true }),
+    ]);
     await act(() => cargarNotificaciones());
     expect(noLeidasNotifier.value).toBe(1);
     expect(document.querySelectorAll('.notif-resaltada')).toHaveLength(2);

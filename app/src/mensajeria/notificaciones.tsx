@@ -187,45 +187,43 @@ export function PaginaNotificaciones(): JSX.Element {
 
   return (
     <PaginaConBarra titulo="Notificaciones">
-        {!cargando && lista.length > 0 && (
-          <Refrescar alRefrescar={cargarNotificaciones} />
+      {!cargando && lista.length > 0 && <Refrescar alRefrescar={cargarNotificaciones} />}
+      <Centrado>
+        {cargando ? (
+          <div className="msj-centro">
+            <IonSpinner />
+          </div>
+        ) : lista.length === 0 ? (
+          <EstadoVacio
+            icono={notificationsOutline}
+            titulo="Todavía no tenés notificaciones"
+            texto="Acá vas a ver las novedades de la ciudad, las reseñas que recibís y las respuestas a las tuyas."
+          />
+        ) : (
+          <div className="msj-lista">
+            {lista.map((n) => {
+              const resaltada = resaltadas.has(n.id);
+              return (
+                <button
+                  key={n.id}
+                  type="button"
+                  className={`notif-fila${resaltada ? ' notif-resaltada' : ''}`}
+                  onClick={() => _abrirNotificacion(n)}
+                >
+                  <span className="notif-circulo">
+                    <Icono icon={_icono(n.tipo)} />
+                  </span>
+                  <span className="notif-textos">
+                    <span className="notif-titulo">{n.titulo}</span>
+                    {n.texto !== '' && <span className="notif-texto">{n.texto}</span>}
+                    <span className="notif-hace">{hace(n.creado)}</span>
+                  </span>
+                </button>
+              );
+            })}
+          </div>
         )}
-        <Centrado>
-          {cargando ? (
-            <div className="msj-centro">
-              <IonSpinner />
-            </div>
-          ) : lista.length === 0 ? (
-            <EstadoVacio
-              icono={notificationsOutline}
-              titulo="Todavía no tenés notificaciones"
-              texto="Acá vas a ver las novedades de la ciudad, las reseñas que recibís y las respuestas a las tuyas."
-            />
-          ) : (
-            <div className="msj-lista">
-              {lista.map((n) => {
-                const resaltada = resaltadas.has(n.id);
-                return (
-                  <button
-                    key={n.id}
-                    type="button"
-                    className={`notif-fila${resaltada ? ' notif-resaltada' : ''}`}
-                    onClick={() => _abrirNotificacion(n)}
-                  >
-                    <span className="notif-circulo">
-                      <Icono icon={_icono(n.tipo)} />
-                    </span>
-                    <span className="notif-textos">
-                      <span className="notif-titulo">{n.titulo}</span>
-                      {n.texto !== '' && <span className="notif-texto">{n.texto}</span>}
-                      <span className="notif-hace">{hace(n.creado)}</span>
-                    </span>
-                  </button>
-                );
-              })}
-            </div>
-          )}
-        </Centrado>
+      </Centrado>
     </PaginaConBarra>
   );
 }

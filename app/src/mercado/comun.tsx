@@ -1,14 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { add, cameraOutline, person, refresh, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type JSX, type ReactNode, type RefObject } from 'react';
 import { moderar, type TipoModerable } from '../administracion/admin_acciones.tsx';
@@ -172,7 +162,17 @@ export function PaginaPublicacion({
 }
 
 /** "Publicado por" with the author's photo, name and how long ago; `chico` for the board's smaller lines. */
-export function CajaAutor({ avatar, nombre, cuando, chico = false }: { avatar: string | null; nombre: string; cuando: string; chico?: boolean }): JSX.Element {
+export function CajaAutor({
+  avatar,
+  nombre,
+  cuando,
+  chico = false,
+}: {
+  avatar: string | null;
+  nombre: string;
+  cuando: string;
+  chico?: boolean;
+}): JSX.Element {
   return (
     <div className="mc-caja">
       <span className="mc-caja-avatar">
@@ -347,15 +347,21 @@ export function PaginaMias<M extends Mia>({ config }: { config: ConfigMias<M> })
   // Inside the page's own scrolling content, which the pull-to-refresh belongs to.
   return (
     <>
-      {!fallo && items !== null && (
-        <Refrescar alRefrescar={cargar} />
-      )}
+      {!fallo && items !== null && <Refrescar alRefrescar={cargar} />}
       <Centrado>{contenido}</Centrado>
     </>
   );
 }
 
-function TarjetaMia<M extends Mia>({ item, config, alCambiar }: { item: M; config: ConfigMias<M>; alCambiar: () => Promise<void> }): JSX.Element {
+function TarjetaMia<M extends Mia>({
+  item,
+  config,
+  alCambiar,
+}: {
+  item: M;
+  config: ConfigMias<M>;
+  alCambiar: () => Promise<void>;
+}): JSX.Element {
   const [ocupado, setOcupado] = useState(false);
   const [error, setError] = useState('');
   const enPantalla = useEnPantalla();
@@ -372,7 +378,11 @@ function TarjetaMia<M extends Mia>({ item, config, alCambiar }: { item: M; confi
       const texto = e instanceof Error ? e.message : String((e as { message?: unknown } | null)?.message ?? '');
       // A refusal of the back end (a blocked account, a rule) is shown as it wrote it.
       if (enPantalla()) {
-        setError(texto.includes(config.textos.limite.frase) ? config.textos.limite.texto : textoDeFalla(e, 'No se pudo completar. Intentá de nuevo.'));
+        setError(
+          texto.includes(config.textos.limite.frase)
+            ? config.textos.limite.texto
+            : textoDeFalla(e, 'No se pudo completar. Intentá de nuevo.'),
+        );
       }
     }
     if (enPantalla()) setOcupado(false);

@@ -48,7 +48,9 @@ vi.mock('../administracion/reportar.tsx', () => ({
 }));
 vi.mock('../mensajeria/mensajes.tsx', () => ({
   barraContacto: (chat: boolean, texto: string, etiquetaChat: string, etiquetaWhatsapp: string, numero: string | null, ids: object) =>
-    !chat && !numero ? null : <footer data-testid="barra">{`${chat}|${texto}|${etiquetaChat}|${etiquetaWhatsapp}|${numero}|${JSON.stringify(ids)}`}</footer>,
+    !chat && !numero ? null : (
+      <footer data-testid="barra">{`${chat}|${texto}|${etiquetaChat}|${etiquetaWhatsapp}|${numero}|${JSON.stringify(ids)}`}</footer>
+    ),
 }));
 
 const { PantallaComunidad, PaginaComunidad, FormularioComunidad, PaginaMisComunidad } = await import('./comunidad.tsx');
@@ -113,7 +115,9 @@ describe('community item record', () => {
   });
 
   it('greets by kind', () => {
-    expect(saludoWhatsapp({ tipo: 'pedido', titulo: 'Busco plomero' })).toBe('Hola, vi tu pedido "Busco plomero" en Tarvela Brindal. Te puedo ayudar.');
+    expect(saludoWhatsapp({ tipo: 'pedido', titulo: 'Busco plomero' })).toBe(
+      'Hola, vi tu pedido "Busco plomero" en Tarvela Brindal. Te puedo ayudar.',
+    );
     expect(saludoWhatsapp({ tipo: 'aviso', titulo: 'Feria' })).toBe('Hola, vi tu aviso "Feria" en Tarvela Brindal.');
   });
 });
@@ -148,11 +152,16 @@ describe('community board', () => {
   });
 
   it('shows the author line, the WhatsApp button by kind, and opens the item page', async () => {
-    await mostrar([fila('1', { tipo: 'pedido', categoria: null, whatsapp: '5492966111222', autor_nombre: '' }), fila('2', { whatsapp: '549111' })]);
+    await mostrar([
+      fila('1', { tipo: 'pedido', categoria: null, whatsapp: '5492966111222', autor_nombre: '' }),
+      fila('2', { whatsapp: '549111' }),
+    ]);
     const [pedido] = [...document.querySelectorAll('.mc-tarjeta-com')] as HTMLElement[];
     expect(within(pedido as HTMLElement).getByText('· Hace 3 h')).toBeInTheDocument();
     fireEvent.click(within(pedido as HTMLElement).getByText('Puedo ayudarte'));
-    expect(abrirWhatsApp).toHaveBeenCalledWith('5492966111222', { texto: 'Hola, vi tu pedido "Item 1" en Tarvela Brindal. Te puedo ayudar.' });
+    expect(abrirWhatsApp).toHaveBeenCalledWith('5492966111222', {
+      texto: 'Hola, vi tu pedido "Item 1" en Tarvela Brindal. Te puedo ayudar.',
+    });
     expect(screen.getByText('WhatsApp')).toBeInTheDocument();
     fireEvent.click(screen.getByText('Item 2'));
     expect(abrir).toHaveBeenCalledWith('comunidadItem', { item: expect.objectContaining({ id: '2' }) });
@@ -234,7 +243,9 @@ describe('community board at town scale', () => {
   it('draws a screenful of a long board, the rest as its end comes into view, and a screenful again for a filter', async () => {
     const observador = observadorAMano();
     try {
-      const filas = Array.from({ length: 50 }, (_, i) => fila(String(i), i % 2 === 0 ? {} : { tipo: 'pedido', categoria: null, chat_activo: true }));
+      const filas = Array.from({ length: 50 }, (_, i) =>
+        fila(String(i), i % 2 === 0 ? {} : { tipo: 'pedido', categoria: null, chat_activo: true }),
+      );
       tablon = () => ok(filas);
       render(<PantallaComunidad />);
       await waitFor(() => expect(titulos().length).toBeGreaterThan(0));
@@ -249,7 +260,12 @@ describe('community board at town scale', () => {
       expect(titulos()).toEqual(filas.map((f) => f.titulo));
       expect(document.querySelector('.mc-mas')).toBeNull();
       fireEvent.click(screen.getByText('Pedidos'));
-      expect(titulos()).toEqual(filas.filter((f) => f.tipo === 'pedido').slice(0, primeras).map((f) => f.titulo));
+      expect(titulos()).toEqual(
+        filas
+          .filter((f) => f.tipo === 'pedido')
+          .slice(0, primeras)
+          .map((f) => f.titulo),
+      );
       expect(document.querySelector('.mc-mas')).not.toBeNull();
     } finally {
       observador.soltar();
@@ -336,8 +352,14 @@ describe('community form', () => {
     await publicar();
     await waitFor(() => expect(reemplazar).toHaveBeenCalledWith('misComunidad', {}));
     expect(insercion('comunidad')).toEqual({
-      autor_id: 'yo', localidad_id: 'tarvela', tipo: 'aviso', categoria: 'perdidos', titulo: 'Se perdió Tobi', descripcion: 'Perro marrón',
-      whatsapp: null, chat_activo: false,
+      autor_id: 'yo',
+      localidad_id: 'tarvela',
+      tipo: 'aviso',
+      categoria: 'perdidos',
+      titulo: 'Se perdió Tobi',
+      descripcion: 'Perro marrón',
+      whatsapp: null,
+      chat_activo: false,
     });
   });
 
@@ -354,7 +376,11 @@ describe('community form', () => {
   it.each([
     ['the back end’s own refusal', rechazo('Tu cuenta está bloqueada: no podés publicar.'), 'Tu cuenta está bloqueada: no podés publicar.'],
     ['no connection', sinRed(), 'No se pudo publicar. Revisá tu conexión e intentá de nuevo.'],
-    ['a database error', { data: null, error: { message: 'violates check constraint', code: '23514' }, status: 400 }, 'No se pudo publicar. Intentá de nuevo.'],
+    [
+      'a database error',
+      { data: null, error: { message: 'violates check constraint', code: '23514' }, status: 400 },
+      'No se pudo publicar. Intentá de nuevo.',
+    ],
   ])('after %s says what happened, and blames the connection only when it failed', async (_caso, respuesta, frase) => {
     escritura = () => respuesta;
     render(<FormularioComunidad pedido />);
@@ -387,7 +413,9 @@ describe('community form', () => {
     expect(confirmar).not.toHaveBeenCalled();
     await escribir('Título', 'Busco plomero');
     fireEvent.click(screen.getByLabelText('Volver'));
-    await waitFor(() => expect(confirmar).toHaveBeenCalledWith('¿Salir sin publicar? Se pierde lo que escribiste.', 'Salir', { peligro: true }));
+    await waitFor(() =>
+      expect(confirmar).toHaveBeenCalledWith('¿Salir sin publicar? Se pierde lo que escribiste.', 'Salir', { peligro: true }),
+    );
   });
 
   it('keeps the item published when the second of three photos fails, and still moves on', async () => {
@@ -412,12 +440,24 @@ describe('community form', () => {
 describe('my community items', () => {
   const HORA = 3_600_000;
   const mia = (id: string, extra: Record<string, unknown> = {}) => ({
-    id, tipo: 'aviso', categoria: 'eventos', titulo: `Mío ${id}`, estado: 'activo', vence: new Date(Date.now() + 48 * HORA).toISOString(),
-    fijado_hasta: null, fijar_dias: null, ...extra,
+    id,
+    tipo: 'aviso',
+    categoria: 'eventos',
+    titulo: `Mío ${id}`,
+    estado: 'activo',
+    vence: new Date(Date.now() + 48 * HORA).toISOString(),
+    fijado_hasta: null,
+    fijar_dias: null,
+    ...extra,
   });
 
   it('words each kind, offers renewal of an expired item and shows the renew refusal', async () => {
-    tablon = () => ok([mia('1', { tipo: 'pedido', categoria: null, vence: new Date(Date.now() - HORA).toISOString() }), mia('2', { categoria: 'nada' }), mia('3', { estado: 'resuelto', tipo: 'pedido', categoria: null })]);
+    tablon = () =>
+      ok([
+        mia('1', { tipo: 'pedido', categoria: null, vence: new Date(Date.now() - HORA).toISOString() }),
+        mia('2', { categoria: 'nada' }),
+        mia('3', { estado: 'resuelto', tipo: 'pedido', categoria: null }),
+      ]);
     escritura = (c) => (c.op === 'rpc' ? rechazo('Ya tenés una publicación activa en Comunidad.') : ok([]));
     render(<PaginaMisComunidad />);
     await waitFor(() => expect(screen.getByText('Mío 1')).toBeInTheDocument());
@@ -429,7 +469,9 @@ describe('my community items', () => {
     expect(screen.getByText('Resuelto')).toBeInTheDocument();
     await act(async () => void fireEvent.click(screen.getByText('Renovar 7 días')));
     await waitFor(() =>
-      expect(screen.getByRole('alert')).toHaveTextContent('Ya tenés una publicación activa en Comunidad. Cerrala o esperá a que venza para renovar otra.'),
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        'Ya tenés una publicación activa en Comunidad. Cerrala o esperá a que venza para renovar otra.',
+      ),
     );
     expect(falso.consultas.find((c) => c.op === 'rpc')).toMatchObject({ tabla: 'renovar_comunidad', cuerpo: { cid: '1' } });
   });

@@ -20,7 +20,15 @@ import { miId, perfilNotifier } from '../nucleo/sesion.ts';
 import { CHIP_ELEGIDO } from '../nucleo/tema.ts';
 import { useTramos } from '../nucleo/tramos.ts';
 import { CajaError, deco, Etiqueta, mensaje, subirFoto, type FotoElegida } from '../nucleo/ui.tsx';
-import { abrirWhatsApp, CartelPublicidad, Centrado, PaginaConBarra, Seccion, useEnPantalla, useSalirPreguntando } from '../nucleo/widgets.tsx';
+import {
+  abrirWhatsApp,
+  CartelPublicidad,
+  Centrado,
+  PaginaConBarra,
+  Seccion,
+  useEnPantalla,
+  useSalirPreguntando,
+} from '../nucleo/widgets.tsx';
 import { ElegirContacto } from '../nucleo/contacto.tsx';
 import {
   BotonPublicar,
@@ -33,7 +41,16 @@ import {
   useContactoDelPerfil,
   type ConfigMias,
 } from './comun.tsx';
-import { categoriasTablon, filasLegibles, filtrarTablon, ItemCom, nombreCategoriaTablon, ordenTablon, saludoWhatsapp, type Mia } from './reglas.ts';
+import {
+  categoriasTablon,
+  filasLegibles,
+  filtrarTablon,
+  ItemCom,
+  nombreCategoriaTablon,
+  ordenTablon,
+  saludoWhatsapp,
+  type Mia,
+} from './reglas.ts';
 import './mercado.css';
 
 // The community page is opened with a record this feature defines, so its name is declared here.
@@ -47,7 +64,8 @@ declare module '../nucleo/destinos.ts' {
 // ---------------------------------------------------------------------------------------------
 // Kinds, categories and the public record
 
-const pastilla = (item: { tipo: string; categoria: string | null }) => (item.tipo === 'pedido' ? 'Pedido' : nombreCategoriaTablon(item.categoria));
+const pastilla = (item: { tipo: string; categoria: string | null }) =>
+  item.tipo === 'pedido' ? 'Pedido' : nombreCategoriaTablon(item.categoria);
 
 /** The current locality's board, newest first, at most 200; a row that cannot be read is left out. */
 export async function leerTablon(localidad: string = localidadActual): Promise<ItemCom[]> {
@@ -87,7 +105,15 @@ const TarjetaCom = memo(function TarjetaCom({ item, alCambiar }: { item: ItemCom
         </span>
       </button>
       <div className="mc-com-pie">
-        <Imagen src={item.autorAvatar} className="mc-vendedor-avatar" width={16} height={16} loading="lazy" decoding="async" reserva={null} />
+        <Imagen
+          src={item.autorAvatar}
+          className="mc-vendedor-avatar"
+          width={16}
+          height={16}
+          loading="lazy"
+          decoding="async"
+          reserva={null}
+        />
         <span className="mc-linea-gris mc-una-linea mc-flex">{`${item.autorNombre} · ${hace(item.creado)}`}</span>
         {perfil?.esAdmin === true && (
           <IonButton
@@ -108,7 +134,12 @@ const TarjetaCom = memo(function TarjetaCom({ item, alCambiar }: { item: ItemCom
         <BotonReportar tipo="comunidad" objetivo={item.id} etiqueta="Reportar" compacto />
       </div>
       {item.whatsapp !== null && (
-        <IonButton expand="block" fill="outline" className="mc-boton-44" onClick={() => void abrirWhatsApp(item.whatsapp ?? '', { texto: saludoWhatsapp(item) })}>
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="mc-boton-44"
+          onClick={() => void abrirWhatsApp(item.whatsapp ?? '', { texto: saludoWhatsapp(item) })}
+        >
           <IonIcon slot="start" icon={chatbubbleEllipsesOutline} />
           {item.tipo === 'pedido' ? 'Puedo ayudarte' : 'WhatsApp'}
         </IonButton>
@@ -117,11 +148,21 @@ const TarjetaCom = memo(function TarjetaCom({ item, alCambiar }: { item: ItemCom
   );
 });
 
-const FiltrosTablon = memo(function FiltrosTablon({ filtro, elegir }: { filtro: string | null; elegir: (f: string | null) => void }): JSX.Element {
+const FiltrosTablon = memo(function FiltrosTablon({
+  filtro,
+  elegir,
+}: {
+  filtro: string | null;
+  elegir: (f: string | null) => void;
+}): JSX.Element {
   return (
     <div className="mc-filtros" role="toolbar" aria-label="Filtros">
       {FILTROS.map((f) => (
-        <IonChip key={f.etiqueta} className={filtro === f.valor ? CHIP_ELEGIDO : ''} onClick={() => elegir(filtro === f.valor ? null : f.valor)}>
+        <IonChip
+          key={f.etiqueta}
+          className={filtro === f.valor ? CHIP_ELEGIDO : ''}
+          onClick={() => elegir(filtro === f.valor ? null : f.valor)}
+        >
           <span>{f.etiqueta}</span>
         </IonChip>
       ))}
@@ -203,9 +244,7 @@ export function PantallaComunidad(): JSX.Element {
 
   return (
     <IonContent className="mc-tab">
-      {!fallo && items !== null && (
-        <Refrescar alRefrescar={cargar} />
-      )}
+      {!fallo && items !== null && <Refrescar alRefrescar={cargar} />}
       <Centrado>
         <p className="mc-intro mc-intro-tablon">
           Pedidos y avisos entre vecinos: lo que alguien busca, mascotas perdidas, eventos, colectas y más. Es gratis.
@@ -319,7 +358,9 @@ export function FormularioComunidad({ pedido: empiezaPedido }: { pedido: boolean
       setError(
         texto.includes('publicación activa')
           ? 'Ya tenés una publicación activa en Comunidad. Cerrala o esperá a que venza para publicar otra.'
-          : textoDeFalla(e, 'No se pudo publicar. Intentá de nuevo.', { sinConexion: 'No se pudo publicar. Revisá tu conexión e intentá de nuevo.' }),
+          : textoDeFalla(e, 'No se pudo publicar. Intentá de nuevo.', {
+              sinConexion: 'No se pudo publicar. Revisá tu conexión e intentá de nuevo.',
+            }),
       );
       setPublicando(false);
       return;

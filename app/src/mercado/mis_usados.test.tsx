@@ -66,7 +66,9 @@ const tarjeta = (titulo: string) => screen.getByText(titulo).closest('.mc-tarjet
 const botones = (t: HTMLElement) => [...t.querySelectorAll('.mc-acciones > ion-button')].map((b) => b.textContent?.trim());
 const menu = (t: HTMLElement) => {
   fireEvent.click(within(t).getByTitle('Más opciones'));
-  return within(t).queryAllByRole('menuitem').map((e) => e.textContent);
+  return within(t)
+    .queryAllByRole('menuitem')
+    .map((e) => e.textContent);
 };
 
 describe('time left, states and banner texts', () => {
@@ -84,7 +86,14 @@ describe('time left, states and banner texts', () => {
   });
 
   it('picks the first state rule that matches', () => {
-    const m = (estado: string, venceMs: number) => ({ id: '1', titulo: '', estado, vence: new Date(ahora.getTime() + venceMs), fijadoHasta: null, fijarDias: null });
+    const m = (estado: string, venceMs: number) => ({
+      id: '1',
+      titulo: '',
+      estado,
+      vence: new Date(ahora.getTime() + venceMs),
+      fijadoHasta: null,
+      fijarDias: null,
+    });
     expect(estadoDe(m('vendido', -HORA), 'Vendido', 'vendido', ahora)).toEqual({ texto: 'Vendido', tono: 'apagado' });
     expect(estadoDe(m('pausado', -HORA), 'Vendido', 'vendido', ahora).texto).toBe('Pausado');
     expect(estadoDe(m('oculto', -HORA), 'Vendido', 'vendido', ahora)).toEqual({ texto: 'Oculto por el administrador', tono: 'ambar' });

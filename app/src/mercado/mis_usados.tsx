@@ -58,7 +58,11 @@ const config: ConfigMias<MiAnuncio> = {
     titulo: 'Mis publicaciones',
     donde: 'Mercado',
     diasRenovar: 30,
-    vacio: { icono: pricetagOutline, titulo: 'Todavía no publicaste nada', texto: 'Vendé lo que ya no usás: es gratis y se publica al instante.' },
+    vacio: {
+      icono: pricetagOutline,
+      titulo: 'Todavía no publicaste nada',
+      texto: 'Vendé lo que ya no usás: es gratis y se publica al instante.',
+    },
     nuevo: 'Vender un artículo',
     limite: { frase: 'anuncios activos', texto: 'Tenés 3 anuncios activos. Marcá alguno como vendido para renovar otro.' },
   },
@@ -69,7 +73,11 @@ const config: ConfigMias<MiAnuncio> = {
   final: { estado: 'vendido', boton: () => 'Marcar vendido', pildora: () => 'Vendido' },
   foto: (m) => (
     <span className="mc-mia-foto">
-      <Imagen src={m.foto} className="mc-foto" reserva={<Icono icon={categoriaPorId(m.categoria).icono} className="mc-foto-icono" aria-hidden="true" />} />
+      <Imagen
+        src={m.foto}
+        className="mc-foto"
+        reserva={<Icono icon={categoriaPorId(m.categoria).icono} className="mc-foto-icono" aria-hidden="true" />}
+      />
     </span>
   ),
   cuerpo: (m) => (

@@ -61,8 +61,7 @@ export const estaFijada = (m: Mia, ahora: Date = new Date()): boolean =>
   m.fijadoHasta !== null && m.fijadoHasta.getTime() > ahora.getTime();
 
 /** Expiry is not stored: an active publication whose period has ended. */
-export const estaVencida = (m: Mia, ahora: Date = new Date()): boolean =>
-  m.estado === 'activo' && m.vence.getTime() <= ahora.getTime();
+export const estaVencida = (m: Mia, ahora: Date = new Date()): boolean => m.estado === 'activo' && m.vence.getTime() <= ahora.getTime();
 
 /** What the card of a publication offers, by its state. */
 export interface Acciones {
@@ -210,4 +209,8 @@ export const ordenTablon = (items: readonly ItemCom[], azar: () => number = Math
 
 /** The board under a filter: null everything, "pedido" the requests, a category key its notices. */
 export const filtrarTablon = (items: readonly ItemCom[], filtro: string | null): ItemCom[] =>
-  filtro === null ? [...items] : filtro === 'pedido' ? items.filter((i) => i.tipo === 'pedido') : items.filter((i) => i.categoria === filtro);
+  filtro === null
+    ? [...items]
+    : filtro === 'pedido'
+      ? items.filter((i) => i.tipo === 'pedido')
+      : items.filter((i) => i.categoria === filtro);

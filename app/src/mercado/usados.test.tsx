@@ -91,9 +91,20 @@ describe('order of the market grid', () => {
 
   it('shuffles the pinned ads once per list: a filter change keeps their order, a new load reshuffles', () => {
     const ordenes = new Set<string>();
-    const primera = rotarFijadas(lista).map((a) => a.id).join();
-    expect(rotarFijadas(lista).map((a) => a.id).join()).toBe(primera);
-    for (let i = 0; i < 30; i++) ordenes.add(rotarFijadas([...lista]).map((a) => a.id).join());
+    const primera = rotarFijadas(lista)
+      .map((a) => a.id)
+      .join();
+    expect(
+      rotarFijadas(lista)
+        .map((a) => a.id)
+        .join(),
+    ).toBe(primera);
+    for (let i = 0; i < 30; i++)
+      ordenes.add(
+        rotarFijadas([...lista])
+          .map((a) => a.id)
+          .join(),
+      );
     expect(ordenes.size).toBeGreaterThan(1);
     for (const o of ordenes) expect(o.split(',').sort()).toEqual(['a', 'b', 'd']);
   });
@@ -192,7 +203,12 @@ describe('market tab at town scale', () => {
       expect(grilla()).toEqual(anunciosNotifier.value.map((a) => a.titulo));
       expect(document.querySelector('.mc-mas')).toBeNull();
       fireEvent.click(screen.getByText('Campo'));
-      expect(grilla()).toEqual(anunciosNotifier.value.filter((a) => a.categoria === 'campo').slice(0, primeras).map((a) => a.titulo));
+      expect(grilla()).toEqual(
+        anunciosNotifier.value
+          .filter((a) => a.categoria === 'campo')
+          .slice(0, primeras)
+          .map((a) => a.titulo),
+      );
       expect(document.querySelector('.mc-mas')).not.toBeNull();
     } finally {
       observador.soltar();

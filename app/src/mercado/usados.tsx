@@ -185,7 +185,9 @@ export function FichaAnuncio({ anuncio: a }: { anuncio: Anuncio }): JSX.Element 
     <PaginaPublicacion
       raiz={raiz}
       entradas={() =>
-        entradasDePublicacion('anuncio', a.id, raiz, pagina, [{ etiqueta: 'Borrar (administrador)', peligro: true, accion: () => void borrar() }])
+        entradasDePublicacion('anuncio', a.id, raiz, pagina, [
+          { etiqueta: 'Borrar (administrador)', peligro: true, accion: () => void borrar() },
+        ])
       }
       fotos={a.fotos.length === 0 ? <FotoAnuncio anuncio={a} alto={240} /> : <Carrusel fotos={a.fotos} />}
       fijado={a.fijado}

@@ -116,8 +116,16 @@ describe('ad form', () => {
     await publicar();
     await waitFor(() => expect(reemplazar).toHaveBeenCalledWith('misUsados', {}));
     expect(inserciones('anuncios')[0]?.cuerpo).toEqual({
-      vendedor_id: 'yo', localidad_id: 'tarvela', categoria: 'vehiculos', titulo: 'Bicicleta rodado 26', descripcion: 'Casi nueva',
-      precio: 1500, moneda: 'ARS', condicion: 'usado', whatsapp: '5492966123456', chat_activo: false,
+      vendedor_id: 'yo',
+      localidad_id: 'tarvela',
+      categoria: 'vehiculos',
+      titulo: 'Bicicleta rodado 26',
+      descripcion: 'Casi nueva',
+      precio: 1500,
+      moneda: 'ARS',
+      condicion: 'usado',
+      whatsapp: '5492966123456',
+      chat_activo: false,
     });
     expect(inserciones('anuncio_fotos')[0]?.cuerpo).toEqual([
       { anuncio_id: 'a1', url: 'https://x/storage/v1/object/public/fotos/yo/f0.jpg', orden: 0 },
@@ -179,8 +187,11 @@ describe('ad form', () => {
   it.each([
     ['the back end’s own refusal', rechazo('El título puede tener hasta 120 letras.'), 'El título puede tener hasta 120 letras.'],
     ['no connection', sinRed(), 'No se pudo publicar. Revisá tu conexión e intentá de nuevo.'],
-    ['a database error', { data: null, error: { message: 'new row violates check constraint "anuncios_titulo_check"', code: '23514' }, status: 400 },
-      'No se pudo publicar. Intentá de nuevo.'],
+    [
+      'a database error',
+      { data: null, error: { message: 'new row violates check constraint "anuncios_titulo_check"', code: '23514' }, status: 400 },
+      'No se pudo publicar. Intentá de nuevo.',
+    ],
   ])('after %s says what happened, and blames the connection only when it failed', async (_caso, respuesta, frase) => {
     escritura = (c) => (c.tabla === 'anuncios' ? respuesta : undefined);
     render(<FormularioAnuncio />);
@@ -234,7 +245,9 @@ describe('ad form', () => {
     await waitFor(() => expect(document.querySelectorAll('.ui-mini-foto')).toHaveLength(1));
     await publicar();
     await waitFor(() =>
-      expect(error()).toBe('Tu artículo ya está publicado, pero no pudimos subir las fotos. Revisá tu conexión y tocá «Publicar» para terminar.'),
+      expect(error()).toBe(
+        'Tu artículo ya está publicado, pero no pudimos subir las fotos. Revisá tu conexión y tocá «Publicar» para terminar.',
+      ),
     );
     fotosFallan = false;
     await publicar();
@@ -249,7 +262,9 @@ describe('ad form', () => {
     expect(h.cerrar).toHaveBeenCalledTimes(1);
     await escribir('Descripción', 'Casi nueva');
     fireEvent.click(screen.getByLabelText('Volver'));
-    await waitFor(() => expect(confirmar).toHaveBeenCalledWith('¿Salir sin publicar? Se pierde lo que escribiste.', 'Salir', { peligro: true }));
+    await waitFor(() =>
+      expect(confirmar).toHaveBeenCalledWith('¿Salir sin publicar? Se pierde lo que escribiste.', 'Salir', { peligro: true }),
+    );
     expect(h.cerrar).toHaveBeenCalledTimes(1);
     h.confirmar = true;
     fireEvent.click(screen.getByLabelText('Volver'));

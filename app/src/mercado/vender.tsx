@@ -45,8 +45,7 @@ interface Campos {
   chat_activo: boolean;
 }
 
-const mismosCampos = (a: Campos, b: Campos): boolean =>
-  (Object.keys(a) as (keyof Campos)[]).every((k) => a[k] === b[k]);
+const mismosCampos = (a: Campos, b: Campos): boolean => (Object.keys(a) as (keyof Campos)[]).every((k) => a[k] === b[k]);
 
 /** "Vender un artículo": the form that publishes a second-hand ad. */
 export function FormularioAnuncio(): JSX.Element {
@@ -226,4 +225,3 @@ export function FormularioAnuncio(): JSX.Element {
     </PaginaConBarra>
   );
 }
-

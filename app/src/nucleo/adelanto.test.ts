@@ -17,7 +17,11 @@ vi.mock('../plataforma/preferencias.ts', () => ({
     removeItem: async (k: string) => void h.guardado.delete(k),
   },
 }));
-vi.mock('../plataforma/enlaces.ts', () => ({ alAbrirEnlace: () => () => undefined, enlaceInicial: async () => null, origenDeLaPagina: () => null }));
+vi.mock('../plataforma/enlaces.ts', () => ({
+  alAbrirEnlace: () => () => undefined,
+  enlaceInicial: async () => null,
+  origenDeLaPagina: () => null,
+}));
 
 interface Pedido {
   url: string;

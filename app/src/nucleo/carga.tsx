@@ -68,7 +68,13 @@ export function Cargando(): JSX.Element {
 }
 
 /** The centred retry of a first load that failed (and of a reload that failed), above `texto` (null: the button alone). */
-export function Reintentar({ alTocar, texto = 'No se pudo cargar. Revisá tu conexión.' }: { alTocar: () => void; texto?: string | null }): JSX.Element {
+export function Reintentar({
+  alTocar,
+  texto = 'No se pudo cargar. Revisá tu conexión.',
+}: {
+  alTocar: () => void;
+  texto?: string | null;
+}): JSX.Element {
   return (
     <div className="ca-centro">
       {texto !== null && <p className="ca-texto">{texto}</p>}
@@ -78,7 +84,15 @@ export function Reintentar({ alTocar, texto = 'No se pudo cargar. Revisá tu con
 }
 
 /** While a read is on its way, the spinner; once it failed, the retry (above `texto`, as `Reintentar`). */
-export function EsperaOReintento({ fallo, reintentar, texto }: { fallo: boolean; reintentar: () => void; texto?: string | null }): JSX.Element {
+export function EsperaOReintento({
+  fallo,
+  reintentar,
+  texto,
+}: {
+  fallo: boolean;
+  reintentar: () => void;
+  texto?: string | null;
+}): JSX.Element {
   return fallo ? <Reintentar alTocar={reintentar} texto={texto} /> : <Cargando />;
 }
 

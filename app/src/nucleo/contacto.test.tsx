@@ -48,9 +48,7 @@ describe('ElegirContacto', () => {
   it('shows both cards with the subject of the explanations', () => {
     render(<ElegirContacto ctrl={ctrl()} quienes="Los vecinos" />);
     expect(screen.getByText('Los vecinos te escriben a tu número.')).toBeTruthy();
-    expect(
-      screen.getByText('Los vecinos te escriben acá, sin ver tu número. Los mensajes te llegan a Mensajes.'),
-    ).toBeTruthy();
+    expect(screen.getByText('Los vecinos te escriben acá, sin ver tu número. Los mensajes te llegan a Mensajes.')).toBeTruthy();
   });
 
   it.each([

@@ -43,11 +43,7 @@ export class ContactoCtrl {
     if (!this.whatsapp) return [null, null, true];
     const e164 = aE164(this.#numero);
     if (e164 === null) {
-      return [
-        'Escribí tu WhatsApp: código de área + número, sin 0 ni 15 (o tocá «¿Es de otro país?»).',
-        null,
-        false,
-      ];
+      return ['Escribí tu WhatsApp: código de área + número, sin 0 ni 15 (o tocá «¿Es de otro país?»).', null, false];
     }
     return [null, e164.replace(/\D/g, ''), this.chat];
   }

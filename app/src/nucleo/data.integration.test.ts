@@ -46,7 +46,11 @@ beforeAll(async () => {
   const negocio = `insert into public.negocios
       (id, dueno_id, nombre, rubro, descripcion, localidad_id, estado, destacado, promedio, cant_valoraciones, abono_hasta, aprobado_en)
     values ($1, $2, $3, 'comida', 'Cosas ricas hechas en casa.', $4, $5, $6, $7, 0, $8, now())`;
-  const fila = (id: string, nombre: string, extra: Partial<{ loc: string; estado: string; destacado: boolean; promedio: number; abono: string | null }> = {}) =>
+  const fila = (
+    id: string,
+    nombre: string,
+    extra: Partial<{ loc: string; estado: string; destacado: boolean; promedio: number; abono: string | null }> = {},
+  ) =>
     emu.sql(negocio, [
       id,
       userId,

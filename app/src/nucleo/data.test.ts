@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paso, type Consulta, type Respuesta } from '../../test/cliente_falso.ts';
 import { remoto as falso } from '../../test/remoto_falso.ts';
 
-vi.mock('./remoto.ts', (original) => import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(original, { responder: () => ({ data: [] }) })));
+vi.mock('./remoto.ts', (original) =>
+  import('../../test/remoto_falso.ts').then((m) => m.moduloRemoto(original, { responder: () => ({ data: [] }) })),
+);
 
 import {
   anuncioDeFila,
@@ -36,7 +38,13 @@ const esCatalogo = (c: Consulta) => c.destino === 'negocios' && c.columnas.inclu
 
 const rangoDe = (c: Consulta) => (c.pasos.find((p) => p[0] === 'range')?.slice(1) as [number, number] | undefined) ?? null;
 
-const filaNegocio = (extra: Record<string, unknown> = {}) => ({ id: 'n1', nombre: 'Panadería', rubro: 'comida', plan: 'completo', ...extra });
+const filaNegocio = (extra: Record<string, unknown> = {}) => ({
+  id: 'n1',
+  nombre: 'Panadería',
+  rubro: 'comida',
+  plan: 'completo',
+  ...extra,
+});
 const filaNovedad = (extra: Record<string, unknown> = {}) => ({
   titulo: 'Oferta',
   creado: antes(3_600_000),
@@ -253,20 +261,40 @@ describe('construirListados', () => {
     const novedades = filas({
       novedades: [
         filaNovedad({ titulo: 'equipo' }),
-        filaNovedad({ titulo: 'otra localidad', negocio_id: 'x', negocios: { id: 'x', nombre: 'Lejos', slug: 'lejos', whatsapp: '549', chat_activo: true } }),
+        filaNovedad({
+          titulo: 'otra localidad',
+          negocio_id: 'x',
+          negocios: { id: 'x', nombre: 'Lejos', slug: 'lejos', whatsapp: '549', chat_activo: true },
+        }),
         filaNovedad({ titulo: 'sin negocio', negocio_id: 'y', negocios: null }),
         filaNovedad({ titulo: 'vence ahora', vence: AHORA.toISOString() }),
         filaNovedad({ titulo: 'vence luego', vence: despues(1000) }),
       ],
     }).novedades;
     expect(novedades.map((n) => n.titulo)).toEqual(['equipo', 'otra localidad', 'vence luego']);
-    expect(novedades[0]).toMatchObject({ nombre: 'Equipo de Tarvela Brindal', slug: '', negocioId: '', delEquipo: true, whatsapp: null, creadoHace: 'Hace 1 h' });
-    expect(novedades[1]).toMatchObject({ nombre: 'Lejos', slug: 'lejos', negocioId: 'x', delEquipo: false, whatsapp: '549', chatActivo: true });
+    expect(novedades[0]).toMatchObject({
+      nombre: 'Equipo de Tarvela Brindal',
+      slug: '',
+      negocioId: '',
+      delEquipo: true,
+      whatsapp: null,
+      creadoHace: 'Hace 1 h',
+    });
+    expect(novedades[1]).toMatchObject({
+      nombre: 'Lejos',
+      slug: 'lejos',
+      negocioId: 'x',
+      delEquipo: false,
+      whatsapp: '549',
+      chatActivo: true,
+    });
   });
 
   it('fails as a whole on one bad business row, but only leaves a bad ad row out', () => {
     expect(() => filas({ negocios: [filaNegocio(), filaNegocio({ nombre: null })] })).toThrow();
-    const anuncios = filas({ anuncios: [filaAnuncio({ titulo: 'bueno' }), filaAnuncio({ moneda: null }), filaAnuncio({ titulo: 'otro' })] }).anuncios;
+    const anuncios = filas({
+      anuncios: [filaAnuncio({ titulo: 'bueno' }), filaAnuncio({ moneda: null }), filaAnuncio({ titulo: 'otro' })],
+    }).anuncios;
     expect(anuncios.map((a) => a.titulo)).toEqual(['bueno', 'otro']);
   });
 });
@@ -352,14 +380,19 @@ describe('cargarDatos', () => {
   it('asks for the payment settings beside the listings, not after them', async () => {
     respuestas['negocios'] = nunca;
     void cargarDatos();
-    await vi.waitFor(() => expect(consultas.map((c) => c.destino).sort()).toEqual(['anuncios_publicos', 'config_pago', 'negocios', 'negocios', 'novedades']));
+    await vi.waitFor(() =>
+      expect(consultas.map((c) => c.destino).sort()).toEqual(['anuncios_publicos', 'config_pago', 'negocios', 'negocios', 'novedades']),
+    );
     expect(cargaNotifier.value).toBe('cargando');
   });
 
   it('uses 7 grace days without a settings row', async () => {
     respuestas['config_pago'] = { data: null };
     respuestas['negocios'] = {
-      data: [filaNegocio({ id: 'seis', abono_hasta: new Date(Date.now() - 6 * MS_DIA).toISOString() }), filaNegocio({ id: 'ocho', abono_hasta: new Date(Date.now() - 8 * MS_DIA).toISOString() })],
+      data: [
+        filaNegocio({ id: 'seis', abono_hasta: new Date(Date.now() - 6 * MS_DIA).toISOString() }),
+        filaNegocio({ id: 'ocho', abono_hasta: new Date(Date.now() - 8 * MS_DIA).toISOString() }),
+      ],
     };
     await cargarDatos();
     expect(negociosNotifier.value.map((n) => n.id)).toEqual(['seis']);
@@ -422,7 +455,8 @@ describe('cargarDatos', () => {
   });
 
   it('reads a town larger than one server read in pages of the size the server gave, all of them', async () => {
-    const pagina = (desde: number, n: number) => Array.from({ length: n }, (_, i) => filaNegocio({ id: `n${desde + i}`, slug: `n${desde + i}` }));
+    const pagina = (desde: number, n: number) =>
+      Array.from({ length: n }, (_, i) => filaNegocio({ id: `n${desde + i}`, slug: `n${desde + i}` }));
     respuestas['negocios'] = () => {
       const c = consultas[consultas.length - 1] as Consulta;
       const rango = c.pasos.find((p) => p[0] === 'range') as [string, number, number] | undefined;
@@ -436,17 +470,19 @@ describe('cargarDatos', () => {
     expect(negociosNotifier.value.map((n) => n.id)).toEqual(['n0', 'n1', 'n2', 'n3', 'n4', 'n5', 'n6']);
   });
 
-  describe('the second page asked beside the first, at the hosted back end\'s page size', () => {
+  describe("the second page asked beside the first, at the hosted back end's page size", () => {
     const PAGINA = 1000;
     const fila = (i: number) => filaNegocio({ id: `n${i}`, slug: `n${i}` });
     /** A town of `total` businesses on a server that pages at 1,000; `fallaAdelantada` makes the early page's read fail. */
-    const pueblo = (total: number, fallaAdelantada = false) => () => {
-      const c = consultas[consultas.length - 1] as Consulta;
-      const [desde, hasta] = rangoDe(c) ?? [0, PAGINA - 1];
-      if (fallaAdelantada && desde === PAGINA) return Promise.resolve({ error: { message: 'caído' }, status: 503 });
-      const n = Math.max(0, Math.min(hasta + 1, total, desde + PAGINA) - desde);
-      return Promise.resolve({ data: Array.from({ length: n }, (_, i) => fila(desde + i)), count: total });
-    };
+    const pueblo =
+      (total: number, fallaAdelantada = false) =>
+      () => {
+        const c = consultas[consultas.length - 1] as Consulta;
+        const [desde, hasta] = rangoDe(c) ?? [0, PAGINA - 1];
+        if (fallaAdelantada && desde === PAGINA) return Promise.resolve({ error: { message: 'caído' }, status: 503 });
+        const n = Math.max(0, Math.min(hasta + 1, total, desde + PAGINA) - desde);
+        return Promise.resolve({ data: Array.from({ length: n }, (_, i) => fila(desde + i)), count: total });
+      };
     const leidas = () => consultas.filter((c) => c.destino === 'negocios' && !esCatalogo(c)).map(rangoDe);
 
     it.each([
@@ -488,7 +524,8 @@ describe('cargarDatos: the catalogues after the listings', () => {
     fotos: [{ url: `https://f/${id}.jpg`, orden: 0 }],
     productos: nombres.map((nombre, orden) => ({ nombre, orden })),
   });
-  const nombres = () => negociosNotifier.value.map((n) => [n.id.slice(n.id.indexOf('-') + 1), n.productos.map((p) => p.nombre), n.fotos.length]);
+  const nombres = () =>
+    negociosNotifier.value.map((n) => [n.id.slice(n.id.indexOf('-') + 1), n.productos.map((p) => p.nombre), n.fotos.length]);
   /** A reply held back until the test lets it go. */
   function retenida() {
     let soltar: (r: Respuesta) => void = () => undefined;
@@ -520,14 +557,20 @@ describe('cargarDatos: the catalogues after the listings', () => {
     await vi.waitFor(() => expect(consultas.some(esCatalogo)).toBe(true));
     expect(cargaNotifier.value).toBe('ok');
     expect(catalogosNotifier.value).toBe('cargando');
-    expect(nombres()).toEqual([['a', [], 0], ['b', [], 0]]);
+    expect(nombres()).toEqual([
+      ['a', [], 0],
+      ['b', [], 0],
+    ]);
     expect(negociosNotifier.value.some(catalogoListo)).toBe(false);
     expect(terminada).toBe(false);
 
     r.soltar({ data: [catalogo('b', 'Torta'), catalogo('a', 'Pan', 'Facturas')] });
     await carga;
     expect(catalogosNotifier.value).toBe('ok');
-    expect(nombres()).toEqual([['a', ['Pan', 'Facturas'], 1], ['b', ['Torta'], 1]]);
+    expect(nombres()).toEqual([
+      ['a', ['Pan', 'Facturas'], 1],
+      ['b', ['Torta'], 1],
+    ]);
     expect(negociosNotifier.value.every(catalogoListo)).toBe(true);
   });
 
@@ -591,7 +634,11 @@ describe('cargarDatos: the catalogues after the listings', () => {
     const carga = cargarDatos();
     // Every page is asked before any has answered.
     await vi.waitFor(() => expect(pendientes).toHaveLength(3));
-    expect(consultas.filter(esCatalogo).map(rangoDe)).toEqual([[0, 2], [3, 5], [6, 8]]);
+    expect(consultas.filter(esCatalogo).map(rangoDe)).toEqual([
+      [0, 2],
+      [3, 5],
+      [6, 8],
+    ]);
     pendientes.forEach((responder) => responder());
     await carga;
     expect(nombres().map(([id, productos]) => [id, productos])).toEqual(filas.map((_, i) => [`n${i}`, [`p${i}`]]));
@@ -602,7 +649,11 @@ describe('cargarDatos: the catalogues after the listings', () => {
     catalogos = (c) => (c.filtro('id') === undefined ? { data: [catalogo('a', 'Pan')] } : { data: [catalogo('b', 'Torta')] });
     await cargarDatos();
     expect(consultas.filter(esCatalogo).map((c) => c.filtro('id') ?? null)).toEqual([null, [k('b'), k('c')]]);
-    expect(nombres()).toEqual([['a', ['Pan'], 1], ['b', ['Torta'], 1], ['c', [], 0]]);
+    expect(nombres()).toEqual([
+      ['a', ['Pan'], 1],
+      ['b', ['Torta'], 1],
+      ['c', [], 0],
+    ]);
     expect(catalogosNotifier.value).toBe('ok');
   });
 
@@ -611,12 +662,18 @@ describe('cargarDatos: the catalogues after the listings', () => {
     await cargarDatos();
     expect(cargaNotifier.value).toBe('ok');
     expect(catalogosNotifier.value).toBe('error');
-    expect(nombres()).toEqual([['a', [], 0], ['b', [], 0]]);
+    expect(nombres()).toEqual([
+      ['a', [], 0],
+      ['b', [], 0],
+    ]);
 
     catalogos = () => ({ data: [catalogo('a', 'Pan'), catalogo('b', 'Torta')] });
     await reintentarCatalogos();
     expect(catalogosNotifier.value).toBe('ok');
-    expect(nombres()).toEqual([['a', ['Pan'], 1], ['b', ['Torta'], 1]]);
+    expect(nombres()).toEqual([
+      ['a', ['Pan'], 1],
+      ['b', ['Torta'], 1],
+    ]);
   });
 
   it('a reload lists each business with its catalogue until the new one arrives; a new business waits for its own', async () => {
@@ -626,12 +683,18 @@ describe('cargarDatos: the catalogues after the listings', () => {
     listado = () => ({ data: [fila('a'), fila('nuevo')], count: 2 });
     const recarga = cargarDatos();
     await vi.waitFor(() => expect(consultas.filter(esCatalogo)).toHaveLength(2));
-    expect(nombres()).toEqual([['a', ['Pan'], 1], ['nuevo', [], 0]]);
+    expect(nombres()).toEqual([
+      ['a', ['Pan'], 1],
+      ['nuevo', [], 0],
+    ]);
     expect(negociosNotifier.value.map(catalogoListo)).toEqual([true, false]);
     expect(catalogosNotifier.value).toBe('cargando');
     r.soltar({ data: [catalogo('a', 'Pan nuevo'), catalogo('nuevo', 'Miel')] });
     await recarga;
-    expect(nombres()).toEqual([['a', ['Pan nuevo'], 1], ['nuevo', ['Miel'], 1]]);
+    expect(nombres()).toEqual([
+      ['a', ['Pan nuevo'], 1],
+      ['nuevo', ['Miel'], 1],
+    ]);
   });
 
   it('does not publish the catalogues of an older listing over a newer one', async () => {

@@ -71,7 +71,13 @@ export const rubros: readonly Rubro[] = [
   { id: 'comida', nombre: 'Comidas y tortas', icono: restaurantOutline, tipo: 'productos', ejemplos: 'Tortas, viandas, panificados' },
   { id: 'oficios', nombre: 'Oficios y arreglos', icono: hammerOutline, tipo: 'servicios', ejemplos: 'Plomería, electricidad, albañilería' },
   { id: 'salud', nombre: 'Belleza y bienestar', icono: flowerOutline, tipo: 'servicios', ejemplos: 'Peluquería, uñas, masajes' },
-  { id: 'artesanias', nombre: 'Artesanías y regalos', icono: colorPaletteOutline, tipo: 'productos', ejemplos: 'Tejidos, cerámica, regalos' },
+  {
+    id: 'artesanias',
+    nombre: 'Artesanías y regalos',
+    icono: colorPaletteOutline,
+    tipo: 'productos',
+    ejemplos: 'Tejidos, cerámica, regalos',
+  },
   { id: 'clases', nombre: 'Clases y cuidados', icono: schoolOutline, tipo: 'servicios', ejemplos: 'Apoyo escolar, idiomas, niñeras' },
   { id: 'transporte', nombre: 'Fletes y traslados', icono: busOutline, tipo: 'servicios', ejemplos: 'Fletes, mudanzas, remises' },
   { id: 'eventos', nombre: 'Eventos y fiestas', icono: balloonOutline, tipo: 'servicios', ejemplos: 'Salones, animación, sonido' },
@@ -420,7 +426,6 @@ export function construirListados(f: FilasListados, ahora: Date = new Date()): L
 // ---------------------------------------------------------------------------------------------
 // Load
 
-
 export const negociosNotifier = new Notifier<readonly Negocio[]>([]);
 export const novedadesNotifier = new Notifier<readonly Novedad[]>([]);
 export const anunciosNotifier = new Notifier<readonly Anuncio[]>([]);
@@ -439,8 +444,7 @@ const LIMITE_CATALOGOS_MS = 60_000;
 const DIAS_GRACIA_SI_FALTA = 7;
 
 /** The read that follows it: each listed business's gallery photos and products, by id. */
-const SELECT_CATALOGOS =
-  'id,fotos(url,orden),productos(id,nombre,descripcion,precio,foto_url,categoria,agotado,orden,oculto)';
+const SELECT_CATALOGOS = 'id,fotos(url,orden),productos(id,nombre,descripcion,precio,foto_url,categoria,agotado,orden,oculto)';
 
 function filasDe(datos: unknown): Fila[] {
   if (!Array.isArray(datos)) throw new Error('se esperaba una lista de filas');
@@ -490,7 +494,9 @@ async function leerNegocios(): Promise<{ filas: Fila[]; paginado: Paginado }> {
     resto.push(
       desde === PAGINA_PROBABLE && tamano === PAGINA_PROBABLE
         ? adelantada
-        : consultaNegocios().range(desde, desde + tamano - 1).then((r) => filasDe(exigir(r))),
+        : consultaNegocios()
+            .range(desde, desde + tamano - 1)
+            .then((r) => filasDe(exigir(r))),
     );
   }
   return { filas: filas.concat(...(await Promise.all(resto))), paginado };
@@ -511,7 +517,11 @@ async function leerCatalogos(ids: readonly string[], { total, tamano }: Paginado
   const paginas: PromiseLike<Fila[]>[] = [];
   if (tamano > 0) {
     for (let desde = 0; desde < total; desde += tamano) {
-      paginas.push(consultaCatalogos().range(desde, desde + tamano - 1).then((r) => filasDe(exigir(r))));
+      paginas.push(
+        consultaCatalogos()
+          .range(desde, desde + tamano - 1)
+          .then((r) => filasDe(exigir(r))),
+      );
     }
   }
   guardar(await Promise.all(paginas));
@@ -519,18 +529,20 @@ async function leerCatalogos(ids: readonly string[], { total, tamano }: Paginado
   const porIds: PromiseLike<Fila[]>[] = [];
   for (let i = 0; i < faltan.length; i += IDS_POR_LECTURA) {
     const tanda = faltan.slice(i, i + IDS_POR_LECTURA);
-    porIds.push(sb.from('negocios').select(SELECT_CATALOGOS).in('id', tanda).then((r) => filasDe(exigir(r))));
+    porIds.push(
+      sb
+        .from('negocios')
+        .select(SELECT_CATALOGOS)
+        .in('id', tanda)
+        .then((r) => filasDe(exigir(r))),
+    );
   }
   guardar(await Promise.all(porIds));
   return porId;
 }
 
 function leerTresListados(): Promise<[{ filas: Fila[]; paginado: Paginado }, unknown, unknown]> {
-  return Promise.all([
-    leerNegocios(),
-    lecturaNovedades(sb).then(exigir),
-    lecturaAnuncios(sb).then(exigir),
-  ]);
+  return Promise.all([leerNegocios(), lecturaNovedades(sb).then(exigir), lecturaAnuncios(sb).then(exigir)]);
 }
 
 // The settings read goes out beside the three listings rather than after them: the first screen

@@ -11,4 +11,3 @@ export async function requerirSesion(): Promise<boolean> {
   const resultado = await abrir('ingreso');
   return resultado === true && conSesion();
 }
-

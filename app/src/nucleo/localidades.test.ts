@@ -42,7 +42,11 @@ describe('localities', () => {
     h.respuesta = { data: cargadas };
     await cargarLocalidades();
     expect(h.consultas[0]?.destino).toBe('localidades');
-    expect(h.consultas[0]?.pasos).toEqual([['select', 'id,nombre,url'], ['eq', 'activa', true], ['order', 'orden']]);
+    expect(h.consultas[0]?.pasos).toEqual([
+      ['select', 'id,nombre,url'],
+      ['eq', 'activa', true],
+      ['order', 'orden'],
+    ]);
     expect(nombreLocalidad('velmira')).toBe('Velmira del Sur');
     expect(marcaDe()).toEqual(['Tarvela Norte', 'Brindal']);
     expect(urlLocalidad()).toBeNull();

@@ -24,4 +24,3 @@ describe('NotaReglas', () => {
     expect(vi.mocked(abrir).mock.calls).toEqual([['reglas'], ['privacidad']]);
   });
 });
-

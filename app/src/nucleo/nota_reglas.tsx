@@ -12,7 +12,8 @@ export function NotaReglas({ accion }: { accion: string }): JSX.Element {
       </button>
       {accion === 'continuar' && (
         <>
-          {' '}y la{' '}
+          {' '}
+          y la{' '}
           <button type="button" className="nota-reglas-enlace" onClick={() => void abrir('privacidad')}>
             política de privacidad
           </button>

@@ -6,14 +6,7 @@ import { alCambiarEstado } from '../plataforma/ciclo.ts';
 import { usePagina } from './navegacion.tsx';
 import { useNotifier } from './notifier.ts';
 import { sb } from './remoto.ts';
-import {
-  cargarPerfil,
-  conSesion,
-  guardarNombre,
-  ingresarConGoogle,
-  ingresarConUsuario,
-  perfilNotifier,
-} from './sesion.ts';
+import { cargarPerfil, conSesion, guardarNombre, ingresarConGoogle, ingresarConUsuario, perfilNotifier } from './sesion.ts';
 import { rastrear, rastrearRegistroSiEsNuevo } from './trafico.ts';
 import { CajaError, deco, Etiqueta } from './ui.tsx';
 import { Centrado, PaginaConBarra, useEnPantalla } from './widgets.tsx';
@@ -121,9 +114,7 @@ export function PaginaIngreso(): JSX.Element {
     cuerpo = (
       <>
         <h1 className="ing-titulo">¡Bienvenido/a!</h1>
-        <p className="ing-explicacion">
-          ¿Cómo te llamás? Los vecinos van a ver tu nombre y apellido en tus reseñas y publicaciones.
-        </p>
+        <p className="ing-explicacion">¿Cómo te llamás? Los vecinos van a ver tu nombre y apellido en tus reseñas y publicaciones.</p>
         <Etiqueta texto="Nombre y apellido" />
         <IonInput
           {...deco({ hint: 'María González' })}
@@ -196,21 +187,13 @@ export function PaginaIngreso(): JSX.Element {
           </>
         ) : (
           <>
-            <IonButton
-              expand="block"
-              fill="outline"
-              className="ing-boton ing-google"
-              disabled={ocupado}
-              onClick={() => void google()}
-            >
+            <IonButton expand="block" fill="outline" className="ing-boton ing-google" disabled={ocupado} onClick={() => void google()}>
               <span slot="start" className="ing-g" aria-hidden="true">
                 G
               </span>
               Continuar con Google
             </IonButton>
-            {esperandoNavegador && (
-              <p className="ing-nota">Terminá el ingreso en el navegador y volvé a la app.</p>
-            )}
+            {esperandoNavegador && <p className="ing-nota">Terminá el ingreso en el navegador y volvé a la app.</p>}
             <IonButton
               fill="clear"
               className="ing-centrado"
@@ -223,9 +206,7 @@ export function PaginaIngreso(): JSX.Element {
             </IonButton>
           </>
         )}
-        <p className="ing-nota">
-          Usamos tu cuenta sólo para saber quién sos. No publicamos nada ni mostramos tu correo.
-        </p>
+        <p className="ing-nota">Usamos tu cuenta sólo para saber quién sos. No publicamos nada ni mostramos tu correo.</p>
       </>
     );
   }
@@ -237,9 +218,7 @@ export function PaginaIngreso(): JSX.Element {
           <img src="assets/icon.png" alt="" className="ing-icono" />
           {cuerpo}
           <NotaReglas accion="continuar" />
-          <p className="ing-nota">
-            Mirar, comprar, vender y opinar es gratis. Para ofrecer tu emprendimiento hay un abono mensual.
-          </p>
+          <p className="ing-nota">Mirar, comprar, vender y opinar es gratis. Para ofrecer tu emprendimiento hay un abono mensual.</p>
         </div>
       </Centrado>
     </PaginaConBarra>

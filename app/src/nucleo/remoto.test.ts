@@ -37,7 +37,15 @@ const sesion = (sub: string) => ({
   token_type: 'bearer',
   expires_in: 3600,
   expires_at: 4_000_000_000,
-  user: { id: sub, aud: 'authenticated', role: 'authenticated', email: `${sub}@u.example`, app_metadata: {}, user_metadata: {}, created_at: '2025-01-01T00:00:00Z' },
+  user: {
+    id: sub,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: `${sub}@u.example`,
+    app_metadata: {},
+    user_metadata: {},
+    created_at: '2025-01-01T00:00:00Z',
+  },
 });
 
 const responder = (url: string): Response => {

@@ -128,8 +128,20 @@ describe('MiNegocio from a row', () => {
 
   it.each([
     [[], null],
-    [[{ estado: 'aprobada', creado: '2025-02-01T00:00:00+00:00' }, { estado: 'rechazada', motivo_rechazo: 'borroso', creado: '2025-01-01T00:00:00+00:00' }], null],
-    [[{ estado: 'aprobada', creado: '2025-01-01T00:00:00+00:00' }, { estado: 'rechazada', motivo_rechazo: 'borroso', creado: '2025-02-01T00:00:00+00:00' }], { estado: 'rechazada', motivo: 'borroso' }],
+    [
+      [
+        { estado: 'aprobada', creado: '2025-02-01T00:00:00+00:00' },
+        { estado: 'rechazada', motivo_rechazo: 'borroso', creado: '2025-01-01T00:00:00+00:00' },
+      ],
+      null,
+    ],
+    [
+      [
+        { estado: 'aprobada', creado: '2025-01-01T00:00:00+00:00' },
+        { estado: 'rechazada', motivo_rechazo: 'borroso', creado: '2025-02-01T00:00:00+00:00' },
+      ],
+      { estado: 'rechazada', motivo: 'borroso' },
+    ],
     [[{ estado: 'pendiente', creado: '2025-03-01T00:00:00+00:00' }], { estado: 'pendiente', motivo: null }],
   ])('renewals %j give %j', (renovaciones, esperado) => {
     expect(miNegocioDeFila(fila({ renovaciones })).renovacion).toEqual(esperado);
@@ -502,8 +514,16 @@ describe('salir and eliminarCuenta', () => {
 
   it.each([
     ['a reply with an error', { data: { error: 'Tenés un pago en curso.' }, error: null }, 'Tenés un pago en curso.'],
-    ['an error status with a sentence', { data: null, error: respuestaHttp('{"error":"No podés borrarla ahora."}') }, 'No podés borrarla ahora.'],
-    ['an error status without one', { data: null, error: respuestaHttp('<html>') }, 'No pudimos borrar tu cuenta. Probá de nuevo o escribinos desde Ayuda.'],
+    [
+      'an error status with a sentence',
+      { data: null, error: respuestaHttp('{"error":"No podés borrarla ahora."}') },
+      'No podés borrarla ahora.',
+    ],
+    [
+      'an error status without one',
+      { data: null, error: respuestaHttp('<html>') },
+      'No pudimos borrar tu cuenta. Probá de nuevo o escribinos desde Ayuda.',
+    ],
     ['no connection', { data: null, error: new FunctionsFetchError(new TypeError('Failed to fetch')) }, SIN_CONEXION],
   ])('with %s stays signed in, registers the device again and says why', async (_caso, r, esperado) => {
     h.invocar = async () => r;

@@ -16,16 +16,7 @@ import {
 } from './modelo.ts';
 import { Notifier } from './notifier.ts';
 import { quitarPush, iniciarPush } from './push.ts';
-import {
-  SIN_CONEXION,
-  anotarFalla,
-  esSinConexion,
-  exigir,
-  retornoOAuth,
-  sb,
-  sesionActual,
-  textoDeFalla,
-} from './remoto.ts';
+import { SIN_CONEXION, anotarFalla, esSinConexion, exigir, retornoOAuth, sb, sesionActual, textoDeFalla } from './remoto.ts';
 import { abrirExterna } from '../plataforma/url.ts';
 
 export interface PerfilUsuario {
@@ -147,9 +138,7 @@ export async function cargarPerfil(): Promise<void> {
     return;
   }
   try {
-    const fila = comoFila(
-      exigir(await sb.from('personas').select('nombre,celular,es_admin,avatar_url').eq('id', uid).single()),
-    );
+    const fila = comoFila(exigir(await sb.from('personas').select('nombre,celular,es_admin,avatar_url').eq('id', uid).single()));
     if (miId() !== uid) return;
     void sb.rpc('aceptar_reglas').then(ignorar, ignorar);
     perfilNotifier.value = {
@@ -219,9 +208,7 @@ const SELECT_MIS_NEGOCIOS =
 export async function recargarMisNegocios(): Promise<void> {
   const uid = miId();
   if (uid === null) return;
-  const datos = exigir(
-    await sb.from('negocios').select(SELECT_MIS_NEGOCIOS).eq('dueno_id', uid).order('creado', { ascending: false }),
-  );
+  const datos = exigir(await sb.from('negocios').select(SELECT_MIS_NEGOCIOS).eq('dueno_id', uid).order('creado', { ascending: false }));
   if (!Array.isArray(datos)) throw new Error('se esperaba una lista de negocios');
   const lista = datos.map((d) => miNegocioDeFila(comoFila(d)));
   if (miId() !== uid) return;

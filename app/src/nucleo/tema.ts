@@ -134,9 +134,7 @@ const esColor = (valor: string): boolean => /^#[0-9A-F]{6}$/i.test(valor);
 export function cssTema(): string {
   const variables = Object.entries(variablesTema());
   const colorear = variables.filter(([, v]) => esColor(v));
-  const registros = colorear
-    .map(([k, v]) => `@property ${k} { syntax: '<color>'; inherits: true; initial-value: ${v}; }`)
-    .join('\n');
+  const registros = colorear.map(([k, v]) => `@property ${k} { syntax: '<color>'; inherits: true; initial-value: ${v}; }`).join('\n');
   const declaraciones = variables.map(([k, v]) => `  ${k}: ${v};`).join('\n');
   const transicion = colorear.map(([k]) => `${k} 200ms ease`).join(', ');
   return `${registros}\n:root {\n${declaraciones}\n  transition: ${transicion};\n}\n`;

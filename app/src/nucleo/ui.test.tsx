@@ -193,7 +193,9 @@ describe('picking photos', () => {
 
 describe('uploads', () => {
   it('names objects by time and a random number in base 36', () => {
-    expect(nombreUnico('png', 1_700_000_000_000, () => 0.5)).toBe(`${(1_700_000_000_000).toString(36)}-${(1_073_741_823).toString(36)}.png`);
+    expect(nombreUnico('png', 1_700_000_000_000, () => 0.5)).toBe(
+      `${(1_700_000_000_000).toString(36)}-${(1_073_741_823).toString(36)}.png`,
+    );
     expect(nombreUnico('jpg', 0, () => 0)).toBe('0-0.jpg');
   });
 
@@ -234,7 +236,8 @@ describe('uploads', () => {
   });
 
   it('lets a refused upload reach the caller', async () => {
-    h.respuestaSubida = () => new Response(JSON.stringify({ statusCode: '409', error: 'Duplicate', message: 'The resource already exists' }), { status: 409 });
+    h.respuestaSubida = () =>
+      new Response(JSON.stringify({ statusCode: '409', error: 'Duplicate', message: 'The resource already exists' }), { status: 409 });
     await expect(subirComprobante({ bytes: new Uint8Array([1]), ext: 'jpg' })).rejects.toThrow('The resource already exists');
   });
 });

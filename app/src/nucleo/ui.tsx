@@ -329,7 +329,12 @@ export function BotonFoto({
   alto: number;
 }): JSX.Element {
   return (
-    <button type="button" className="ui-boton-foto ion-activatable" style={{ width: medida(ancho), height: medida(alto) }} onClick={alTocar}>
+    <button
+      type="button"
+      className="ui-boton-foto ion-activatable"
+      style={{ width: medida(ancho), height: medida(alto) }}
+      onClick={alTocar}
+    >
       <Icono icon={icono} aria-hidden="true" />
       <span>{etiqueta}</span>
     </button>
@@ -362,7 +367,17 @@ export function MiniFoto({
 }
 
 /** The thumbnail of a stored photo, by its address, with a button to remove it. */
-export function MiniFotoUrl({ url, alQuitar, ancho, alto }: { url: string; alQuitar: () => void; ancho: number; alto: number }): JSX.Element {
+export function MiniFotoUrl({
+  url,
+  alQuitar,
+  ancho,
+  alto,
+}: {
+  url: string;
+  alQuitar: () => void;
+  ancho: number;
+  alto: number;
+}): JSX.Element {
   return (
     <MarcoMiniFoto alQuitar={alQuitar} ancho={ancho} alto={alto}>
       <Imagen src={url} reserva={<Icono icon={imageOutline} aria-hidden="true" />} />
@@ -370,7 +385,17 @@ export function MiniFotoUrl({ url, alQuitar, ancho, alto }: { url: string; alQui
   );
 }
 
-function MarcoMiniFoto({ alQuitar, ancho, alto, children }: { alQuitar: () => void; ancho: number; alto: number; children: ReactNode }): JSX.Element {
+function MarcoMiniFoto({
+  alQuitar,
+  ancho,
+  alto,
+  children,
+}: {
+  alQuitar: () => void;
+  ancho: number;
+  alto: number;
+  children: ReactNode;
+}): JSX.Element {
   return (
     <div className="ui-mini-foto" style={{ width: medida(ancho), height: medida(alto) }}>
       {children}

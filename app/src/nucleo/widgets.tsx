@@ -1,14 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, checkmarkCircle, constructOutline, searchOutline, star } from 'ionicons/icons';
 import { memo, useCallback, useLayoutEffect, useRef, type JSX, type ReactNode } from 'react';
 import { config } from '../config.ts';
@@ -91,15 +81,7 @@ export function EstadoVacio({ icono, titulo, texto }: { icono: string; titulo: s
 }
 
 export function MarcaVerificado({ tamano }: { tamano: number }): JSX.Element {
-  return (
-    <Icono
-      icon={checkmarkCircle}
-      className="w-verificado"
-      style={{ fontSize: tamano }}
-      aria-label="Verificado"
-      role="img"
-    />
-  );
+  return <Icono icon={checkmarkCircle} className="w-verificado" style={{ fontSize: tamano }} aria-label="Verificado" role="img" />;
 }
 
 export function AvatarNegocio({
@@ -113,10 +95,7 @@ export function AvatarNegocio({
 }): JSX.Element {
   const icono = rubroPorId(negocio.rubro).icono;
   return (
-    <div
-      className={`w-avatar${realzado ? ' w-avatar-realzado' : ''}`}
-      style={{ width: tamano, height: tamano, borderRadius: tamano / 3 }}
-    >
+    <div className={`w-avatar${realzado ? ' w-avatar-realzado' : ''}`} style={{ width: tamano, height: tamano, borderRadius: tamano / 3 }}>
       <Imagen
         src={negocio.logo}
         className="w-avatar-logo"
@@ -228,18 +207,18 @@ export function PaginaRubro({ rubro }: { rubro: Rubro }): JSX.Element {
     <PaginaConBarra titulo={rubro.nombre}>
       <Centrado>
         <div className="w-margen">
-        {delRubro.length > 0 ? (
-          <ListaNegocios negocios={delRubro} />
-        ) : (
-          <div className="w-vacio-con-boton">
-            <EstadoVacio
-              icono={rubro.icono}
-              titulo="Todavía no hay nada acá"
-              texto="No hay emprendimientos en este rubro todavía. ¡Podés ser el primero!"
-            />
-            <IonButton onClick={() => void ofrecerServicio(enPantalla)}>Ofrecer mi servicio</IonButton>
-          </div>
-        )}
+          {delRubro.length > 0 ? (
+            <ListaNegocios negocios={delRubro} />
+          ) : (
+            <div className="w-vacio-con-boton">
+              <EstadoVacio
+                icono={rubro.icono}
+                titulo="Todavía no hay nada acá"
+                texto="No hay emprendimientos en este rubro todavía. ¡Podés ser el primero!"
+              />
+              <IonButton onClick={() => void ofrecerServicio(enPantalla)}>Ofrecer mi servicio</IonButton>
+            </div>
+          )}
         </div>
       </Centrado>
     </PaginaConBarra>

@@ -196,7 +196,9 @@ describe('fotos en el teléfono', () => {
         { type: 0, saved: false, webPath: 'http://localhost/_capacitor_file_/rota' },
       ],
     });
-    vi.stubGlobal('fetch', async (ruta: string) => (ruta.endsWith('rota') ? new Response(null, { status: 404 }) : new Response(new Uint8Array([7]))));
+    vi.stubGlobal('fetch', async (ruta: string) =>
+      ruta.endsWith('rota') ? new Response(null, { status: 404 }) : new Response(new Uint8Array([7])),
+    );
     const falla = await elegirFotosPlataforma({ anchoMax: 900, calidad: 80, limite: 5 }).catch((e: unknown) => e);
     expect(falla).toBeInstanceOf(FallaFoto);
     expect((falla as FallaFoto).fotos).toEqual([{ bytes: new Uint8Array([7]), ext: 'png' }]);

@@ -97,7 +97,15 @@ describe('instalador', () => {
   });
 
   it.each([
-    ['sin conexión', () => vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch')))), 'red'],
+    [
+      'sin conexión',
+      () =>
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+        ),
+      'red',
+    ],
     ['un estado de error', () => servir(new Uint8Array(0), { status: 404 }), 'red'],
   ])('%s es una falla de red', async (_caso, preparar, motivo) => {
     preparar();
@@ -130,8 +138,6 @@ describe('instalador', () => {
   });
 
   it('la suma es SHA-256 en hexadecimal minúscula', async () => {
-    expect(await sumaSha256(new TextEncoder().encode('abc'))).toBe(
-      'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
-    );
+    expect(await sumaSha256(new TextEncoder().encode('abc'))).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
   });
 });

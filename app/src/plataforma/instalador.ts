@@ -64,11 +64,7 @@ export async function descargarEInstalar(
   }
 }
 
-async function descargar(
-  url: string,
-  alProgreso: (fraccion: number | null) => void,
-  senal: AbortSignal | undefined,
-): Promise<Uint8Array> {
+async function descargar(url: string, alProgreso: (fraccion: number | null) => void, senal: AbortSignal | undefined): Promise<Uint8Array> {
   const respuesta = await fetch(url, { signal: senal ?? null, cache: 'no-store' });
   if (!respuesta.ok || !respuesta.body) throw new Error(`HTTP ${respuesta.status}`);
   const total = Number(respuesta.headers.get('content-length'));

@@ -15,7 +15,10 @@ let disponible: Promise<boolean> | null = null;
  */
 export function pushDisponible(): Promise<boolean> {
   disponible ??= Capacitor.isNativePlatform()
-    ? Sistema.pushConfigurado().then(({ valor }) => valor, () => false)
+    ? Sistema.pushConfigurado().then(
+        ({ valor }) => valor,
+        () => false,
+      )
     : Promise.resolve(false);
   return disponible;
 }
@@ -75,7 +78,5 @@ function datosDe(mensaje: PushNotificationSchema): Record<string, string> {
  * it until then). Returns the unsubscribe.
  */
 export function alAbrirMensaje(cb: (datos: Record<string, string>) => void): () => void {
-  return escuchar(() =>
-    PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => cb(datosDe(notification))),
-  );
+  return escuchar(() => PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => cb(datosDe(notification))));
 }

@@ -11,8 +11,7 @@ export interface ConsentRequest {
 
 /** The stand-in for the provider's account chooser: a page where a tester types who they are. */
 export function consentPage(action: string, r: ConsentRequest, error: string | null = null): string {
-  const hidden = (name: string, value: string) =>
-    `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
+  const hidden = (name: string, value: string) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
   return `<!doctype html>
 <html lang="es">
 <head>
@@ -59,7 +58,9 @@ export function providerIdFor(email: string): string {
 /** A picture with the person's initial, served by the emulator in place of the provider's photo. */
 export function avatarSvg(name: string): string {
   const initial = escapeHtml((name.trim()[0] ?? '?').toUpperCase());
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
     `<rect width="96" height="96" fill="#2f764a"/>` +
-    `<text x="48" y="62" font-family="sans-serif" font-size="44" fill="#fff" text-anchor="middle">${initial}</text></svg>`;
+    `<text x="48" y="62" font-family="sans-serif" font-size="44" fill="#fff" text-anchor="middle">${initial}</text></svg>`
+  );
 }

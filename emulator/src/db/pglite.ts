@@ -16,7 +16,11 @@ interface Reply {
   message?: string;
 }
 
-type Request = { op: 'exec'; sql: string } | { op: 'query'; sql: string; params: unknown[] } | { op: 'listen' | 'unlisten'; channel: string } | { op: 'close' };
+type Request =
+  | { op: 'exec'; sql: string }
+  | { op: 'query'; sql: string; params: unknown[] }
+  | { op: 'listen' | 'unlisten'; channel: string }
+  | { op: 'close' };
 
 /** A database error rebuilt from the fields the thread sent (both drivers' errors look alike). */
 function databaseError(fields: Record<string, string>): Error {
@@ -196,8 +200,7 @@ export async function openPglite(dataDir: string | null, timeouts: StatementTime
     starting.catch(() => undefined);
   }
 
-  const post = (request: Request, timeoutMs: number | null = null) =>
-    send(request, timeoutMs) as Promise<QueryResult<never> | null>;
+  const post = (request: Request, timeoutMs: number | null = null) => send(request, timeoutMs) as Promise<QueryResult<never> | null>;
 
   starting = spawn();
   try {
@@ -211,7 +214,8 @@ export async function openPglite(dataDir: string | null, timeouts: StatementTime
 
   const queryWith = (timeoutMs: number | null): Query =>
     (async <R>(sql: string, params?: unknown[]) => {
-      const r = !params || params.length === 0 ? await post({ op: 'exec', sql }, timeoutMs) : await post({ op: 'query', sql, params }, timeoutMs);
+      const r =
+        !params || params.length === 0 ? await post({ op: 'exec', sql }, timeoutMs) : await post({ op: 'query', sql, params }, timeoutMs);
       return (r ?? { rows: [], fields: [], rowCount: 0 }) as QueryResult<R>;
     }) as Query;
   const ownerQuery = queryWith(null);

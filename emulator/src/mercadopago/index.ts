@@ -209,7 +209,8 @@ export function mercadopagoPlugin(options: MercadoPagoOptions = {}): EmulatorPlu
       ...p,
       id: nuevoId(),
       currency_id: 'ARS',
-      status_detail: p.status === 'approved' ? 'accredited' : p.status === 'rejected' ? 'cc_rejected_insufficient_amount' : 'pending_contingency',
+      status_detail:
+        p.status === 'approved' ? 'accredited' : p.status === 'rejected' ? 'cc_rejected_insufficient_amount' : 'pending_contingency',
       date_created: cuando,
       date_approved: p.status === 'approved' ? cuando : null,
     };
@@ -314,12 +315,16 @@ export function mercadopagoPlugin(options: MercadoPagoOptions = {}): EmulatorPlu
         if (typeof frecuencia !== 'number' || !Number.isInteger(frecuencia) || frecuencia < 1) {
           return error(c, 400, 'bad_request', 'auto_recurring.frequency must be a positive integer');
         }
-        if (ar.frequency_type !== 'months' && ar.frequency_type !== 'days') return error(c, 400, 'bad_request', 'auto_recurring.frequency_type is invalid');
+        if (ar.frequency_type !== 'months' && ar.frequency_type !== 'days')
+          return error(c, 400, 'bad_request', 'auto_recurring.frequency_type is invalid');
         if (ar.currency_id !== 'ARS') return error(c, 400, 'bad_request', 'auto_recurring.currency_id is invalid');
         if (!backUrl) return error(c, 400, 'bad_request', 'back_url is invalid');
         if (!correo) return error(c, 400, 'bad_request', 'payer_email is required');
         if (!texto(b.reason)) return error(c, 400, 'bad_request', 'reason is required');
-        const inicio = texto(ar.start_date) && !Number.isNaN(Date.parse(ar.start_date as string)) ? new Date(ar.start_date as string).toISOString() : ahora();
+        const inicio =
+          texto(ar.start_date) && !Number.isNaN(Date.parse(ar.start_date as string))
+            ? new Date(ar.start_date as string).toISOString()
+            : ahora();
         const cuando = ahora();
         const s: Suscripcion = {
           id: randomBytes(16).toString('hex'),
@@ -349,7 +354,12 @@ export function mercadopagoPlugin(options: MercadoPagoOptions = {}): EmulatorPlu
         const estado = c.req.query('status');
         const payer = c.req.query('payer_email');
         const todas = [...suscripciones.values()]
-          .filter((s) => (ref === undefined || s.external_reference === ref) && (estado === undefined || s.status === estado) && (payer === undefined || s.payer_email === payer))
+          .filter(
+            (s) =>
+              (ref === undefined || s.external_reference === ref) &&
+              (estado === undefined || s.status === estado) &&
+              (payer === undefined || s.payer_email === payer),
+          )
           .sort((a, b) => b.date_created.localeCompare(a.date_created))
           .map(vista);
         return pagina(c, todas);
@@ -377,7 +387,8 @@ export function mercadopagoPlugin(options: MercadoPagoOptions = {}): EmulatorPlu
           if (b.status !== 'cancelled' && b.status !== 'paused' && b.status !== 'authorized') {
             return error(c, 400, 'bad_request', 'status is invalid');
           }
-          if (b.status === 'authorized' && s.status === 'pending') return error(c, 400, 'bad_request', 'The payer must authorize the preapproval');
+          if (b.status === 'authorized' && s.status === 'pending')
+            return error(c, 400, 'bad_request', 'The payer must authorize the preapproval');
           if (b.status !== s.status) await cambiarEstado(s, b.status);
         }
         return c.json(vista(s));
@@ -407,7 +418,8 @@ export function mercadopagoPlugin(options: MercadoPagoOptions = {}): EmulatorPlu
           }
         }
         // A preference that expires can be paid only between its two dates (either may be left out).
-        const fecha = (v: unknown): string | null | false => (v === undefined || v === null ? null : typeof v === 'string' && !Number.isNaN(Date.parse(v)) ? new Date(v).toISOString() : false);
+        const fecha = (v: unknown): string | null | false =>
+          v === undefined || v === null ? null : typeof v === 'string' && !Number.isNaN(Date.parse(v)) ? new Date(v).toISOString() : false;
         const desde = fecha(b.expiration_date_from);
         const hasta = fecha(b.expiration_date_to);
         if (b.expires !== undefined && typeof b.expires !== 'boolean') return error(c, 400, 'bad_request', 'expires must be a boolean');
@@ -415,7 +427,8 @@ export function mercadopagoPlugin(options: MercadoPagoOptions = {}): EmulatorPlu
         if (desde && hasta && desde > hasta) return error(c, 400, 'bad_request', 'expiration_date_from must be before expiration_date_to');
         const bu = (b.back_urls ?? {}) as Record<string, unknown>;
         const exito = urlValida(bu.success);
-        if (b.auto_return !== undefined && !exito) return error(c, 400, 'invalid_auto_return', 'auto_return invalid. back_url.success must be defined');
+        if (b.auto_return !== undefined && !exito)
+          return error(c, 400, 'invalid_auto_return', 'auto_return invalid. back_url.success must be defined');
         const p: Preferencia = {
           id: `${COLECTOR}-${randomUUID()}`,
           items: items.map((i) => ({
@@ -466,7 +479,14 @@ export function mercadopagoPlugin(options: MercadoPagoOptions = {}): EmulatorPlu
         const s = suscripciones.get(c.req.param('id'));
         if (!s) return c.html(paginaResultado('No encontramos esta suscripción.'), 404);
         const frecuencia = s.auto_recurring.frequency === 1 ? 'por mes' : `cada ${s.auto_recurring.frequency} meses`;
-        return c.html(paginaCheckout({ titulo: s.reason, monto: s.auto_recurring.transaction_amount, detalle: `Débito automático ${frecuencia}`, accion: c.req.path }));
+        return c.html(
+          paginaCheckout({
+            titulo: s.reason,
+            monto: s.auto_recurring.transaction_amount,
+            detalle: `Débito automático ${frecuencia}`,
+            accion: c.req.path,
+          }),
+        );
       });
 
       app.post('/mercadopago/checkout/suscripcion/:id', async (c) => {
@@ -487,7 +507,10 @@ export function mercadopagoPlugin(options: MercadoPagoOptions = {}): EmulatorPlu
       const vigente = (p: Preferencia): boolean => {
         if (!p.expires) return true;
         const ya = Date.now();
-        return (p.expiration_date_from === null || Date.parse(p.expiration_date_from) <= ya) && (p.expiration_date_to === null || ya <= Date.parse(p.expiration_date_to));
+        return (
+          (p.expiration_date_from === null || Date.parse(p.expiration_date_from) <= ya) &&
+          (p.expiration_date_to === null || ya <= Date.parse(p.expiration_date_to))
+        );
       };
 
       app.get('/mercadopago/checkout/pago/:id', (c) => {
@@ -495,7 +518,9 @@ export function mercadopagoPlugin(options: MercadoPagoOptions = {}): EmulatorPlu
         if (!p) return c.html(paginaResultado('No encontramos este pago.'), 404);
         if (!vigente(p)) return c.html(paginaResultado('Este link de pago venció.'), 400);
         const total = p.items.reduce((t, i) => t + i.unit_price * i.quantity, 0);
-        return c.html(paginaCheckout({ titulo: p.items.map((i) => i.title).join(', '), monto: total, detalle: 'Pago único', accion: c.req.path }));
+        return c.html(
+          paginaCheckout({ titulo: p.items.map((i) => i.title).join(', '), monto: total, detalle: 'Pago único', accion: c.req.path }),
+        );
       });
 
       app.post('/mercadopago/checkout/pago/:id', async (c) => {

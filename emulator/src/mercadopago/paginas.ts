@@ -7,7 +7,9 @@ function escapar(s: string): string {
 }
 
 function plata(monto: number): string {
-  return `$${Math.round(monto).toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
+  return `$${Math.round(monto)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
 }
 
 const ESTILO = `
@@ -45,7 +47,10 @@ export function paginaCheckout(p: { titulo: string; monto: number; detalle: stri
 }
 
 export function paginaResultado(texto: string): string {
-  return documento('Mercado Pago', `<div class="caja"><div class="marca">Mercado Pago · entorno de prueba</div><p>${escapar(texto)}</p></div>`);
+  return documento(
+    'Mercado Pago',
+    `<div class="caja"><div class="marca">Mercado Pago · entorno de prueba</div><p>${escapar(texto)}</p></div>`,
+  );
 }
 
 export function paginaVolver(): string {

@@ -43,13 +43,7 @@ function refOf(value: unknown): string | null | undefined {
   return undefined;
 }
 
-function messageOf(
-  joinRef: unknown,
-  ref: unknown,
-  topic: unknown,
-  event: unknown,
-  payload: unknown,
-): Message | null {
+function messageOf(joinRef: unknown, ref: unknown, topic: unknown, event: unknown, payload: unknown): Message | null {
   const j = refOf(joinRef);
   const r = refOf(ref);
   if (j === undefined || r === undefined) return null;
@@ -170,15 +164,8 @@ export function encodeBroadcast(topic: string, body: BroadcastBody, vsn: Vsn): s
   const topicBytes = encoder.encode(topic);
   const eventBytes = encoder.encode(body.event);
   if (topicBytes.length > 255 || eventBytes.length > 255) return null;
-  const payloadBytes =
-    'json' in body.payload ? encoder.encode(JSON.stringify(body.payload.json)) : body.payload.bytes;
-  const header = [
-    USER_BROADCAST,
-    topicBytes.length,
-    eventBytes.length,
-    0,
-    'json' in body.payload ? ENCODING_JSON : ENCODING_BINARY,
-  ];
+  const payloadBytes = 'json' in body.payload ? encoder.encode(JSON.stringify(body.payload.json)) : body.payload.bytes;
+  const header = [USER_BROADCAST, topicBytes.length, eventBytes.length, 0, 'json' in body.payload ? ENCODING_JSON : ENCODING_BINARY];
   const frame = new Uint8Array(header.length + topicBytes.length + eventBytes.length + payloadBytes.length);
   frame.set(header, 0);
   frame.set(topicBytes, header.length);

@@ -1,14 +1,6 @@
 import type { RoleClaims } from '../context.ts';
 import { isRecord } from '../json.ts';
-import {
-  decodeFrame,
-  encodeBroadcast,
-  encodeChange,
-  encodeMessage,
-  type BroadcastBody,
-  type Message,
-  type Vsn,
-} from './frames.ts';
+import { decodeFrame, encodeBroadcast, encodeChange, encodeMessage, type BroadcastBody, type Message, type Vsn } from './frames.ts';
 import { parseFilter, type ParsedFilter, type RowFilter } from './filters.ts';
 
 export type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE';

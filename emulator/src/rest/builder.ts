@@ -64,8 +64,7 @@ function findJoin(catalog: Catalog, source: Relation, targetName: string, hint: 
       hint: null,
     });
   if (!target) throw notFound();
-  const matches = (fk: ForeignKey) =>
-    hint === null || fk.name === hint || (fk.columns.length === 1 && fk.columns[0] === hint);
+  const matches = (fk: ForeignKey) => hint === null || fk.name === hint || (fk.columns.length === 1 && fk.columns[0] === hint);
   const joins: Join[] = [];
   for (const fk of catalog.foreignKeys) {
     if (!matches(fk)) continue;
@@ -98,13 +97,32 @@ function findJoin(catalog: Catalog, source: Relation, targetName: string, hint: 
 // --- conditions ---------------------------------------------------------------------------------
 
 const COMPARE: Record<string, string> = {
-  eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~',
-  imatch: '~*', isdistinct: 'is distinct from', cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>',
-  nxr: '&<', nxl: '&>', adj: '-|-',
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  isdistinct: 'is distinct from',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxr: '&<',
+  nxl: '&>',
+  adj: '-|-',
 };
 
 const TSQUERY: Record<string, string> = {
-  fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery',
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
 };
 
 function condition(relation: Relation, alias: string, c: Condition, params: Params): string {
@@ -189,8 +207,7 @@ export class ReadBuilder {
       if (item.kind === 'star') {
         if (this.expandStar) out.push(...[...relation.columns.keys()].map((col) => `${alias}.${ident(col)}`));
         else out.push(`${alias}.*`);
-      }
-      else if (item.kind === 'column') {
+      } else if (item.kind === 'column') {
         const cast = item.cast === null ? '' : `::${item.cast}`;
         out.push(`${alias}.${column(relation, item.name)}${cast} as ${ident(item.alias ?? item.name)}`);
       } else if (item.select.length > 0) {
@@ -268,9 +285,7 @@ export function whereSql(conds: string[]): string {
 export function resolveRoutine(catalog: Catalog, name: string, given: string[]): Routine {
   const candidates = catalog.routines.get(name) ?? [];
   const fits = candidates.filter(
-    (r) =>
-      given.every((g) => r.args.some((a) => a.name === g)) &&
-      r.args.every((a) => a.hasDefault || given.includes(a.name)),
+    (r) => given.every((g) => r.args.some((a) => a.name === g)) && r.args.every((a) => a.hasDefault || given.includes(a.name)),
   );
   if (fits.length > 1) {
     const signature = (r: Routine) => `${catalog.schema}.${r.name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;

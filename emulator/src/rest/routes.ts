@@ -315,8 +315,7 @@ async function writeResult(
   // A merging upsert that inserted nothing only changed existing rows: 200, as the hosted API answers.
   // One that ignores duplicates is a 201 whatever it inserted.
   const merging = r.prefer.get('resolution') === 'merge-duplicates';
-  const created =
-    kind === 'insert' || (kind === 'upsert' && (!merging || inserted > 0 || statements.every((s) => !s.upsert)));
+  const created = kind === 'insert' || (kind === 'upsert' && (!merging || inserted > 0 || statements.every((s) => !s.upsert)));
   const status = created ? 201 : mode === 'representation' ? 200 : kind === 'upsert' ? 200 : 204;
   if (mode === 'representation') {
     headers['content-type'] = single ? OBJECT_TYPE : JSON_TYPE;

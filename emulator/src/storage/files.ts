@@ -40,8 +40,7 @@ function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
 }
 
-const folderClash = (name: string) =>
-  storageError(409, 'Conflict', `"${name}" cannot be both a file and a folder in this bucket`);
+const folderClash = (name: string) => storageError(409, 'Conflict', `"${name}" cannot be both a file and a folder in this bucket`);
 
 /** Files under `<root>/<bucket>/<name>`; a write lands under a temporary name and is renamed on commit. */
 export function diskFileStore(root: string): FileStore {

@@ -393,7 +393,10 @@ export const storagePlugin: EmulatorPlugin = {
         ),
       );
       if (deleted instanceof Response) return deleted;
-      await files.remove(bucket, deleted.rows.map((row) => row.name));
+      await files.remove(
+        bucket,
+        deleted.rows.map((row) => row.name),
+      );
       return c.json(deleted.rows);
     }
 

@@ -46,7 +46,12 @@ export function proyecto(env: Env, funcion: string): Proyecto | null {
   const anon = env('SUPABASE_ANON_KEY') ?? '';
   const servicio = env('SUPABASE_SERVICE_ROLE_KEY') ?? '';
   const mp = MercadoPago.desde(env);
-  const faltan = [!url && 'SUPABASE_URL', !anon && 'SUPABASE_ANON_KEY', !servicio && 'SUPABASE_SERVICE_ROLE_KEY', !mp && 'MP_ACCESS_TOKEN'].filter(Boolean);
+  const faltan = [
+    !url && 'SUPABASE_URL',
+    !anon && 'SUPABASE_ANON_KEY',
+    !servicio && 'SUPABASE_SERVICE_ROLE_KEY',
+    !mp && 'MP_ACCESS_TOKEN',
+  ].filter(Boolean);
   if (faltan.length > 0 || !mp) {
     console.error(`${funcion}: faltan ${faltan.join(', ')}`);
     return null;
@@ -168,7 +173,12 @@ export async function conciliarSuscripcion(p: Proyecto, nid: string): Promise<vo
     p_estado_mp: s.status,
     p_cobros: cobros
       .filter((c) => c.payment && c.payment.id !== undefined)
-      .map((c) => ({ id: String(c.payment?.id), estado: c.payment?.status, monto: c.transaction_amount, fecha: c.debit_date ?? c.date_created })),
+      .map((c) => ({
+        id: String(c.payment?.id),
+        estado: c.payment?.status,
+        monto: c.transaction_amount,
+        fecha: c.debit_date ?? c.date_created,
+      })),
   });
   if (hecho && hecho.estado === 'autorizada' && hecho.monto !== null && Number(hecho.monto) !== s.auto_recurring.transaction_amount) {
     await p.mp.pedir('PUT', `/preapproval/${encodeURIComponent(id)}`, { auto_recurring: { transaction_amount: Number(hecho.monto) } });

@@ -40,7 +40,10 @@ async function cancelarDebitos(admin: SupabaseClient, uid: string, env: Env): Pr
   const { data, error } = await admin
     .from('suscripciones')
     .select('negocio_id,mp_preapproval_id')
-    .in('negocio_id', negocios.data.map((n) => n.id))
+    .in(
+      'negocio_id',
+      negocios.data.map((n) => n.id),
+    )
     .in('estado', ['autorizada', 'pausada', 'pendiente'])
     .not('mp_preapproval_id', 'is', null);
   if (error) throw error;
@@ -131,9 +134,7 @@ export default function crear(env: Env): (req: Request) => Promise<Response> {
     }
 
     const token = /^Bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '')?.[1];
-    const { data: sesion, error: sinSesion } = token
-      ? await cliente(url, anon).auth.getUser(token)
-      : { data: { user: null }, error: null };
+    const { data: sesion, error: sinSesion } = token ? await cliente(url, anon).auth.getUser(token) : { data: { user: null }, error: null };
     const uid = sesion.user?.id;
     if (sinSesion || !uid) return respuesta({ error: 'Volvé a ingresar para borrar tu cuenta.' }, 401);
 

@@ -7,7 +7,11 @@ import { funcionDePago, negocioDe, rpc } from '../_shared/pagos.ts';
 export default funcionDePago('mp-cambiar-plan', 'No pudimos cambiar el plan. Probá de nuevo en un rato.', async (p, uid, cuerpo) => {
   const nid = negocioDe(cuerpo);
   const plan = cuerpo.plan ?? '';
-  const { preapproval_id, monto } = await rpc<{ preapproval_id: string; monto: number }>(p, 'mp_preparar_cambio_plan', { nid, uid, p_plan: plan });
+  const { preapproval_id, monto } = await rpc<{ preapproval_id: string; monto: number }>(p, 'mp_preparar_cambio_plan', {
+    nid,
+    uid,
+    p_plan: plan,
+  });
   await p.mp.pedir('PUT', `/preapproval/${encodeURIComponent(preapproval_id)}`, { auto_recurring: { transaction_amount: Number(monto) } });
   await rpc(p, 'mp_guardar_cambio_plan', { nid, p_plan: plan });
   return {};

@@ -22,7 +22,15 @@ export default funcionDePago('mp-fijar-pagar', 'No pudimos abrir el pago. Probá
     p_dias: dias,
   });
   const preferencia = await p.mp.pedir<PreferenciaMp>('POST', '/checkout/preferences', {
-    items: [{ id: 'fijado', title: `Publicación destacada ${dias} días: «${f.titulo}»`, quantity: 1, unit_price: Number(f.monto), currency_id: 'ARS' }],
+    items: [
+      {
+        id: 'fijado',
+        title: `Publicación destacada ${dias} días: «${f.titulo}»`,
+        quantity: 1,
+        unit_price: Number(f.monto),
+        currency_id: 'ARS',
+      },
+    ],
     external_reference: f.referencia,
     ...(volver ? { back_urls: { success: volver, failure: volver, pending: volver }, auto_return: 'approved' } : {}),
   });

@@ -9,12 +9,24 @@ import { funcionDePago, negocioDe, rpc, volverDe } from '../_shared/pagos.ts';
 export default funcionDePago('mp-upgrade-pagar', 'No pudimos iniciar el pago. Probá de nuevo en un rato.', async (p, uid, cuerpo) => {
   const nid = negocioDe(cuerpo);
   const volver = volverDe(p, cuerpo);
-  const u = await rpc<{ monto: number; referencia: string; nombre: string; correo: string | null; vence: string }>(p, 'mp_preparar_upgrade', { nid, uid });
+  const u = await rpc<{ monto: number; referencia: string; nombre: string; correo: string | null; vence: string }>(
+    p,
+    'mp_preparar_upgrade',
+    { nid, uid },
+  );
   const preferencia = await p.mp.pedir<PreferenciaMp>(
     'POST',
     '/checkout/preferences',
     {
-      items: [{ id: 'upgrade', title: `Plan Completo para «${u.nombre}» hasta la renovación`, quantity: 1, unit_price: Number(u.monto), currency_id: 'ARS' }],
+      items: [
+        {
+          id: 'upgrade',
+          title: `Plan Completo para «${u.nombre}» hasta la renovación`,
+          quantity: 1,
+          unit_price: Number(u.monto),
+          currency_id: 'ARS',
+        },
+      ],
       external_reference: u.referencia,
       back_urls: { success: volver, failure: volver, pending: volver },
       auto_return: 'approved',

@@ -57,7 +57,12 @@ function Filas({ filas }: { filas: readonly Fila[] }): JSX.Element {
   );
 }
 
-const normalizar = (t: string) => t.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '').trim();
+const normalizar = (t: string) =>
+  t
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .trim();
 
 /** The first screenful of the rows whose name and description hold every word of `consulta`. */
 function Resultados({ filas, consulta }: { filas: readonly Fila[]; consulta: string }): JSX.Element {
