@@ -75,20 +75,21 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('reads sent early', () => {
-  it("a visitor's four reads go out once, early, and the app's client gets their answers", async () => {
+  it("a visitor's first-screen reads go out once, early, and the app's client gets their answers", async () => {
     const { adelanto, leerComoLaApp } = await arrancar();
     await adelanto.adelantarLecturas();
     expect(pedidos.map((p) => new URL(p.url).pathname)).toEqual(
-      ['negocios', 'novedades', 'anuncios_publicos', 'config_pago'].map((t) => `/rest/v1/${t}`),
+      ['negocios', 'negocios', 'novedades', 'anuncios_publicos', 'config_pago'].map((t) => `/rest/v1/${t}`),
     );
     const respuestas = await leerComoLaApp();
     // Nothing more went out, and each read got the answer of its own early request.
-    expect(pedidos).toHaveLength(4);
-    expect(respuestas.map((r) => r.error)).toEqual([null, null, null, null]);
+    expect(pedidos).toHaveLength(5);
+    expect(respuestas.map((r) => r.error)).toEqual([null, null, null, null, null]);
     expect(respuestas.map((r) => r.data)).toEqual([
       [{ tabla: 'negocios', pedido: 1 }],
-      [{ tabla: 'novedades', pedido: 2 }],
-      [{ tabla: 'anuncios_publicos', pedido: 3 }],
+      [{ tabla: 'negocios', pedido: 2 }],
+      [{ tabla: 'novedades', pedido: 3 }],
+      [{ tabla: 'anuncios_publicos', pedido: 4 }],
       { dias_gracia: 3 },
     ]);
     expect(pedidos.every((p) => p.autorizacion === `Bearer ${ANON}`)).toBe(true);
@@ -102,7 +103,7 @@ describe('reads sent early', () => {
     await adelanto.adelantarLecturas();
     expect(pedidos).toEqual([]);
     await leerComoLaApp();
-    expect(pedidos).toHaveLength(4);
+    expect(pedidos).toHaveLength(5);
     expect(pedidos.every((p) => p.autorizacion === `Bearer ${sesion.access_token}`)).toBe(true);
   });
 
@@ -118,12 +119,12 @@ describe('reads sent early', () => {
     caida = true;
     await adelanto.adelantarLecturas();
     const fallidas = await leerComoLaApp();
-    expect(pedidos).toHaveLength(4);
+    expect(pedidos).toHaveLength(5);
     expect(fallidas.every((r) => r.error !== null)).toBe(true);
     caida = false;
     const otra = await leerComoLaApp();
-    expect(pedidos).toHaveLength(8);
-    expect(otra.map((r) => r.error)).toEqual([null, null, null, null]);
+    expect(pedidos).toHaveLength(10);
+    expect(otra.map((r) => r.error)).toEqual([null, null, null, null, null]);
   });
 
   // A request the early one answers must be the same read: what changes the answer must be equal.

@@ -47,7 +47,9 @@ import {
   lecturaDiasGracia,
   lecturaNegocios,
   lecturaNovedades,
+  lecturaSegundaPagina,
   localidadActual,
+  PAGINA_PROBABLE,
   SELECT_NOVEDADES,
 } from './lecturas_inicio.ts';
 
@@ -468,20 +470,10 @@ interface Paginado {
 // gave, all at once. The id makes the order total, so pages neither overlap nor skip a row.
 const consultaNegocios = (contar = true) => lecturaNegocios(sb, contar);
 
-/**
- * The hosted back end's `max_rows` unless a project sets another. The second page of that size goes
- * out beside the first, before the first's count says whether it is needed: a town larger than one
- * read waits one round trip less. It is used only when the first read came back exactly that size
- * (so the server pages at it); otherwise it is left unused and the pages are asked as the first
- * answer says.
- */
-const PAGINA_PROBABLE = 1000;
-
 async function leerNegocios(): Promise<{ filas: Fila[]; paginado: Paginado }> {
   const primera = consultaNegocios();
-  const adelantada = consultaNegocios(false)
-    .range(PAGINA_PROBABLE, 2 * PAGINA_PROBABLE - 1)
-    .then((r) => filasDe(exigir(r)));
+  // The second page of the hosted back end's size goes out beside the first (see lecturas_inicio.ts).
+  const adelantada = lecturaSegundaPagina(sb).then((r) => filasDe(exigir(r)));
   // Its failure counts only where it is used.
   adelantada.then(undefined, () => undefined);
   const respuesta = await primera;

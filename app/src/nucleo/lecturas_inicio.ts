@@ -32,6 +32,18 @@ export const lecturaNegocios = (c: ConTablas, contar = true) =>
     .order('nombre', ORDEN_DESC)
     .order('id');
 
+/**
+ * The hosted back end's `max_rows` unless a project sets another. The second page of that size goes
+ * out beside the first, before the first's count says whether it is needed: a town larger than one
+ * read waits one round trip less. It is used only when the first read came back exactly that size
+ * (so the server pages at it); otherwise it is left unused and the pages are asked as the first
+ * answer says.
+ */
+export const PAGINA_PROBABLE = 1000;
+
+/** The listings' second page of that size, asked without waiting for the first's count. */
+export const lecturaSegundaPagina = (c: ConTablas) => lecturaNegocios(c, false).range(PAGINA_PROBABLE, 2 * PAGINA_PROBABLE - 1);
+
 export const lecturaNovedades = (c: ConTablas) =>
   c.from('novedades').select(SELECT_NOVEDADES).eq('estado', 'publicada').order('creado', { ascending: false }).limit(12);
 
@@ -41,4 +53,10 @@ export const lecturaAnuncios = (c: ConTablas) =>
 export const lecturaDiasGracia = (c: ConTablas) => c.from('config_pago').select('dias_gracia').maybeSingle();
 
 /** The first screen's reads, in the order the load sends them. */
-export const lecturasDelInicio = (c: ConTablas) => [lecturaNegocios(c), lecturaNovedades(c), lecturaAnuncios(c), lecturaDiasGracia(c)];
+export const lecturasDelInicio = (c: ConTablas) => [
+  lecturaNegocios(c),
+  lecturaSegundaPagina(c),
+  lecturaNovedades(c),
+  lecturaAnuncios(c),
+  lecturaDiasGracia(c),
+];
