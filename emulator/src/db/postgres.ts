@@ -118,7 +118,8 @@ export function connectionConfig(connectionString: string): pg.ClientConfig {
 
 /** A PostgreSQL server; notifications arrive on one dedicated connection. */
 export async function openPostgres(connectionString: string, timeouts: StatementTimeouts = {}): Promise<Db> {
-  const pool = new pg.Pool({ ...connectionConfig(connectionString), max: 8 });
+  // As many connections as the hosted REST server keeps by default (its `db-pool`, 10).
+  const pool = new pg.Pool({ ...connectionConfig(connectionString), max: 10 });
   // An idle client can lose its connection (server restart); that must not end the process.
   pool.on('error', () => undefined);
   const listeners = new Map<string, Set<(payload: string) => void>>();
