@@ -75,8 +75,8 @@ const kitPages = () => {
   if (kitPagesCache.mtimeMs !== mtimeMs) {
     const pages = new Map();
     const table = fs.readFileSync(PAGE_TABLE, 'utf8');
-    for (const [, spec, name] of table.matchAll(/import\(\s*'([^']+)'\s*\)\s*\.then\(\s*\(?\s*(?:\w+)\s*\)?\s*=>\s*\w+\.(\w+)/g)) {
-      const file = resolveFile(path.resolve(path.dirname(PAGE_TABLE), spec));
+    for (const [, importPath, name] of table.matchAll(/import\(\s*'([^']+)'\s*\)\s*\.then\(\s*\(?\s*(?:\w+)\s*\)?\s*=>\s*\w+\.(\w+)/g)) {
+      const file = resolveFile(path.resolve(path.dirname(PAGE_TABLE), importPath));
       if (file && folderOf(file) === 'nucleo') pages.set(file, [...(pages.get(file) ?? []), name]);
     }
     kitPagesCache = { mtimeMs, pages };
@@ -171,16 +171,16 @@ export default {
         const isPageTable = file === PAGE_TABLE;
 
         const check = (node, source) => {
-          let spec = null;
-          if (source?.type === 'Literal' && typeof source.value === 'string') spec = source.value;
-          else if (source?.type === 'TemplateLiteral' && source.expressions.length === 0) spec = source.quasis[0].value.cooked;
-          if (spec === null) return;
-          if (/^@capacitor\//.test(spec)) {
+          let importPath = null;
+          if (source?.type === 'Literal' && typeof source.value === 'string') importPath = source.value;
+          else if (source?.type === 'TemplateLiteral' && source.expressions.length === 0) importPath = source.quasis[0].value.cooked;
+          if (importPath === null) return;
+          if (/^@capacitor\//.test(importPath)) {
             if (from !== 'plataforma') context.report({ node, messageId: 'capacitor' });
             return;
           }
-          if (!spec.startsWith('.')) return;
-          const target = path.resolve(path.dirname(file), spec);
+          if (!importPath.startsWith('.')) return;
+          const target = path.resolve(path.dirname(file), importPath);
           const shown = path.relative(path.resolve(SRC, '../..'), target);
           if (isTestCode(target)) {
             context.report({ node, messageId: 'testCode', data: { target: shown } });

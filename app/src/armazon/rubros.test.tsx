@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Negocio, negociosNotifier } from '../nucleo/data.ts';
+import { negociosNotifier, type Negocio } from '../nucleo/data.ts';
+import { negocio as muestra } from '../nucleo/muestras.ts';
 
 vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
 vi.mock('../nucleo/widgets.tsx', async () => {
@@ -13,32 +14,7 @@ const { abrir } = await import('../nucleo/destinos.ts');
 const { PantallaRubros } = await import('./rubros.tsx');
 const { rubroPorId } = await import('../nucleo/data.ts');
 
-const negocio = (id: string, rubro: string) =>
-  new Negocio({
-    id,
-    slug: id,
-    nombre: id,
-    rubro,
-    descripcion: '',
-    whatsapp: '',
-    zona: '',
-    horario: '',
-    instagram: '',
-    cobertura: '',
-    palabras: [],
-    modalidad: [],
-    logo: null,
-    portada: null,
-    fotos: [],
-    productos: [],
-    presupuestoGratis: false,
-    urgencias: false,
-    destacado: false,
-    chatActivo: false,
-    desde: null,
-    promedio: 0,
-    cantValoraciones: 0,
-  });
+const negocio = (id: string, rubro: string) => muestra({ id, slug: id, nombre: id, rubro, descripcion: '', whatsapp: '' });
 
 const linea = (rubro: string) => screen.getByText(rubro).nextElementSibling?.textContent;
 const poner = (lista: Negocio[]) => act(() => void (negociosNotifier.value = lista));

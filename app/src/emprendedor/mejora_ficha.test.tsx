@@ -8,7 +8,8 @@ vi.mock('../plataforma/compartir.ts', () => ({ compartirTexto: vi.fn(async () =>
 vi.mock('../nucleo/widgets.tsx', () => ({ abrirWhatsApp: vi.fn(async () => true) }));
 
 const { MejoraFicha, pasos, porcentaje, mensajeResena } = await import('./mejora_ficha.tsx');
-const { Negocio, negociosNotifier } = await import('../nucleo/data.ts');
+const { negociosNotifier } = await import('../nucleo/data.ts');
+const { negocio } = await import('../nucleo/muestras.ts');
 const { abrir } = await import('../nucleo/destinos.ts');
 const { registrarEvento } = await import('../nucleo/trafico.ts');
 const { abrirWhatsApp } = await import('../nucleo/widgets.tsx');
@@ -31,33 +32,8 @@ const mio = (rubro: string, plan: 'basico' | 'completo'): MiNegocio => ({
   localidadId: 'tarvela',
 });
 
-function publico(cambios: Partial<ConstructorParameters<typeof Negocio>[0]> = {}) {
-  return new Negocio({
-    id: 'n1',
-    slug: 'tortas-de-ana',
-    nombre: 'Tortas de Ana',
-    rubro: 'comida',
-    descripcion: '',
-    whatsapp: '',
-    zona: '',
-    horario: '',
-    instagram: '',
-    cobertura: '',
-    palabras: [],
-    modalidad: [],
-    logo: null,
-    portada: null,
-    fotos: [],
-    productos: [],
-    presupuestoGratis: false,
-    urgencias: false,
-    destacado: false,
-    chatActivo: false,
-    desde: null,
-    promedio: 0,
-    cantValoraciones: 0,
-    ...cambios,
-  });
+function publico(cambios: Parameters<typeof negocio>[0] = {}) {
+  return negocio({ slug: 'tortas-de-ana', nombre: 'Tortas de Ana', descripcion: '', whatsapp: '', ...cambios });
 }
 
 const producto = { nombre: 'x', descripcion: '', precio: null, foto: null, categoria: '', agotado: false, id: 'p' };

@@ -13,6 +13,7 @@ import {
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { banOutline, lockOpenOutline, send, trashOutline } from 'ionicons/icons';
 import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type JSX } from 'react';
+import { nombreMes } from '../nucleo/fechas.ts';
 import { comoFila, textoRequerido, type Fila } from '../nucleo/modelo.ts';
 import { usePagina } from '../nucleo/navegacion.tsx';
 import { useNotifier } from '../nucleo/notifier.ts';
@@ -108,28 +109,13 @@ function _msgDeRegistro(registro: unknown): Msg | null {
   }
 }
 
-const _meses = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
-
 /** The day separator: "Hoy", "Ayer" or "5 de marzo", in the phone's time zone. */
 export function dia(iso: string, ahora: Date = new Date()): string {
   const d = new Date(iso);
   const dias = diasCalendario(d, ahora);
   if (dias === 0) return 'Hoy';
   if (dias === 1) return 'Ayer';
-  return `${d.getDate()} de ${_meses[d.getMonth()] ?? ''}`;
+  return `${d.getDate()} de ${nombreMes(d.getMonth())}`;
 }
 
 /** The other party's presence line: "En línea", the last-seen time, or "" when it is not known. */

@@ -22,9 +22,6 @@ function claveDe(input: RequestInfo | URL, init?: RequestInit): string | null {
 const _adelantadas = new Map<string, Promise<Response>>();
 let _cerrado = false;
 
-/** Whether reads may still be sent early: not once the app's own load has begun. */
-export const adelantoPosible = (): boolean => !_cerrado;
-
 /**
  * The early client's fetch: sends the read now and keeps its answer for the first identical request of
  * the app's client. The early client itself gets an empty answer at once: it has nothing to read.
@@ -74,6 +71,6 @@ export function clienteDelVisitante(url: string, clave: string): PostgrestClient
  */
 export async function adelantarLecturas(url = config.supabaseUrl, clave = config.supabaseAnonKey): Promise<void> {
   const sesion = await leerPreferencia(claveSesion(url)).catch(() => 'desconocida');
-  if (sesion !== null || !adelantoPosible()) return;
+  if (sesion !== null || _cerrado) return;
   for (const lectura of lecturasDelInicio(clienteDelVisitante(url, clave))) lectura.then(undefined, () => undefined);
 }

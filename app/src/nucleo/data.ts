@@ -468,7 +468,7 @@ interface Paginado {
 // The back end hands at most its `max_rows` rows per read. The first read asks for the total too;
 // a town with more businesses than one read holds is fetched in further pages of the size the server
 // gave, all at once. The id makes the order total, so pages neither overlap nor skip a row.
-const consultaNegocios = (contar = true) => lecturaNegocios(sb, contar);
+const consultaNegocios = () => lecturaNegocios(sb);
 
 async function leerNegocios(): Promise<{ filas: Fila[]; paginado: Paginado }> {
   const primera = consultaNegocios();
