@@ -197,6 +197,33 @@ describe('pila de navegación', () => {
     expect(nativo.exitApp).toHaveBeenCalledTimes(1);
   });
 
+  it('un atrás apretado apenas se pinta un cambio ya lo oye el manejador nuevo', async () => {
+    // The state changes on a timer, as an animation ends, and back comes in the moment the change is
+    // on screen: before React has run the page's passive effects.
+    const oido: string[] = [];
+    function Espera(): JSX.Element {
+      const [listo, setListo] = useState(false);
+      useLayoutEffect(() => void setTimeout(() => setListo(true), 0), []);
+      useAtras(() => {
+        oido.push(listo ? 'listo' : 'esperando');
+        return true;
+      });
+      return <Pagina titulo={listo ? 'Listo' : 'Esperando'} />;
+    }
+    void navigatorKey.push(() => <Espera />);
+    await visible('Esperando');
+    await new Promise<void>((hecho) => {
+      const mirar = new MutationObserver(() => {
+        if (!screen.queryByText('Listo')) return;
+        mirar.disconnect();
+        document.dispatchEvent(new Event('backbutton'));
+        hecho();
+      });
+      mirar.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    expect(oido).toEqual(['listo']);
+  });
+
   it('fuera de la pila, usePagina no cierra nada', async () => {
     render(<Detalle numero={0} />);
     await visible('Detalle 0');

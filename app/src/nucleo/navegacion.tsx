@@ -1,5 +1,5 @@
 import { IonNav } from '@ionic/react';
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type JSX } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { alBotonAtras, salirDeLaApp } from '../plataforma/ciclo';
 
 // The app's one navigation stack. Pages are opened with their arguments and may hand a result back
@@ -222,10 +222,12 @@ export function usePagina(): ControlPagina {
 export function useAtras(manejar: () => boolean): void {
   const entrada = useContext(ContextoEntrada);
   const actual = useRef(manejar);
-  useEffect(() => {
+  // Kept current as the screen changes, not after: a press that comes the moment a change is painted
+  // must reach the handler that belongs to what the person sees.
+  useLayoutEffect(() => {
     actual.current = manejar;
   });
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!entrada) return;
     const llamar = (): boolean => actual.current();
     entrada.manejadoresAtras.push(llamar);
