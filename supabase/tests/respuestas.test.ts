@@ -77,3 +77,33 @@ describe('edge function answers', () => {
     expect([...rechazo.headers.keys()].filter((h) => h.startsWith('access-control-'))).toEqual([]);
   });
 });
+
+describe('the functions only the database calls', () => {
+  const SERVICIO = 'clave-de-servicio-ñ';
+  const llamarCon = async (nombre: string, servicio: string | undefined, authorization?: string): Promise<number> => {
+    const modulo = (await import(`${FUNCIONES}${nombre}/handler.ts`)) as {
+      default: (env: (k: string) => string | undefined) => (req: Request) => Promise<Response>;
+    };
+    const env = (k: string) => (k === 'SUPABASE_SERVICE_ROLE_KEY' ? servicio : undefined);
+    const headers = authorization === undefined ? undefined : { authorization };
+    return (await modulo.default(env)(new Request(`http://funciones.local/${nombre}`, { method: 'POST', headers, body: '{}' }))).status;
+  };
+
+  // Past the key check, an empty body is refused as a bad request: 400 means the key was taken.
+  const CASOS: [string, string | undefined, string | undefined, number][] = [
+    ['the service key', SERVICIO, `Bearer ${SERVICIO}`, 400],
+    ['the scheme in any case', SERVICIO, `bearer ${SERVICIO}`, 400],
+    ['no header', SERVICIO, undefined, 401],
+    ['another key', SERVICIO, 'Bearer clave-de-servicio-n', 401],
+    ['a prefix of the key', SERVICIO, 'Bearer clave-de-servicio-', 401],
+    ['the key and more', SERVICIO, `Bearer ${SERVICIO}x`, 401],
+    ['the key without its scheme', SERVICIO, SERVICIO, 401],
+    ['an empty token while no key is set', '', 'Bearer ', 401],
+    ['any token while no key is set', undefined, 'Bearer x', 401],
+  ];
+  describe.each(DE_LA_BASE)('%s', (nombre) => {
+    it.each(CASOS)('with %s', async (_caso, servicio, authorization, status) => {
+      expect(await llamarCon(nombre, servicio, authorization)).toBe(status);
+    });
+  });
+});

@@ -1,3 +1,4 @@
+import { bearerDe, mismaClave } from './clave.ts';
 import type { Env } from './env.ts';
 import { FalloMp, MercadoPago, type PagoMp } from './mercadopago.ts';
 import { permisoCors, respuesta } from './respuesta.ts';
@@ -22,15 +23,6 @@ export class Rechazo extends Error {
 class RechazoDeBase extends Rechazo {}
 
 export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** Compares without an early exit, so the time taken tells nothing about the key. */
-export function mismaClave(a: string, b: string): boolean {
-  const x = new TextEncoder().encode(a);
-  const y = new TextEncoder().encode(b);
-  let dif = x.length ^ y.length;
-  for (let i = 0; i < x.length; i++) dif |= (x[i] ?? 0) ^ (y[i % Math.max(y.length, 1)] ?? 0);
-  return dif === 0;
-}
 
 export interface Proyecto {
   url: string;
@@ -85,7 +77,7 @@ export async function rpc<T>(p: Proyecto, nombre: string, args: Record<string, u
 
 /** The person of the bearer token, asked to the auth service (the gateway checked only its signature). */
 export async function quienLlama(p: Proyecto, req: Request): Promise<string> {
-  const token = /^Bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '')?.[1];
+  const token = bearerDe(req);
   if (token && !mismaClave(token, p.anon) && !mismaClave(token, p.servicio)) {
     const res = await fetch(`${p.url}/auth/v1/user`, {
       headers: { apikey: p.anon, Authorization: `Bearer ${token}` },

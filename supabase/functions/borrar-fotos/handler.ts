@@ -1,4 +1,5 @@
 import type { Env } from '../_shared/env.ts';
+import { conClaveDeServicio } from '../_shared/clave.ts';
 import { respuestaInterna } from '../_shared/respuesta.ts';
 
 /** "<uploader id>/<file name>", as the app names its uploads; nothing else is ever removed. */
@@ -6,13 +7,6 @@ const RUTA = /^[A-Za-z0-9-]+\/[A-Za-z0-9._-]+$/;
 const MAXIMO = 100;
 /** The storage service's limit on an object name, in bytes. */
 const MAXIMO_NOMBRE = 1024;
-
-function mismaClave(a: string, b: string): boolean {
-  if (a.length !== b.length) return false;
-  let dif = 0;
-  for (let i = 0; i < a.length; i++) dif |= a.charCodeAt(i) ^ b.charCodeAt(i);
-  return dif === 0;
-}
 
 /**
  * Removes picture files of the public bucket `fotos` whose rows the database has just deleted (an ad,
@@ -23,8 +17,7 @@ export default function crear(env: Env): (req: Request) => Promise<Response> {
   return async (req) => {
     if (req.method !== 'POST') return respuestaInterna({ error: 'Método no permitido.' }, 405);
     const servicio = env('SUPABASE_SERVICE_ROLE_KEY') ?? '';
-    const bearer = /^Bearer (.+)$/.exec(req.headers.get('authorization') ?? '')?.[1] ?? '';
-    if (servicio === '' || !mismaClave(bearer, servicio)) return respuestaInterna({ error: 'No autorizado.' }, 401);
+    if (!conClaveDeServicio(req, servicio)) return respuestaInterna({ error: 'No autorizado.' }, 401);
 
     const cuerpo = (await req.json().catch(() => null)) as { rutas?: unknown } | null;
     const rutas = cuerpo?.rutas;

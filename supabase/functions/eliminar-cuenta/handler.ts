@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { bearerDe } from '../_shared/clave.ts';
 import type { Env } from '../_shared/env.ts';
 import { cancelarDebito, proyecto } from '../_shared/pagos.ts';
 import { permisoCors, respuesta } from '../_shared/respuesta.ts';
@@ -133,7 +134,7 @@ export default function crear(env: Env): (req: Request) => Promise<Response> {
       return respuesta({ error: FALLO }, 500);
     }
 
-    const token = /^Bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '')?.[1];
+    const token = bearerDe(req);
     const { data: sesion, error: sinSesion } = token ? await cliente(url, anon).auth.getUser(token) : { data: { user: null }, error: null };
     const uid = sesion.user?.id;
     if (sinSesion || !uid) return respuesta({ error: 'Volvé a ingresar para borrar tu cuenta.' }, 401);

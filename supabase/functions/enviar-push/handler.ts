@@ -1,4 +1,5 @@
 import type { Env } from '../_shared/env.ts';
+import { conClaveDeServicio } from '../_shared/clave.ts';
 import { respuestaInterna } from '../_shared/respuesta.ts';
 import { EmisorFcm, leerCuentaServicio, type MensajePush } from './fcm.ts';
 
@@ -12,15 +13,6 @@ interface Envio {
 
 const TABLAS = new Set(['mensajes', 'notificaciones']);
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** Compares without an early exit, so the time taken tells nothing about the key. */
-function mismaClave(a: string, b: string): boolean {
-  const x = new TextEncoder().encode(a);
-  const y = new TextEncoder().encode(b);
-  let dif = x.length ^ y.length;
-  for (let i = 0; i < x.length; i++) dif |= (x[i] ?? 0) ^ (y[i % y.length] ?? 0);
-  return dif === 0;
-}
 
 /**
  * The push sender, called by the database webhook after every new chat message and every new notification.
@@ -55,8 +47,7 @@ export default function crear(env: Env): (req: Request) => Promise<Response> {
   return async (req) => {
     if (req.method !== 'POST') return respuestaInterna({ error: 'Método no permitido.' }, 405);
     const servicio = env('SUPABASE_SERVICE_ROLE_KEY') ?? '';
-    const bearer = /^Bearer (.+)$/.exec(req.headers.get('authorization') ?? '')?.[1] ?? '';
-    if (servicio === '' || !mismaClave(bearer, servicio)) return respuestaInterna({ error: 'No autorizado.' }, 401);
+    if (!conClaveDeServicio(req, servicio)) return respuestaInterna({ error: 'No autorizado.' }, 401);
 
     const aviso = (await req.json().catch(() => null)) as { type?: unknown; table?: unknown; record?: { id?: unknown } } | null;
     const tabla = aviso?.table;

@@ -1,15 +1,7 @@
+import { bearerDe, mismaClave } from '../_shared/clave.ts';
 import type { Env } from '../_shared/env.ts';
 import type { CobroAutorizadoMp, PagoMp } from '../_shared/mercadopago.ts';
-import {
-  conciliadoresDePago,
-  conciliarSuscripcion,
-  conciliarUpgrade,
-  mismaClave,
-  proyecto,
-  rpc,
-  UUID,
-  type Proyecto,
-} from '../_shared/pagos.ts';
+import { conciliadoresDePago, conciliarSuscripcion, conciliarUpgrade, proyecto, rpc, UUID, type Proyecto } from '../_shared/pagos.ts';
 import { respuesta } from '../_shared/respuesta.ts';
 
 /** A notification older than this is a replay, not news. */
@@ -102,7 +94,7 @@ export default function crear(env: Env): (req: Request) => Promise<Response> {
       return respuesta({ error: 'Sin configurar.' }, 503);
     }
     const url = new URL(req.url);
-    const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '')?.[1] ?? '';
+    const bearer = bearerDe(req);
     try {
       if (bearer !== '' && mismaClave(bearer, p.servicio)) {
         const cuerpo = (await req.json().catch(() => null)) as { conciliar?: unknown } | null;
