@@ -18,9 +18,9 @@ vi.mock('../cobros/pago.tsx', async () => {
   };
 });
 vi.mock('../nucleo/destinos.ts', () => ({ abrir: vi.fn(async () => undefined) }));
-vi.mock('../nucleo/widgets.tsx', async () => {
-  const { Fragment } = await import('react');
-  return { PaginaConBarra: Fragment, Centrado: Fragment, abrirWhatsApp: vi.fn(async () => true) };
+vi.mock('../nucleo/widgets.tsx', () => {
+  const Contenido = ({ children }: { children?: ReactNode }) => <>{children}</>;
+  return { PaginaConBarra: Contenido, Centrado: Contenido, abrirWhatsApp: vi.fn(async () => true) };
 });
 
 const { abrirWhatsApp } = await import('../nucleo/widgets.tsx');

@@ -253,19 +253,23 @@ function RuletaSorteo({
   );
 }
 
-/** An open draw dialog and whom to tell when it closes. */
-interface _Ruleta {
+/** What a draw dialog shows: the draw, whether it is the viewer's, and the names of a test run (null: the real ones). */
+export interface DatosRuleta {
   readonly resultado: Resultado;
   readonly esMio: boolean;
   readonly nombres: readonly string[] | null;
+}
+
+/** An open draw dialog and whom to tell when it closes. */
+interface _Ruleta extends DatosRuleta {
   readonly cerrada: () => void;
 }
 
 /** The draw dialog of a screen: the element to render, and the opener that answers once it closed. */
-export function useRuleta(): [JSX.Element | null, (r: Omit<_Ruleta, 'cerrada'>) => Promise<void>] {
+export function useRuleta(): [JSX.Element | null, (r: DatosRuleta) => Promise<void>] {
   const [ruleta, setRuleta] = useState<_Ruleta | null>(null);
   const abrir = useCallback(
-    (r: Omit<_Ruleta, 'cerrada'>) =>
+    (r: DatosRuleta) =>
       new Promise<void>((listo) => {
         setRuleta({ ...r, cerrada: listo });
       }),
