@@ -3,6 +3,7 @@
 // filter). Goal: at most 4 ms per filter change (median), as the business search.
 import type * as Data from '../src/nucleo/data.ts';
 import type * as Reglas from '../src/mercado/reglas.ts';
+import type * as Modelo from '../src/nucleo/modelo.ts';
 import { modulosDeLaApp } from './modulos_app.ts';
 
 const ANUNCIOS = 1000;
@@ -11,9 +12,10 @@ const META_MEDIANA_MS = 4;
 
 const vite = await modulosDeLaApp(new URL('..', import.meta.url).pathname);
 const { Anuncio, categoriasAnuncio } = (await vite.ssrLoadModule('/src/nucleo/data.ts')) as typeof Data;
-const { ordenUsados, rotarFijadas, ItemCom, ordenTablon, filtrarTablon, filasLegibles, categoriasTablon } = (await vite.ssrLoadModule(
+const { ordenUsados, rotarFijadas, ItemCom, ordenTablon, filtrarTablon, categoriasTablon } = (await vite.ssrLoadModule(
   '/src/mercado/reglas.ts',
 )) as typeof Reglas;
+const { filasLegibles } = (await vite.ssrLoadModule('/src/nucleo/modelo.ts')) as typeof Modelo;
 
 // A fixed pseudo-random sequence, so every run measures the same data.
 let semilla = 20260101;

@@ -1,8 +1,8 @@
 import {
-  comoFila,
   enteroRequerido,
   fechaDeTexto,
   fechaRequerida,
+  filasLegibles,
   numeroRequerido,
   textoONada,
   textoRequerido,
@@ -46,18 +46,7 @@ export function sorteoDeFila(f: Fila): Sorteo {
 }
 
 /** Rows to records, leaving out a malformed row rather than losing every other one with it. */
-export function sorteosDeFilas(datos: unknown): Sorteo[] {
-  if (!Array.isArray(datos)) return [];
-  const lista: Sorteo[] = [];
-  for (const d of datos) {
-    try {
-      lista.push(sorteoDeFila(comoFila(d)));
-    } catch {
-      // A row the app cannot read is not shown; the others still are.
-    }
-  }
-  return lista;
-}
+export const sorteosDeFilas = (datos: unknown): Sorteo[] => (Array.isArray(datos) ? filasLegibles(datos, sorteoDeFila) : []);
 
 /** One public result, as the replay of the draw needs it. */
 export interface Resultado {

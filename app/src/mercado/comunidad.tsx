@@ -11,7 +11,7 @@ import { abrir, reemplazar } from '../nucleo/destinos.ts';
 import { Icono } from '../nucleo/icono.tsx';
 import { Imagen } from '../nucleo/imagen.tsx';
 import { requerirSesion } from '../nucleo/ingreso.tsx';
-import { enteroRequerido, fecha, fechaRequerida, texto, textoONada, textoRequerido, type Fila } from '../nucleo/modelo.ts';
+import { enteroRequerido, fecha, fechaRequerida, filasLegibles, texto, textoONada, textoRequerido, type Fila } from '../nucleo/modelo.ts';
 import { usePagina } from '../nucleo/navegacion.tsx';
 import { useNotifier } from '../nucleo/notifier.ts';
 import { NotaReglas } from '../nucleo/nota_reglas.tsx';
@@ -41,16 +41,7 @@ import {
   useContactoDelPerfil,
   type ConfigMias,
 } from './comun.tsx';
-import {
-  categoriasTablon,
-  filasLegibles,
-  filtrarTablon,
-  ItemCom,
-  nombreCategoriaTablon,
-  ordenTablon,
-  saludoWhatsapp,
-  type Mia,
-} from './reglas.ts';
+import { categoriasTablon, filtrarTablon, ItemCom, nombreCategoriaTablon, ordenTablon, saludoWhatsapp, type Mia } from './reglas.ts';
 import './mercado.css';
 
 // The community page is opened with a record this feature defines, so its name is declared here.

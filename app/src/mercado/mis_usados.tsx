@@ -5,12 +5,22 @@ import { abrir } from '../nucleo/destinos.ts';
 import { Icono } from '../nucleo/icono.tsx';
 import { Imagen } from '../nucleo/imagen.tsx';
 import { requerirSesion } from '../nucleo/ingreso.tsx';
-import { enteroRequerido, fecha, fechaRequerida, filas, numeroONada, texto, textoRequerido, type Fila } from '../nucleo/modelo.ts';
+import {
+  enteroRequerido,
+  fecha,
+  fechaRequerida,
+  filas,
+  filasLegibles,
+  numeroONada,
+  texto,
+  textoRequerido,
+  type Fila,
+} from '../nucleo/modelo.ts';
 import { exigir, sb } from '../nucleo/remoto.ts';
 import { miId } from '../nucleo/sesion.ts';
 import { PaginaConBarra } from '../nucleo/widgets.tsx';
 import { PaginaMias, type ConfigMias } from './comun.tsx';
-import { filasLegibles, type Mia } from './reglas.ts';
+import { type Mia } from './reglas.ts';
 import './mercado.css';
 
 /** One of the signed-in person's ads. */

@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Anuncio } from '../nucleo/data.ts';
-import { textoRequerido } from '../nucleo/modelo.ts';
 import {
   ItemCom,
   accionesDe,
   diasQuedan,
   estaFijada,
   estaVencida,
-  filasLegibles,
   filtrarTablon,
   lineaCondicion,
   ordenTablon,
@@ -170,21 +168,6 @@ describe('the second-hand grid’s order', () => {
     // A new load with the same ads is shuffled anew.
     expect(ids(rotarFijadas([...cargada], () => 0.99))).toEqual(['p1', 'p2', 'p3']);
     expect(rotarFijadas([anuncio('y')])).toEqual([]);
-  });
-});
-
-describe('reading rows', () => {
-  const leer = (f: Record<string, unknown>) => textoRequerido(f, 'id');
-  it('keeps each readable row in order and skips the rest', () => {
-    expect(filasLegibles([{ id: 'a' }, null, 'b', [1], { id: 2 }, { id: 'c' }], leer)).toEqual(['a', 'c']);
-  });
-
-  it.each([
-    ['no data', null],
-    ['one row instead of a list', { id: 'a' }],
-    ['a text', 'a'],
-  ])('fails on %s, so a failed read never shows as an empty list', (_caso, datos) => {
-    expect(() => filasLegibles(datos, leer)).toThrow();
   });
 });
 

@@ -3,7 +3,7 @@
 // board categories and the public board record.
 import { type Anuncio } from '../nucleo/data.ts';
 import type { Tono } from '../nucleo/estado.tsx';
-import { bandera, comoFila, fecha, imagen, texto, textoONada, textoRequerido, type Fila } from '../nucleo/modelo.ts';
+import { bandera, fecha, imagen, texto, textoONada, textoRequerido, type Fila } from '../nucleo/modelo.ts';
 
 /** A new list in random order (Fisher–Yates). */
 export function mezclar<T>(lista: readonly T[], azar: () => number = Math.random): T[] {
@@ -13,20 +13,6 @@ export function mezclar<T>(lista: readonly T[], azar: () => number = Math.random
     [copia[i], copia[j]] = [copia[j] as T, copia[i] as T];
   }
   return copia;
-}
-
-/** Each row that reads as a record; one that does not is left out instead of emptying the list. */
-export function filasLegibles<T>(datos: unknown, leer: (f: Fila) => T): T[] {
-  if (!Array.isArray(datos)) throw new Error('se esperaba una lista de filas');
-  const lista: T[] = [];
-  for (const d of datos) {
-    try {
-      lista.push(leer(comoFila(d)));
-    } catch {
-      // A malformed row: skipped.
-    }
-  }
-  return lista;
 }
 
 const MS_HORA = 3_600_000;

@@ -120,6 +120,20 @@ export function listaDeFilas(valor: unknown): Fila[] {
   return valor.map((x) => comoFila(x));
 }
 
+/** Each row that reads as a record; one that does not is left out instead of emptying the list. */
+export function filasLegibles<T>(datos: unknown, leer: (f: Fila) => T): T[] {
+  if (!Array.isArray(datos)) throw new Error('se esperaba una lista de filas');
+  const lista: T[] = [];
+  for (const d of datos) {
+    try {
+      lista.push(leer(comoFila(d)));
+    } catch {
+      // A malformed row: skipped.
+    }
+  }
+  return lista;
+}
+
 // Lenient readers, for screens that show rows as they come rather than build records from them (the
 // administration's queues): a missing row, a missing column or a value of another kind reads as empty
 // ("", no row, 0), never as a failure.
