@@ -15,19 +15,13 @@ vi.mock('../nucleo/remoto.ts', (original) =>
 const { PaginaEstadisticas, barras, corto, dia, totales } = await import('./estadisticas.tsx');
 
 type MiNegocio = import('../nucleo/sesion.ts').MiNegocio;
+const { miNegocio } = await import('../nucleo/muestras.ts');
 const mio = (rubro: string, plan: 'basico' | 'completo'): MiNegocio => ({
-  id: 'n1',
+  ...miNegocio('n1'),
   slug: 's',
   nombre: 'Tortas de Ana',
-  estado: 'aprobado',
-  motivoRechazo: null,
-  codigo: 1,
-  abonoHasta: null,
-  renovacion: null,
-  enPrueba: false,
   plan,
   rubro,
-  localidadId: 'tarvela',
 });
 
 const fila = (tipo: string, d: string, cantidad: number) => ({ tipo, dia: d, cantidad });

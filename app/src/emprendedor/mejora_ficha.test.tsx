@@ -9,7 +9,7 @@ vi.mock('../nucleo/widgets.tsx', () => ({ abrirWhatsApp: vi.fn(async () => true)
 
 const { MejoraFicha, pasos, porcentaje, mensajeResena } = await import('./mejora_ficha.tsx');
 const { negociosNotifier } = await import('../nucleo/data.ts');
-const { negocio } = await import('../nucleo/muestras.ts');
+const { miNegocio, negocio } = await import('../nucleo/muestras.ts');
 const { abrir } = await import('../nucleo/destinos.ts');
 const { registrarEvento } = await import('../nucleo/trafico.ts');
 const { abrirWhatsApp } = await import('../nucleo/widgets.tsx');
@@ -18,18 +18,12 @@ const { compartirTexto } = await import('../plataforma/compartir.ts');
 type MiNegocio = import('../nucleo/sesion.ts').MiNegocio;
 
 const mio = (rubro: string, plan: 'basico' | 'completo'): MiNegocio => ({
-  id: 'n1',
+  ...miNegocio('n1'),
   slug: 'tortas-de-ana',
   nombre: 'Tortas de Ana',
-  estado: 'aprobado',
-  motivoRechazo: null,
   codigo: 7,
-  abonoHasta: null,
-  renovacion: null,
-  enPrueba: false,
   plan,
   rubro,
-  localidadId: 'tarvela',
 });
 
 function publico(cambios: Parameters<typeof negocio>[0] = {}) {

@@ -43,23 +43,16 @@ const { misNegociosNotifier, recargarMisNegocios } = await import('../nucleo/ses
 const { Negocio, negociosNotifier, cargarDatos } = await import('../nucleo/data.ts');
 const { abrir } = await import('../nucleo/destinos.ts');
 const { mensaje } = await import('../nucleo/ui.tsx');
+const { miNegocio } = await import('../nucleo/muestras.ts');
 
 type MiNegocio = import('../nucleo/sesion.ts').MiNegocio;
 const DIA = 86_400_000;
 
 const mio = (cambios: Partial<MiNegocio> = {}): MiNegocio => ({
-  id: 'n1',
+  ...miNegocio('n1'),
   slug: 'tortas',
   nombre: 'Tortas de Ana',
-  estado: 'aprobado',
-  motivoRechazo: null,
   codigo: 7,
-  abonoHasta: null,
-  renovacion: null,
-  enPrueba: false,
-  plan: 'completo',
-  rubro: 'comida',
-  localidadId: 'tarvela',
   ...cambios,
 });
 
