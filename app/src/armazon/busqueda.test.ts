@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buscar, coincide, coincideAnuncio, normalizar, prepararEnReposo, productosQueCoinciden } from './busqueda.ts';
-import { Anuncio, type Producto } from '../nucleo/data.ts';
-import { negocio as muestra } from '../nucleo/muestras.ts';
+import type { Anuncio, Producto } from '../nucleo/data.ts';
+import { anuncio as muestraAnuncio, negocio as muestra } from '../nucleo/muestras.ts';
 
 function producto(nombre: string, descripcion = ''): Producto {
   return { id: nombre, nombre, descripcion, precio: null, foto: null, categoria: '', agotado: false };
@@ -11,22 +11,7 @@ const negocio = (id: string, datos: Parameters<typeof muestra>[0] = {}) =>
   muestra({ id, slug: id, nombre: id, rubro: 'otros', descripcion: '', whatsapp: '', ...datos });
 
 function anuncio(titulo: string, categoria = 'otros', descripcion = ''): Anuncio {
-  return new Anuncio({
-    titulo,
-    categoria,
-    descripcion,
-    condicion: 'usado',
-    whatsapp: '',
-    moneda: 'ARS',
-    creadoHace: 'Hace un momento',
-    precio: null,
-    vendedorNombre: '',
-    vendedorAvatar: null,
-    fotos: [],
-    id: titulo,
-    fijadoHasta: null,
-    chatActivo: false,
-  });
+  return muestraAnuncio({ id: titulo, titulo, categoria, descripcion });
 }
 
 describe('normalizar', () => {

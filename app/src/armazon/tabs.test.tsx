@@ -6,7 +6,7 @@ import { botonDelDialogo } from '../../test/dialogos.ts';
 import { observadorAMano } from '../../test/observador.ts';
 import type { PruebaPublica } from '../cobros/pago.tsx';
 import type { Negocio, Novedad, Producto } from '../nucleo/data.ts';
-import { negocio as muestra } from '../nucleo/muestras.ts';
+import { anuncio as muestraAnuncio, negocio as muestra } from '../nucleo/muestras.ts';
 import type { MiNegocio } from '../nucleo/sesion.ts';
 
 const h = vi.hoisted(() => ({
@@ -120,23 +120,7 @@ function novedad(titulo: string): Novedad {
   };
 }
 
-const anuncio = (titulo: string) =>
-  new data.Anuncio({
-    titulo,
-    categoria: 'vehiculos',
-    descripcion: '',
-    condicion: 'usado',
-    whatsapp: '',
-    moneda: 'ARS',
-    creadoHace: 'Hace 1 h',
-    precio: 50000,
-    vendedorNombre: '',
-    vendedorAvatar: null,
-    fotos: [],
-    id: titulo,
-    fijadoHasta: null,
-    chatActivo: false,
-  });
+const anuncio = (titulo: string) => muestraAnuncio({ id: titulo, titulo, categoria: 'vehiculos', creadoHace: 'Hace 1 h', precio: 50000 });
 
 function cargar({ negocios = [] as Negocio[], novedades = [] as Novedad[], carga = 'ok' as const } = {}) {
   act(() => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Anuncio } from '../nucleo/data.ts';
+import type { Anuncio } from '../nucleo/data.ts';
+import { anuncio as muestraAnuncio } from '../nucleo/muestras.ts';
 import {
   ItemCom,
   accionesDe,
@@ -24,19 +25,12 @@ const desde = (ms: number) => new Date(AHORA.getTime() + ms);
 const siempreCero = () => 0;
 
 function anuncio(id: string, categoria = 'hogar', fijadoHasta: Date | null = null, extra: Partial<Anuncio> = {}): Anuncio {
-  return new Anuncio({
+  return muestraAnuncio({
     id,
     titulo: `Anuncio ${id}`,
     categoria,
-    descripcion: '',
-    condicion: 'usado',
-    whatsapp: '',
-    moneda: 'ARS',
     creadoHace: 'hace 2 días',
-    precio: null,
     vendedorNombre: 'Marta',
-    vendedorAvatar: null,
-    fotos: [],
     fijadoHasta,
     chatActivo: true,
     ...extra,

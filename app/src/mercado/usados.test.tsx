@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, rechazo } from '../../test/cliente_falso.ts';
 import { observadorAMano } from '../../test/observador.ts';
 import { remoto as doble } from '../../test/remoto_falso.ts';
+import type { Anuncio } from '../nucleo/data.ts';
 
 const h = vi.hoisted(() => ({ sesion: true, confirmar: true }));
 const { falso } = doble;
@@ -29,7 +30,7 @@ vi.mock('../mensajeria/mensajes.tsx', () => ({
     !chat && !numero ? null : <footer data-testid="barra">{`${chat}|${texto}|${etiquetaChat}|${etiquetaWhatsapp}|${numero}`}</footer>,
 }));
 
-const { Anuncio, anunciosNotifier } = await import('../nucleo/data.ts');
+const { anunciosNotifier } = await import('../nucleo/data.ts');
 const { FichaAnuncio, FilaAnuncio, PantallaUsados } = await import('./usados.tsx');
 const { lineaCondicion, ordenUsados, rotarFijadas } = await import('./reglas.ts');
 const { abrir } = await import('../nucleo/destinos.ts');
@@ -37,27 +38,19 @@ const { requerirSesion } = await import('../nucleo/ingreso.tsx');
 const { mensaje } = await import('../nucleo/ui.tsx');
 const { moderar } = await import('../administracion/admin_acciones.tsx');
 const { perfilNotifier } = await import('../nucleo/sesion.ts');
-const { perfil } = await import('../nucleo/muestras.ts');
+const { anuncio: muestraAnuncio, perfil } = await import('../nucleo/muestras.ts');
 
 type Datos = ConstructorParameters<typeof Anuncio>[0];
 const futuro = () => new Date(Date.now() + 86_400_000);
 
 function anuncio(id: string, extra: Partial<Datos> = {}) {
-  return new Anuncio({
+  return muestraAnuncio({
     id,
     titulo: `Artículo ${id}`,
     categoria: 'hogar',
-    descripcion: '',
-    condicion: 'usado',
-    whatsapp: '',
-    moneda: 'ARS',
     creadoHace: 'Hace 2 h',
     precio: 15000,
     vendedorNombre: 'Ana',
-    vendedorAvatar: null,
-    fotos: [],
-    fijadoHasta: null,
-    chatActivo: false,
     ...extra,
   });
 }
@@ -83,7 +76,7 @@ describe('order of the market grid', () => {
   ];
 
   it('puts the category’s pinned ads first, in the shuffled order, then the rest newest first, each once', () => {
-    const fijadas = [lista[3], lista[1], lista[0]] as InstanceType<typeof Anuncio>[];
+    const fijadas = [lista[3], lista[1], lista[0]] as Anuncio[];
     expect(ordenUsados(lista, 'vehiculos', fijadas).map((a) => a.id)).toEqual(['d', 'a', 'c']);
     expect(ordenUsados(lista, null, fijadas).map((a) => a.id)).toEqual(['d', 'b', 'a', 'c', 'e']);
     expect(ordenUsados(lista, 'campo', fijadas)).toEqual([]);

@@ -1,4 +1,4 @@
-import { Negocio, type Producto } from './data.ts';
+import { Anuncio, Negocio, type Producto } from './data.ts';
 import type { MiNegocio, PerfilUsuario } from './sesion.ts';
 
 // Records for component tests.
@@ -30,6 +30,28 @@ export function negocio(cambios: Partial<DatosNegocio> = {}): Negocio {
     desde: null,
     promedio: 0,
     cantValoraciones: 0,
+    ...cambios,
+  });
+}
+
+type DatosAnuncio = ConstructorParameters<typeof Anuncio>[0];
+
+export function anuncio(cambios: Partial<DatosAnuncio> = {}): Anuncio {
+  return new Anuncio({
+    id: 'a1',
+    titulo: 'Bicicleta',
+    categoria: 'otros',
+    descripcion: '',
+    condicion: 'usado',
+    whatsapp: '',
+    moneda: 'ARS',
+    creadoHace: 'Hace un momento',
+    precio: null,
+    vendedorNombre: '',
+    vendedorAvatar: null,
+    fotos: [],
+    fijadoHasta: null,
+    chatActivo: false,
     ...cambios,
   });
 }
