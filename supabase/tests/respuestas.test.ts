@@ -26,12 +26,17 @@ const DE_LA_APP = [
 const WEBHOOK = 'mp-webhook';
 const DE_LA_BASE = ['borrar-fotos', 'enviar-push'];
 
-async function llamar(nombre: string, method: string): Promise<Response> {
+/** The function's handler, built with these settings, answering one request. */
+async function pedir(nombre: string, init: RequestInit, env: (k: string) => string | undefined = () => undefined): Promise<Response> {
   const modulo = (await import(`${FUNCIONES}${nombre}/handler.ts`)) as {
     default: (env: (k: string) => string | undefined) => (req: Request) => Promise<Response>;
   };
+  return modulo.default(env)(new Request(`http://funciones.local/${nombre}`, init));
+}
+
+function llamar(nombre: string, method: string): Promise<Response> {
   const headers = method === 'OPTIONS' ? { origin: 'http://localhost', 'access-control-request-method': 'POST' } : undefined;
-  return modulo.default(() => undefined)(new Request(`http://funciones.local/${nombre}`, { method, headers }));
+  return pedir(nombre, { method, headers });
 }
 
 function permiteAlNavegador(res: Response): void {
@@ -81,12 +86,9 @@ describe('edge function answers', () => {
 describe('the functions only the database calls', () => {
   const SERVICIO = 'clave-de-servicio-ñ';
   const llamarCon = async (nombre: string, servicio: string | undefined, authorization?: string): Promise<number> => {
-    const modulo = (await import(`${FUNCIONES}${nombre}/handler.ts`)) as {
-      default: (env: (k: string) => string | undefined) => (req: Request) => Promise<Response>;
-    };
-    const env = (k: string) => (k === 'SUPABASE_SERVICE_ROLE_KEY' ? servicio : undefined);
     const headers = authorization === undefined ? undefined : { authorization };
-    return (await modulo.default(env)(new Request(`http://funciones.local/${nombre}`, { method: 'POST', headers, body: '{}' }))).status;
+    const env = (k: string) => (k === 'SUPABASE_SERVICE_ROLE_KEY' ? servicio : undefined);
+    return (await pedir(nombre, { method: 'POST', headers, body: '{}' }, env)).status;
   };
 
   // Past the key check, an empty body is refused as a bad request: 400 means the key was taken.

@@ -1,4 +1,4 @@
-import { bearerDe, mismaClave } from '../_shared/clave.ts';
+import { conClaveDeServicio, mismaClave } from '../_shared/clave.ts';
 import type { Env } from '../_shared/env.ts';
 import type { CobroAutorizadoMp, PagoMp } from '../_shared/mercadopago.ts';
 import { conciliadoresDePago, conciliarSuscripcion, conciliarUpgrade, proyecto, rpc, UUID, type Proyecto } from '../_shared/pagos.ts';
@@ -94,9 +94,8 @@ export default function crear(env: Env): (req: Request) => Promise<Response> {
       return respuesta({ error: 'Sin configurar.' }, 503);
     }
     const url = new URL(req.url);
-    const bearer = bearerDe(req);
     try {
-      if (bearer !== '' && mismaClave(bearer, p.servicio)) {
+      if (conClaveDeServicio(req, p.servicio)) {
         const cuerpo = (await req.json().catch(() => null)) as { conciliar?: unknown } | null;
         if (cuerpo?.conciliar !== true) return respuesta({ error: 'Pedido inválido.' }, 400);
         return respuesta(await conciliarTodo(p));
